@@ -1,0 +1,114 @@
+// One process, one port: realtime database (WebSocket + rules endpoint), identity,
+// file storage, and the game authority working directly on the tree store.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createRealtime } from './realtime';
+import { createIdentity } from './auth';
+import { createStorage } from './storage';
+import { startAuthority, type AuthoritySettings } from './authority';
+import { createSmsOutbox } from './auth/sms';
+import type { HttpHandler, IdentityService, Log, RealtimeService } from './services';
+
+export interface BackendOptions {
+  port?: number; // 0 = a free port
+  host?: string;
+  /** Where the journal, keys and files live; null keeps everything in memory. */
+  dataDir: string | null;
+  rulesFile?: string;
+  /** Accept firebase-admin's "owner" credential and the rules endpoint from loopback. */
+  allowLocalAdmin?: boolean;
+  /** Local mode: dev endpoints such as /dev/sms, SMS codes printed in the log. */
+  local?: boolean;
+  projectId?: string;
+  /** Run the game authority in this process (off when it runs through firebase-admin). */
+  authority?: boolean | Partial<AuthoritySettings>;
+  log?: Log;
+}
+
+export interface Backend {
+  port: number;
+  url: string;
+  realtime: RealtimeService;
+  identity: IdentityService;
+  close(): Promise<void>;
+}
+
+export async function startBackend(options: BackendOptions): Promise<Backend> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const local = options.local ?? true;
+  const projectId = options.projectId ?? 'zelvo-local';
+  const sms = createSmsOutbox({ log: local ? log : () => {}, local });
+  const identity = await createIdentity({ dataDir: options.dataDir, projectId, sms, log });
+  const realtime = await createRealtime({
+    dataDir: options.dataDir,
+    rulesFile: options.rulesFile,
+    allowLocalAdmin: options.allowLocalAdmin ?? false,
+    verifyIdToken: (token) => identity.verifyIdToken(token),
+    log,
+  });
+  const storage = await createStorage({
+    dataDir: options.dataDir,
+    verifyIdToken: (token) => identity.verifyIdToken(token),
+    log,
+  });
+  const authority =
+    options.authority === false
+      ? null
+      : await startAuthority({
+          data: realtime.port,
+          identity,
+          sms,
+          dataDir: options.dataDir,
+          local,
+          log,
+          settings: typeof options.authority === 'object' ? options.authority : {},
+        });
+
+  const handlers: HttpHandler[] = [
+    ...(local ? [sms.handleHttp] : []),
+    identity.handleHttp,
+    storage.handleHttp,
+    realtime.handleHttp,
+    ...(authority ? [authority.handleHttp] : []),
+  ];
+  const extra: HttpHandler[] = [];
+
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    void (async () => {
+      try {
+        for (const handle of [...handlers, ...extra]) {
+          if (await handle(req, res)) return;
+        }
+        res.writeHead(404, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ error: { code: 404, message: 'NOT_FOUND' } }));
+      } catch (error) {
+        log(`http ${req.method} ${req.url}: ${(error as Error).stack ?? String(error)}`);
+        if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ error: { code: 500, message: 'INTERNAL' } }));
+      }
+    })();
+  });
+  server.on('upgrade', (req, socket, head) => realtime.handleUpgrade(req, socket, head));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 8790, options.host ?? '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+
+  return {
+    port,
+    url: `http://127.0.0.1:${port}`,
+    realtime,
+    identity,
+    async close() {
+      await authority?.stop();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      await storage.close();
+      await realtime.close();
+      await identity.close();
+    },
+  };
+}

@@ -1,0 +1,51 @@
+// The pieces the local back end is made of, and how the process wires them.
+// Each service owns a slice of the HTTP surface; only the realtime service takes
+// WebSocket upgrades.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { DataPort } from './authority/DataPort';
+
+export type Log = (line: string) => void;
+
+/** Handles the request and returns true, or returns false to let the next service try. */
+export type HttpHandler = (req: IncomingMessage, res: ServerResponse) => boolean | Promise<boolean>;
+
+/** Verified claims of an ID token (the JWT payload). */
+export interface IdClaims {
+  sub: string;
+  user_id: string;
+  iat: number;
+  exp: number;
+  iss: string;
+  aud: string;
+  phone_number?: string;
+  firebase: { sign_in_provider: string; identities?: Record<string, unknown> };
+  [claim: string]: unknown;
+}
+
+/** Sends a text message to a phone; the local adapter keeps an outbox instead. */
+export interface SmsPort {
+  send(phone: string, code: string, text: string): Promise<void>;
+}
+
+export interface RealtimeService {
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
+  handleHttp: HttpHandler;
+  /** In-process data access for the authority, on the same tree the clients see. */
+  port: DataPort;
+  close(): Promise<void>;
+}
+
+export interface IdentityService {
+  handleHttp: HttpHandler;
+  /** Throws an Error whose message is a short reason when the token is not valid. */
+  verifyIdToken(token: string): Promise<IdClaims>;
+  /** A custom token that `signInWithCustomToken` accepts, for this uid. */
+  createCustomToken(uid: string, claims?: Record<string, unknown>): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface StorageService {
+  handleHttp: HttpHandler;
+  close(): Promise<void>;
+}
