@@ -7,6 +7,7 @@ import { createIdentity } from './auth';
 import { createStorage } from './storage';
 import { startAuthority, type AuthoritySettings } from './authority';
 import { createSmsOutbox } from './auth/sms';
+import { serveStatic, servePing } from './static';
 import type { HttpHandler, IdentityService, Log, RealtimeService } from './services';
 
 export interface BackendOptions {
@@ -22,6 +23,8 @@ export interface BackendOptions {
   projectId?: string;
   /** Run the game authority in this process (off when it runs through firebase-admin). */
   authority?: boolean | Partial<AuthoritySettings>;
+  /** Folder of the built web app, served from the same origin. */
+  webRoot?: string;
   log?: Log;
 }
 
@@ -65,13 +68,15 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
         });
 
   const handlers: HttpHandler[] = [
+    servePing,
     ...(local ? [sms.handleHttp] : []),
     identity.handleHttp,
     storage.handleHttp,
     realtime.handleHttp,
     ...(authority ? [authority.handleHttp] : []),
   ];
-  const extra: HttpHandler[] = [];
+  // The web app comes last: its fallback to index.html would shadow everything else.
+  const extra: HttpHandler[] = options.webRoot ? [serveStatic(options.webRoot)] : [];
 
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     void (async () => {

@@ -1,0 +1,50 @@
+// npm start: build the web app when its sources changed, then run the local back end
+// serving it on one port. Extra arguments go to the back end (see server/main.ts).
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const out = join(root, 'dist/web');
+
+function newest(dir) {
+  let latest = 0;
+  for (const name of readdirSync(dir)) {
+    if (name === 'node_modules' || name.startsWith('.')) continue;
+    const path = join(dir, name);
+    const stat = statSync(path);
+    latest = Math.max(latest, stat.isDirectory() ? newest(path) : stat.mtimeMs);
+  }
+  return latest;
+}
+
+export function webBuildIsStale() {
+  const index = join(out, 'index.html');
+  if (!existsSync(index)) return true;
+  const built = statSync(index).mtimeMs;
+  const sources = ['src', 'assets', 'index.ts', 'App.tsx', 'app.json', 'package-lock.json']
+    .map((p) => join(root, p))
+    .filter(existsSync)
+    .map((p) => (statSync(p).isDirectory() ? newest(p) : statSync(p).mtimeMs));
+  return Math.max(0, ...sources) > built;
+}
+
+export function buildWeb() {
+  console.log('Building the web app (about a minute the first time)...');
+  const result = spawnSync('npm', ['run', '--silent', 'build:web'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+if (process.argv[1] === new URL(import.meta.url).pathname) {
+  if (webBuildIsStale()) buildWeb();
+  const child = spawn(
+    join(root, 'node_modules/.bin/tsx'),
+    [join(root, 'server/main.ts'), '--web', out, ...process.argv.slice(2)],
+    { cwd: root, stdio: 'inherit' },
+  );
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+  child.on('exit', (code) => process.exit(code ?? 0));
+}
