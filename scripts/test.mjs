@@ -1,0 +1,68 @@
+// npm test: every check in one run (formatting, lint, types, SDK versions, unit and
+// browser tests). It does not stop at the first red step, so one run shows all of
+// them, and it ends with one plain "N passed, N failed" line.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const results = join(root, 'dist/test-results');
+mkdirSync(results, { recursive: true });
+const only = process.argv.slice(2);
+let passed = 0;
+let failed = 0;
+const red = [];
+
+function run(name, command, args) {
+  console.log(`\n=== ${name}: ${command} ${args.join(' ')}`);
+  const result = spawnSync(command, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+  const out = `${result.stdout}${result.stderr}`;
+  process.stdout.write(out);
+  return { ok: result.status === 0, out };
+}
+
+function check(name, command, args) {
+  if (only.length && !only.includes(name)) return;
+  const { ok } = run(name, command, args);
+  if (ok) passed++;
+  else {
+    failed++;
+    red.push(name);
+  }
+}
+
+const bin = (name) => join(root, 'node_modules/.bin', name);
+check('format', bin('prettier'), ['--check', '.']);
+check('lint', bin('eslint'), ['.']);
+check('types', bin('tsc'), ['--noEmit', '-p', '.']);
+check('expo-versions', 'node', ['scripts/check-expo-versions.mjs']);
+
+if (!only.length || only.includes('unit')) {
+  const report = join(results, 'jest.json');
+  rmSync(report, { force: true });
+  const { ok } = run('unit', bin('jest'), ['--json', `--outputFile=${report}`, '--maxWorkers=50%']);
+  if (existsSync(report)) {
+    const r = JSON.parse(readFileSync(report, 'utf8'));
+    passed += r.numPassedTests;
+    failed += r.numFailedTests + r.numRuntimeErrorTestSuites;
+    if (!ok && r.numFailedTests + r.numRuntimeErrorTestSuites === 0) failed++;
+  } else failed++;
+  if (!ok) red.push('unit');
+}
+
+if (!only.length || only.includes('e2e')) {
+  const { ok, out } = run('e2e', 'node', ['e2e/run.mjs']);
+  const m = /e2e: (\d+) passed, (\d+) failed/.exec(out);
+  if (m) {
+    passed += Number(m[1]);
+    failed += Number(m[2]);
+  }
+  if (!ok) {
+    if (!m || Number(m[2]) === 0) failed++;
+    red.push('e2e');
+  }
+}
+
+if (red.length) console.log(`\nred steps: ${red.join(', ')}`);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed ? 1 : 0);
