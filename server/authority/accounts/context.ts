@@ -1,0 +1,54 @@
+// What the account duties need from the authority, and the settings they take.
+import type { DataPort } from '../DataPort';
+import type { IdentityService, Log, SmsPort } from '../../services';
+
+export interface AccountContext {
+  data: DataPort;
+  identity: Pick<IdentityService, 'verifyIdToken' | 'createCustomToken'>;
+  sms: SmsPort;
+  log: Log;
+}
+
+export interface AccountSettings {
+  /** Who sends and checks sign-in codes: the back end itself, or the identity service. */
+  otpMode: 'custom_otp' | 'firebase_otp';
+  /** How long a code the back end sent may be used. */
+  otpLifetimeMs: number;
+  /** Wrong codes per number before the number is locked for codes. */
+  otpMaxAttempts: number;
+  /** Wrong passwords per number before the number is locked for passwords. */
+  passwordMaxAttempts: number;
+  /** How long a locked number stays locked. */
+  signInLockoutMs: number;
+  /** Requests older than this when first seen (written while the back end was down) get no answer. */
+  signInRequestMaxAgeMs: number;
+}
+
+export const DEFAULT_ACCOUNT_SETTINGS: Readonly<AccountSettings> = Object.freeze({
+  otpMode: 'custom_otp',
+  otpLifetimeMs: 5 * 60_000,
+  otpMaxAttempts: 5,
+  passwordMaxAttempts: 5,
+  signInLockoutMs: 15 * 60_000,
+  signInRequestMaxAgeMs: 60_000,
+});
+
+export function accountSettings(partial: Partial<AccountSettings>): AccountSettings {
+  const settings = { ...DEFAULT_ACCOUNT_SETTINGS };
+  for (const key of Object.keys(DEFAULT_ACCOUNT_SETTINGS) as (keyof AccountSettings)[]) {
+    if (partial[key] !== undefined) Object.assign(settings, { [key]: partial[key] });
+  }
+  if (settings.otpMode !== 'custom_otp' && settings.otpMode !== 'firebase_otp') {
+    throw new Error(`otpMode must be custom_otp or firebase_otp, not ${String(settings.otpMode)}`);
+  }
+  return settings;
+}
+
+/** The local document store keeps each document as a node of the tree. */
+export function docPath(collection: string, id: string): string {
+  return `__docs/${collection}/${id}`;
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,61 @@
+// The wallet records under `user_games/<uid>/` and the game-profile fields beside them.
+
+export const WALLET_ROOT = 'user_games';
+
+export function walletPath(uid: string): string {
+  return `${WALLET_ROOT}/${uid}`;
+}
+
+export function statusNumberPath(uid: string): string {
+  return `${WALLET_ROOT}/${uid}/status_number`;
+}
+
+export function firstReadPath(uid: string): string {
+  return `${WALLET_ROOT}/${uid}/entries/first_read`;
+}
+
+export type TransactionKind = 'coin' | 'money';
+
+export function transactionsPath(uid: string, kind: TransactionKind): string {
+  return `${WALLET_ROOT}/${uid}/transactions/${kind}`;
+}
+
+/** Balances and counters; readers treat a missing field as 0. */
+export interface StatusNumber {
+  coin: number;
+  revive: number;
+  money: number;
+  consecutive_live_game: number;
+  number_of_live_games: number;
+  number_of_won_live_games: number;
+  number_of_friends: number;
+}
+
+export const ZERO_STATUS_NUMBER: Readonly<StatusNumber> = Object.freeze({
+  coin: 0,
+  revive: 0,
+  money: 0,
+  consecutive_live_game: 0,
+  number_of_live_games: 0,
+  number_of_won_live_games: 0,
+  number_of_friends: 0,
+});
+
+/** One movement, keyed by its time in ms (as text) under `transactions/<kind>`. */
+export interface WalletTransaction {
+  amount: number;
+  message: string;
+  name?: string;
+  reason?: string;
+  updated_by?: string;
+  updated_time?: number;
+}
+
+/** `user-game-profiles/<uid>`: `lives` mirrors `revive`, `points_balance` mirrors `money`. */
+export interface GameProfile {
+  lives?: number;
+  points_balance?: number;
+}
+
+export const USER_PROFILES = 'user-profiles';
+export const USER_GAME_PROFILES = 'user-game-profiles';
