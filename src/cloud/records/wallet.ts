@@ -57,5 +57,4 @@ export interface GameProfile {
   points_balance?: number;
 }
 
-export const USER_PROFILES = 'user-profiles';
 export const USER_GAME_PROFILES = 'user-game-profiles';

@@ -1,0 +1,164 @@
+// Invite codes: one per player, made on request; an entered code names the player's
+// inviter once, and the inviter earns a revival card and a friend.
+import { randomInt } from 'node:crypto';
+import type { DataPort, Unsubscribe } from '../DataPort';
+import {
+  INVITE_CODE_ALPHABET,
+  INVITE_CODE_LENGTH,
+  INVITE_REFUSED,
+  INVITE_ROOT,
+  inviteUserPath,
+  type EnterCodeOutput,
+} from '../../../src/cloud/records/invite';
+import type { AccountContext } from './context';
+import { isRecord } from './context';
+import { createKeyedQueue } from './keyedQueue';
+import { changeWallet } from './wallet';
+
+/** Code → owner's uid; back-end only. */
+export const INVITE_CODE_OWNERS = 'invite_code/owners';
+
+export const INVITE_TEXTS = {
+  unknown: 'Mã giới thiệu không tồn tại',
+  own: 'Bạn không thể nhập mã giới thiệu của chính mình',
+  already: 'Bạn đã nhập mã giới thiệu rồi',
+  reverse: 'Bạn không thể nhập mã của người mà bạn đã giới thiệu',
+  internal: 'Có lỗi xảy ra, vui lòng thử lại sau',
+};
+
+export const INVITE_ACCEPTED = 'SUCCESS';
+
+function inviterPath(uid: string): string {
+  return `${inviteUserPath(uid)}/invited_by`;
+}
+
+export function newInviteCode(): string {
+  let code = '';
+  for (let i = 0; i < INVITE_CODE_LENGTH; i++) {
+    code += INVITE_CODE_ALPHABET[randomInt(0, INVITE_CODE_ALPHABET.length)];
+  }
+  return code;
+}
+
+/** What the player typed, as a code could be: spaces dropped, capitals. */
+export function normaliseInviteCode(typed: string): string | null {
+  const code = typed.replace(/\s+/g, '').toUpperCase();
+  if (code.length !== INVITE_CODE_LENGTH) return null;
+  for (const ch of code) if (!INVITE_CODE_ALPHABET.includes(ch)) return null;
+  return code;
+}
+
+/** The player's code, made and recorded when there is none yet. */
+export async function ensureInviteCode(data: DataPort, uid: string): Promise<string> {
+  const existing = await data.get(`${inviteUserPath(uid)}/code`);
+  if (typeof existing === 'string' && existing !== '') return existing;
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const candidate = newInviteCode();
+    const owned = await data.transaction<string>(`${INVITE_CODE_OWNERS}/${candidate}`, (owner) =>
+      owner === null ? uid : undefined,
+    );
+    if (!owned.committed || owned.value !== uid) continue;
+    const mine = await data.transaction<string>(`${inviteUserPath(uid)}/code`, (code) =>
+      typeof code === 'string' && code !== '' ? undefined : candidate,
+    );
+    if (mine.committed) return candidate;
+    // Another request made this player's code first: give the candidate back.
+    await data.set(`${INVITE_CODE_OWNERS}/${candidate}`, null);
+    const made = await data.get(`${inviteUserPath(uid)}/code`);
+    if (typeof made === 'string' && made !== '') return made;
+  }
+  throw new Error('no free invite code found');
+}
+
+/** Decides an entered code; accepted codes reward the inviter exactly once. */
+export async function acceptInviteCode(
+  data: DataPort,
+  uid: string,
+  typed: string,
+): Promise<EnterCodeOutput> {
+  const refuse = (message: string): EnterCodeOutput => ({ status: INVITE_REFUSED, message });
+  const code = normaliseInviteCode(typed);
+  const owner = code === null ? null : await data.get(`${INVITE_CODE_OWNERS}/${code}`);
+  if (typeof owner !== 'string') return refuse(INVITE_TEXTS.unknown);
+  if (owner === uid) return refuse(INVITE_TEXTS.own);
+  if ((await data.get(inviterPath(uid))) !== null) return refuse(INVITE_TEXTS.already);
+  if ((await data.get(inviterPath(owner))) === uid) return refuse(INVITE_TEXTS.reverse);
+  const claimed = await data.transaction<string>(inviterPath(uid), (inviter) =>
+    inviter === null ? owner : undefined,
+  );
+  if (!claimed.committed || claimed.value !== owner) return refuse(INVITE_TEXTS.already);
+  // Keyed by the invitee: even a replayed acceptance rewards one card.
+  await changeWallet(data, owner, {
+    key: `invite:${uid}`,
+    add: { revive: 1, number_of_friends: 1 },
+    reason: 'invite',
+  });
+  return { status: INVITE_ACCEPTED };
+}
+
+export function startInviteCodes(ctx: AccountContext): { stop(): Promise<void> } {
+  const { data, log } = ctx;
+  const players = createKeyedQueue();
+  // One acceptance at a time: "A invites B" and "B invites A" must not both pass.
+  const acceptances = createKeyedQueue();
+  let stopped = false;
+
+  const claimEnteredCode = async (uid: string): Promise<string | null> => {
+    const seen: { code: string | null } = { code: null };
+    const result = await data.transaction<Record<string, unknown>>(
+      `${inviteUserPath(uid)}/entries/enter_code`,
+      (entry) => {
+        seen.code = null;
+        if (entry === null) return null;
+        if (!isRecord(entry) || entry.__handled_time !== undefined) return undefined;
+        seen.code = typeof entry.code === 'string' ? entry.code : '';
+        return { ...entry, __handled_time: data.now() };
+      },
+    );
+    return result.committed ? seen.code : null;
+  };
+
+  const handle = async (uid: string, mailbox: Record<string, unknown>): Promise<void> => {
+    if (stopped) return;
+    const entries = isRecord(mailbox.entries) ? mailbox.entries : {};
+    if (entries.request_code != null && !mailbox.code) {
+      await ensureInviteCode(data, uid);
+      log(`invite: code ready for ${uid}`);
+    }
+    if (isRecord(entries.enter_code) && entries.enter_code.__handled_time === undefined) {
+      const typed = await claimEnteredCode(uid);
+      if (typed === null) return;
+      let answer: EnterCodeOutput;
+      try {
+        answer = await acceptances.run('all', () => acceptInviteCode(data, uid, typed));
+      } catch (error) {
+        log(`invite: enter_code for ${uid} failed: ${(error as Error).message}`);
+        answer = { status: INVITE_REFUSED, message: INVITE_TEXTS.internal };
+      }
+      log(`invite: enter_code from ${uid} -> ${answer.status}`);
+      await data.set(`${inviteUserPath(uid)}/output`, { ...answer, __updated_time: data.now() });
+    }
+  };
+
+  const unsubscribe: Unsubscribe = data.onChild(INVITE_ROOT, (uid, value) => {
+    if (stopped || !isRecord(value) || !isRecord(value.entries)) return;
+    const { entries } = value;
+    const wantsCode = entries.request_code != null && !value.code;
+    const enters = isRecord(entries.enter_code) && entries.enter_code.__handled_time === undefined;
+    if (!wantsCode && !enters) return;
+    players
+      .run(uid, () => handle(uid, value))
+      .catch((error: Error) => {
+        log(`invite: mailbox ${uid}: ${error.message}`);
+      });
+  });
+
+  return {
+    async stop() {
+      stopped = true;
+      unsubscribe();
+      await players.idle();
+      await acceptances.idle();
+    },
+  };
+}

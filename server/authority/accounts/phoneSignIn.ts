@@ -1,0 +1,349 @@
+// Answers the phone sign-in mailbox. Each number has one private record (its user id,
+// password hash, pending code, failure counts and locks) that no client can read.
+import type { Unsubscribe } from '../DataPort';
+import {
+  INTERNATIONAL_PHONE,
+  PHONE_AUTH_NAMESPACE,
+  phoneAuthEntryPath,
+  phoneAuthOutputPath,
+  type PhoneAuthOutput,
+} from '../../../src/cloud/records/signin';
+import type { AccountContext, AccountSettings } from './context';
+import { isRecord } from './context';
+import { createKeyedQueue } from './keyedQueue';
+import { ensureUserProfile } from './profiles';
+import {
+  hashOtp,
+  hashPassword,
+  isPasswordHash,
+  newOtpCode,
+  newUserId,
+  otpMatches,
+  verifyPassword,
+  type OtpHash,
+  type PasswordHash,
+} from './secrets';
+
+/** Back-end-only part of the tree; the rules let nobody read or write it. */
+export const PHONE_ACCOUNTS = 'users_phone_auth/private/phones';
+
+export function phoneAccountPath(phone: string): string {
+  return `${PHONE_ACCOUNTS}/${phone}`;
+}
+
+export interface PhoneAccount {
+  uid?: string;
+  password?: PasswordHash;
+  otp?: OtpHash & { expires_at: number; sent_at: number };
+  otp_failures?: number;
+  otp_locked_until?: number;
+  password_failures?: number;
+  password_locked_until?: number;
+}
+
+export const SIGN_IN_TEXTS = {
+  invalidPhone: 'Số điện thoại không hợp lệ',
+  otpLocked: 'Bạn đã nhập sai mã xác nhận quá nhiều lần. Vui lòng thử lại sau {minutes} phút.',
+  passwordLocked:
+    'Bạn đã nhập sai mật khẩu quá nhiều lần. Vui lòng thử lại sau {minutes} phút hoặc đặt lại mật khẩu.',
+  otpExpired: 'Mã xác nhận đã hết hạn, vui lòng gửi lại mã.',
+  smsFailed: 'Không gửi được mã xác nhận, vui lòng thử lại sau.',
+  noPassword: 'Số điện thoại này chưa có mật khẩu, vui lòng đăng nhập bằng mã xác nhận.',
+  badSession: 'Phiên đăng nhập không hợp lệ, vui lòng xác nhận lại số điện thoại.',
+  weakPassword: 'Mật khẩu phải trên 6 ký tự, chứa 1 ký tự hoa, 1 ký tự thường và 1 số',
+  unknownRequest: 'Yêu cầu không hợp lệ',
+  internal: 'Có lỗi xảy ra, vui lòng thử lại sau',
+  smsText: 'Mã xác nhận Zelvo của bạn là {code}. Mã có hiệu lực trong {minutes} phút.',
+};
+
+type Answer = Omit<PhoneAuthOutput, '__updated_time'>;
+
+interface Request {
+  uid: string;
+  action: unknown;
+  phone: string;
+  otpCode: string;
+  password: string;
+  idToken: string;
+  createdTime: unknown;
+}
+
+const MAX_PASSWORD_LENGTH = 128;
+
+function text(template: string, values: Record<string, string | number>): string {
+  return template.replace(/\{(\w+)\}/g, (_, name: string) => String(values[name] ?? ''));
+}
+
+function minutesLeft(until: number, now: number): number {
+  return Math.max(1, Math.ceil((until - now) / 60_000));
+}
+
+function asString(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The password rule of the new-password screen: longer than 6, a capital, a small letter, a digit. */
+export function passwordAcceptable(password: string): boolean {
+  return (
+    password.length > 6 &&
+    password.length <= MAX_PASSWORD_LENGTH &&
+    /[A-Z]/.test(password) &&
+    /[a-z]/.test(password) &&
+    /[0-9]/.test(password)
+  );
+}
+
+export function startPhoneSignIn(
+  ctx: AccountContext,
+  settings: AccountSettings,
+): { stop(): Promise<void> } {
+  const { data, log } = ctx;
+  const mailboxes = createKeyedQueue();
+  const phones = createKeyedQueue();
+  let stopped = false;
+
+  const account = async (phone: string): Promise<PhoneAccount> => {
+    const value = await data.get(phoneAccountPath(phone));
+    return isRecord(value) ? (value as PhoneAccount) : {};
+  };
+
+  /** Read-modify-write of a number's record; `change` returns the new record or undefined. */
+  const changeAccount = async (
+    phone: string,
+    change: (current: PhoneAccount) => PhoneAccount | undefined,
+  ): Promise<PhoneAccount | null> => {
+    const result = await data.transaction<PhoneAccount>(phoneAccountPath(phone), (current) =>
+      change(isRecord(current) ? { ...current } : {}),
+    );
+    return result.committed ? result.value : null;
+  };
+
+  const sendCode = async (phone: string): Promise<Answer> => {
+    if (settings.otpMode === 'firebase_otp') return { status: 'firebase_otp' };
+    const now = data.now();
+    const current = await account(phone);
+    if ((current.otp_locked_until ?? 0) > now) {
+      return lockedAnswer(SIGN_IN_TEXTS.otpLocked, current.otp_locked_until ?? now, now);
+    }
+    const code = newOtpCode();
+    const otp = { ...hashOtp(code), sent_at: now, expires_at: now + settings.otpLifetimeMs };
+    await changeAccount(phone, (record) => ({ ...record, otp }));
+    try {
+      const minutes = Math.round(settings.otpLifetimeMs / 60_000);
+      await ctx.sms.send(phone, code, text(SIGN_IN_TEXTS.smsText, { code, minutes }));
+    } catch (error) {
+      log(`sign-in: SMS to ${maskPhone(phone)} failed: ${(error as Error).message}`);
+      await changeAccount(phone, ({ otp: _unsent, ...record }) => record);
+      return { status: 'error', message: SIGN_IN_TEXTS.smsFailed };
+    }
+    return { status: 'custom_otp' };
+  };
+
+  const lockedAnswer = (template: string, until: number, now: number): Answer => ({
+    status: 'error',
+    message: text(template, { minutes: minutesLeft(until, now) }),
+  });
+
+  const signInToken = async (uid: string, phone: string): Promise<Answer> => {
+    await ensureUserProfile(data, uid, phone);
+    const token = await ctx.identity.createCustomToken(uid);
+    return { status: 'sent_token', login_token: token };
+  };
+
+  const checkOtp = async (phone: string, code: string): Promise<Answer> => {
+    const now = data.now();
+    const current = await account(phone);
+    if ((current.otp_locked_until ?? 0) > now) {
+      return lockedAnswer(SIGN_IN_TEXTS.otpLocked, current.otp_locked_until ?? now, now);
+    }
+    const otp = current.otp;
+    if (!otp || otp.expires_at <= now) {
+      return { status: 'wrong_otp_try_again', message: SIGN_IN_TEXTS.otpExpired };
+    }
+    if (!otpMatches(code, otp)) {
+      const failures = (current.otp_failures ?? 0) + 1;
+      if (failures >= settings.otpMaxAttempts) {
+        const until = now + settings.signInLockoutMs;
+        // The code dies with the lock: a fresh one is needed once the lock ends.
+        await changeAccount(phone, ({ otp: _dead, ...record }) => ({
+          ...record,
+          otp_failures: 0,
+          otp_locked_until: until,
+        }));
+        return {
+          status: 'wrong_otp_try_again',
+          message: text(SIGN_IN_TEXTS.otpLocked, { minutes: minutesLeft(until, now) }),
+        };
+      }
+      await changeAccount(phone, (record) => ({ ...record, otp_failures: failures }));
+      return { status: 'wrong_otp_try_again' };
+    }
+    const updated = await changeAccount(phone, ({ otp: used, ...record }) => {
+      if (!used || used.hash !== otp.hash) return undefined;
+      return { ...record, uid: record.uid ?? newUserId(), otp_failures: 0 };
+    });
+    if (!updated?.uid) return { status: 'wrong_otp_try_again', message: SIGN_IN_TEXTS.otpExpired };
+    return signInToken(updated.uid, phone);
+  };
+
+  const checkPassword = async (phone: string, password: string): Promise<Answer> => {
+    const now = data.now();
+    const current = await account(phone);
+    if ((current.password_locked_until ?? 0) > now) {
+      return lockedAnswer(SIGN_IN_TEXTS.passwordLocked, current.password_locked_until ?? now, now);
+    }
+    if (!isPasswordHash(current.password) || !current.uid) {
+      return { status: 'error', message: SIGN_IN_TEXTS.noPassword };
+    }
+    if (!(await verifyPassword(password, current.password))) {
+      const failures = (current.password_failures ?? 0) + 1;
+      if (failures >= settings.passwordMaxAttempts) {
+        const until = now + settings.signInLockoutMs;
+        await changeAccount(phone, (record) => ({
+          ...record,
+          password_failures: 0,
+          password_locked_until: until,
+        }));
+        return {
+          status: 'wrong_password_try_again',
+          message: text(SIGN_IN_TEXTS.passwordLocked, { minutes: minutesLeft(until, now) }),
+        };
+      }
+      await changeAccount(phone, (record) => ({ ...record, password_failures: failures }));
+      return { status: 'wrong_password_try_again' };
+    }
+    if (current.password_failures) {
+      await changeAccount(phone, (record) => ({ ...record, password_failures: 0 }));
+    }
+    return signInToken(current.uid, phone);
+  };
+
+  const setNewPassword = async (request: Request): Promise<Answer> => {
+    const { phone, password, idToken, uid } = request;
+    if (!idToken) return { status: 'error', message: SIGN_IN_TEXTS.badSession };
+    let owner: string;
+    try {
+      const claims = await ctx.identity.verifyIdToken(idToken);
+      owner = claims.sub;
+      const current = await account(phone);
+      const provedPhone =
+        claims.firebase?.sign_in_provider === 'phone' && claims.phone_number === phone;
+      if (owner !== uid || (current.uid ? current.uid !== owner : !provedPhone)) {
+        log(`sign-in: send_new_password for ${maskPhone(phone)} refused: not the owner`);
+        return { status: 'error', message: SIGN_IN_TEXTS.badSession };
+      }
+    } catch (error) {
+      log(`sign-in: send_new_password refused: ${(error as Error).message}`);
+      return { status: 'error', message: SIGN_IN_TEXTS.badSession };
+    }
+    if (!passwordAcceptable(password))
+      return { status: 'error', message: SIGN_IN_TEXTS.weakPassword };
+    const hash = await hashPassword(password);
+    const updated = await changeAccount(phone, (record) => {
+      if (record.uid && record.uid !== owner) return undefined;
+      return {
+        ...record,
+        uid: owner,
+        password: hash,
+        password_failures: 0,
+        password_locked_until: 0,
+      };
+    });
+    if (!updated) return { status: 'error', message: SIGN_IN_TEXTS.badSession };
+    await ensureUserProfile(data, owner, phone);
+    return { status: 'success' };
+  };
+
+  const decide = async (request: Request): Promise<Answer> => {
+    const { phone } = request;
+    if (!INTERNATIONAL_PHONE.test(phone))
+      return { status: 'error', message: SIGN_IN_TEXTS.invalidPhone };
+    switch (request.action) {
+      case 'send_phone_number': {
+        const current = await account(phone);
+        return isPasswordHash(current.password) ? { status: 'ask_password' } : sendCode(phone);
+      }
+      case 'reset_password':
+        return sendCode(phone);
+      case 'send_otp':
+        return checkOtp(phone, request.otpCode);
+      case 'send_password':
+        return checkPassword(phone, request.password);
+      case 'send_new_password':
+        return setNewPassword(request);
+      default:
+        return { status: 'error', message: SIGN_IN_TEXTS.unknownRequest };
+    }
+  };
+
+  /** Takes the request out of the entry: marks it handled and drops its secrets, in one write. */
+  const claim = async (uid: string): Promise<Request | null> => {
+    const seen: { request: Request | null } = { request: null };
+    const result = await data.transaction<Record<string, unknown>>(
+      phoneAuthEntryPath(uid),
+      (current) => {
+        seen.request = null;
+        // null may be a first guess before the real value is known: write nothing and retry.
+        if (current === null) return null;
+        if (!isRecord(current) || current.__handled_time !== undefined) return undefined;
+        const { password, otp_code, verify_id_token, ...rest } = current;
+        seen.request = {
+          uid,
+          action: current.action,
+          phone: asString(current.phone_number),
+          otpCode: asString(otp_code),
+          password: asString(password).slice(0, MAX_PASSWORD_LENGTH + 1),
+          idToken: asString(verify_id_token),
+          createdTime: current.__created_time,
+        };
+        return { ...rest, __handled_time: data.now() };
+      },
+    );
+    return result.committed ? seen.request : null;
+  };
+
+  const handle = async (uid: string): Promise<void> => {
+    if (stopped) return;
+    const request = await claim(uid);
+    if (!request) return;
+    const age = typeof request.createdTime === 'number' ? data.now() - request.createdTime : 0;
+    if (age > settings.signInRequestMaxAgeMs) {
+      log(`sign-in: ${String(request.action)} from ${uid} left unanswered (written ${age} ms ago)`);
+      return;
+    }
+    let answer: Answer;
+    try {
+      answer = await phones.run(request.phone || uid, () => decide(request));
+    } catch (error) {
+      log(`sign-in: ${String(request.action)} failed: ${(error as Error).message}`);
+      answer = { status: 'error', message: SIGN_IN_TEXTS.internal };
+    }
+    log(`sign-in: ${String(request.action)} ${maskPhone(request.phone)} -> ${answer.status}`);
+    // The time makes every answer a change, even one equal to the previous answer.
+    await data.set(phoneAuthOutputPath(uid), { ...answer, __updated_time: data.now() });
+  };
+
+  const unsubscribe: Unsubscribe = data.onChild(`${PHONE_AUTH_NAMESPACE}/entries`, (uid, value) => {
+    if (stopped || !isRecord(value) || !isRecord(value.entry)) return;
+    if (value.entry.__handled_time !== undefined) return;
+    mailboxes
+      .run(uid, () => handle(uid))
+      .catch((error: Error) => {
+        log(`sign-in: mailbox ${uid}: ${error.message}`);
+      });
+  });
+
+  return {
+    async stop() {
+      stopped = true;
+      unsubscribe();
+      await mailboxes.idle();
+      await phones.idle();
+    },
+  };
+}
+
+/** Numbers in the log keep only their last three digits. */
+export function maskPhone(phone: string): string {
+  return phone.length > 3 ? `${'*'.repeat(phone.length - 3)}${phone.slice(-3)}` : '***';
+}
