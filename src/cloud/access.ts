@@ -1,0 +1,72 @@
+// The app's one way to the hosted services. `cloud` is built from the build settings on
+// first use; tests build their own instances with `createCloud`, each under its own
+// Firebase app name so that several signed-in clients can live in one process.
+import { deleteApp, initializeApp } from 'firebase/app';
+import type { CloudAccess } from './ports';
+import { buildSettings, type CloudSettings } from './settings';
+import { createAuthService } from './firebase/auth';
+import { createRealtimeDb } from './firebase/database';
+import { createFileStorage } from './firebase/storage';
+import { createFirestoreDocs } from './firebase/firestore';
+import { createTreeDocs } from './treeDocs';
+import { createPushMessaging } from './device/push';
+import { createDeepLinks } from './device/links';
+import { createRewardedAds } from './device/ads';
+
+export interface CloudInstance extends CloudAccess {
+  settings: CloudSettings;
+  /** Closes the connections of this instance (tests; the app's instance lives for ever). */
+  close(): Promise<void>;
+}
+
+let instances = 0;
+
+export function createCloud(settings: CloudSettings, appName?: string): CloudInstance {
+  instances += 1;
+  const app = initializeApp(settings.firebase, appName ?? `zelvo-${instances}`);
+  const db = createRealtimeDb(app, settings.firebase.databaseURL);
+  return {
+    settings,
+    auth: createAuthService(app, settings),
+    db,
+    docs: settings.mode === 'local' ? createTreeDocs(db) : createFirestoreDocs(app),
+    files: createFileStorage(app, settings),
+    push: createPushMessaging(),
+    links: createDeepLinks(),
+    ads: createRewardedAds(),
+    close: () => deleteApp(app),
+  };
+}
+
+let shared: CloudInstance | null = null;
+
+/** Builds the app's instance now (start-up calls it before the first screen). */
+export function sharedCloud(): CloudInstance {
+  shared ??= createCloud(buildSettings(), '[DEFAULT]');
+  return shared;
+}
+
+/** The app's cloud access point, created once on first use. */
+export const cloud: CloudAccess = {
+  get auth() {
+    return sharedCloud().auth;
+  },
+  get db() {
+    return sharedCloud().db;
+  },
+  get docs() {
+    return sharedCloud().docs;
+  },
+  get files() {
+    return sharedCloud().files;
+  },
+  get push() {
+    return sharedCloud().push;
+  },
+  get links() {
+    return sharedCloud().links;
+  },
+  get ads() {
+    return sharedCloud().ads;
+  },
+};
