@@ -1,0 +1,221 @@
+// The realtime database of the local back end: one JSON tree for every namespace,
+// served over the WebSocket protocol the Firebase SDKs speak, guarded by rules,
+// journalled to disk, and reachable in-process through the DataPort.
+import { readFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import type { IdClaims, Log, RealtimeService } from '../services';
+import { Connection, type ConnectionContext, DEFAULT_LIMITS, type Limits } from './connection';
+import { Journal } from './journal';
+import { createPort } from './port';
+import { Rules, compileRules } from './rules';
+import { Store } from './store';
+
+export type { Limits } from './connection';
+
+export interface RealtimeOptions {
+  dataDir: string | null;
+  rulesFile?: string;
+  /** Rules given directly (tests); wins over rulesFile. */
+  rules?: unknown;
+  allowLocalAdmin: boolean;
+  verifyIdToken: (token: string) => Promise<IdClaims>;
+  log: Log;
+  limits?: Partial<Limits>;
+}
+
+export const DEFAULT_RULES_FILE = join(__dirname, '..', 'database.rules.json');
+
+const PING_EVERY_MS = 30_000;
+
+function isLoopback(address: string | undefined): boolean {
+  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
+}
+
+function refuseUpgrade(socket: Duplex, status: string, reason: string): void {
+  socket.end(
+    `HTTP/1.1 ${status}\r\nContent-Type: text/plain; charset=utf-8\r\nConnection: close\r\n\r\n${reason}\n`,
+  );
+}
+
+export async function createRealtime(options: RealtimeOptions): Promise<RealtimeService> {
+  const log = options.log;
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const store = new Store(log);
+  let rules = new Rules(
+    compileRules(
+      options.rules ?? JSON.parse(readFileSync(options.rulesFile ?? DEFAULT_RULES_FILE, 'utf8')),
+    ),
+  );
+  if (options.dataDir) {
+    const started = Date.now();
+    store.journal = await Journal.open(join(options.dataDir, 'realtime'), store, log);
+    log(`realtime: data loaded from ${options.dataDir} in ${Date.now() - started} ms`);
+  }
+
+  const sessions = new Map<string, Connection>();
+  const perAddress = new Map<string, number>();
+  const ctx: ConnectionContext = {
+    store,
+    rules: () => rules,
+    verifyIdToken: options.verifyIdToken,
+    allowLocalAdmin: options.allowLocalAdmin,
+    limits,
+    log,
+    sessions,
+  };
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: limits.maxFrameBytes,
+    perMessageDeflate: false,
+  });
+  const pinger = setInterval(() => {
+    for (const c of [...sessions.values()]) c.ping();
+  }, PING_EVERY_MS);
+  (pinger as { unref?: () => void }).unref?.();
+
+  function handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname !== '/.ws')
+      return refuseUpgrade(socket, '404 Not Found', 'Only /.ws takes WebSocket connections.');
+    const address = req.socket.remoteAddress ?? 'unknown';
+    const count = perAddress.get(address) ?? 0;
+    if (count >= limits.maxConnectionsPerAddress) {
+      log(`realtime: refusing a connection from ${address}: ${count} already open`);
+      return refuseUpgrade(
+        socket,
+        '429 Too Many Requests',
+        `Too many connections from this address (limit ${limits.maxConnectionsPerAddress}).`,
+      );
+    }
+    perAddress.set(address, count + 1);
+    let counted = true;
+    const release = () => {
+      if (!counted) return;
+      counted = false;
+      const n = (perAddress.get(address) ?? 1) - 1;
+      if (n <= 0) perAddress.delete(address);
+      else perAddress.set(address, n);
+    };
+    socket.once('close', release);
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      // A new socket naming its previous session means that session is gone.
+      const previous = url.searchParams.get('ls');
+      if (previous) sessions.get(previous)?.terminate();
+      new Connection(ws, ctx, address, isLoopback(address), req.headers.host ?? 'localhost');
+    });
+  }
+
+  async function handleHttp(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname !== '/.settings/rules.json') return false;
+    const send = (status: number, body: unknown) => {
+      res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
+      res.end(JSON.stringify(body));
+    };
+    const admin =
+      options.allowLocalAdmin &&
+      isLoopback(req.socket.remoteAddress) &&
+      req.headers.authorization === 'Bearer owner';
+    if (!admin) {
+      send(401, { error: 'Only the local administrator may read or replace the rules.' });
+      return true;
+    }
+    if (req.method === 'GET') {
+      send(200, { note: 'rules are kept compiled; the source is the rules file' });
+      return true;
+    }
+    if (req.method !== 'PUT') {
+      send(405, { error: 'Use PUT with the rules JSON.' });
+      return true;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for await (const chunk of req) {
+      size += (chunk as Buffer).length;
+      if (size > 4 * 1024 * 1024) {
+        send(413, { error: 'Rules larger than 4 MB.' });
+        return true;
+      }
+      chunks.push(chunk as Buffer);
+    }
+    try {
+      rules = new Rules(compileRules(JSON.parse(Buffer.concat(chunks).toString('utf8'))));
+    } catch (error) {
+      send(400, { error: `Rules not replaced: ${(error as Error).message}` });
+      return true;
+    }
+    log('realtime: rules replaced');
+    send(200, { status: 'ok' });
+    return true;
+  }
+
+  return {
+    handleUpgrade,
+    handleHttp,
+    port: createPort(store),
+    async close() {
+      clearInterval(pinger);
+      for (const c of [...sessions.values()]) c.terminate();
+      wss.close();
+      await store.journal?.close();
+    },
+  };
+}
+
+/** A database in memory, open to the in-process port and to local admin clients. */
+export function createMemoryRealtime(
+  options: Partial<RealtimeOptions> = {},
+): Promise<RealtimeService> {
+  return createRealtime({
+    dataDir: null,
+    allowLocalAdmin: true,
+    verifyIdToken: () => Promise.reject(new Error('no identity service in this database')),
+    log: () => {},
+    ...options,
+  });
+}
+
+export interface ServedRealtime {
+  realtime: RealtimeService;
+  port: number;
+  /** `databaseURL` for firebase/database: WebSocket only, no long-poll. */
+  databaseURL: string;
+  close(): Promise<void>;
+}
+
+/** Serves a realtime service alone on a port (0 = a free one), for tests and benchmarks. */
+export async function serveRealtime(
+  realtime: RealtimeService,
+  port = 0,
+  host = '127.0.0.1',
+): Promise<ServedRealtime> {
+  const server = createServer((req, res) => {
+    void Promise.resolve(realtime.handleHttp(req, res)).then((handled) => {
+      if (handled) return;
+      res.writeHead(404, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ error: 'NOT_FOUND' }));
+    });
+  });
+  server.on('upgrade', (req, socket, head) => realtime.handleUpgrade(req, socket, head));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => resolve());
+  });
+  const actual = (server.address() as AddressInfo).port;
+  return {
+    realtime,
+    port: actual,
+    databaseURL: `ws://${host}:${actual}?ns=zelvo-local`,
+    async close() {
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      await realtime.close();
+    },
+  };
+}

@@ -1,0 +1,224 @@
+// Security rules: a JSON tree of .read/.write/.validate expressions. Nothing is
+// allowed unless a rule says so; .read and .write granted at a node cover everything
+// below it; .validate must hold on every written node that has one.
+import { type Expr, RuleSnapshotBox, type RuleSnapshot, holds, parseExpr } from './ruleExpr';
+import type { Change, Store } from './store';
+import {
+  type Node,
+  exportVal,
+  getAt,
+  hasChildren,
+  isBranch,
+  leafValue,
+  parsePath,
+  priorityOf,
+  childrenKeys,
+} from './tree';
+
+export interface RuleNode {
+  read?: Expr;
+  write?: Expr;
+  validate?: Expr;
+  children: Map<string, RuleNode>;
+  wildcard?: { name: string; node: RuleNode };
+}
+
+/** The auth variable of rules: null when signed out. */
+export interface RuleAuth {
+  uid: string;
+  provider: string;
+  token: Record<string, unknown>;
+}
+
+export function compileRules(json: unknown): RuleNode {
+  if (json === null || typeof json !== 'object' || !('rules' in json))
+    throw new Error('rules file needs a top-level "rules" object');
+  return compileNode((json as { rules: unknown }).rules, '/');
+}
+
+function compileNode(raw: unknown, where: string): RuleNode {
+  if (raw === null || typeof raw !== 'object' || Array.isArray(raw))
+    throw new Error(`rules at ${where} must be an object`);
+  const node: RuleNode = { children: new Map() };
+  for (const [key, value] of Object.entries(raw as Record<string, unknown>)) {
+    if (key === '.read' || key === '.write' || key === '.validate') {
+      const expr = compileExpr(value, `${where}${key}`);
+      if (key === '.read') node.read = expr;
+      else if (key === '.write') node.write = expr;
+      else node.validate = expr;
+    } else if (key === '.indexOn') {
+      continue;
+    } else if (key.startsWith('$')) {
+      if (node.wildcard)
+        throw new Error(`two wildcards at ${where}: ${node.wildcard.name} and ${key}`);
+      node.wildcard = { name: key, node: compileNode(value, `${where}${key}/`) };
+    } else if (key.startsWith('.')) {
+      throw new Error(`unknown rule ${key} at ${where}`);
+    } else {
+      node.children.set(key, compileNode(value, `${where}${key}/`));
+    }
+  }
+  return node;
+}
+
+function compileExpr(value: unknown, where: string): Expr {
+  if (typeof value === 'boolean') return { k: 'lit', v: value };
+  if (typeof value !== 'string') throw new Error(`${where} must be a boolean or an expression`);
+  try {
+    return parseExpr(value);
+  } catch (error) {
+    throw new Error(`${where}: ${(error as Error).message}`);
+  }
+}
+
+function snapshot(read: (p: readonly string[]) => Node, path: readonly string[]): RuleSnapshot {
+  const node = () => read(path);
+  return {
+    val: () => exportVal(node()),
+    child: (p) => snapshot(read, [...path, ...parsePath(p)]),
+    parent: () => snapshot(read, path.slice(0, -1)),
+    exists: () => node() !== null,
+    hasChild: (p) => getAt(node(), parsePath(p)) !== null,
+    hasChildren: (keys) =>
+      keys ? keys.every((k) => getAt(node(), parsePath(k)) !== null) : hasChildren(node()),
+    getPriority: () => priorityOf(node()),
+    isNumber: () => typeof leafValue(node()) === 'number',
+    isString: () => typeof leafValue(node()) === 'string',
+    isBoolean: () => typeof leafValue(node()) === 'boolean',
+  };
+}
+
+interface Step {
+  rule: RuleNode;
+  path: string[];
+  vars: Record<string, string>;
+}
+
+/** The rule nodes met along a path, with the wildcard values captured so far. */
+function walk(rules: RuleNode, path: readonly string[]): Step[] {
+  const steps: Step[] = [{ rule: rules, path: [], vars: {} }];
+  let cur: Step = steps[0];
+  for (let i = 0; i < path.length; i++) {
+    const key = path[i];
+    const exact = cur.rule.children.get(key);
+    let next: Step;
+    if (exact) next = { rule: exact, path: path.slice(0, i + 1), vars: cur.vars };
+    else if (cur.rule.wildcard)
+      next = {
+        rule: cur.rule.wildcard.node,
+        path: path.slice(0, i + 1),
+        vars: { ...cur.vars, [cur.rule.wildcard.name]: key },
+      };
+    else break;
+    steps.push(next);
+    cur = next;
+  }
+  return steps;
+}
+
+export class Rules {
+  constructor(public tree: RuleNode) {}
+
+  canRead(store: Store, auth: RuleAuth | null, path: readonly string[]): boolean {
+    const read = (p: readonly string[]) => store.get(p);
+    for (const step of walk(this.tree, path)) {
+      if (step.rule.read && holds(step.rule.read, this.vars(read, read, auth, step, store.now())))
+        return true;
+    }
+    return false;
+  }
+
+  /** null when allowed, else the path that refused. */
+  checkWrite(store: Store, auth: RuleAuth | null, change: Change): string | null {
+    const oldRead = (p: readonly string[]) => store.get(p);
+    const newRead = (p: readonly string[]) => store.newValueAt(change, p);
+    const now = store.now();
+    for (const entry of change.entries) {
+      const steps = walk(this.tree, entry.path);
+      const granted = steps.some(
+        (step) =>
+          step.rule.write && holds(step.rule.write, this.vars(oldRead, newRead, auth, step, now)),
+      );
+      if (!granted) return entry.path.join('/');
+      // Validation of the ancestors and of the written node itself, then of everything written below.
+      for (const step of steps) {
+        if (
+          step.rule.validate &&
+          newRead(step.path) !== null &&
+          !holds(step.rule.validate, this.vars(oldRead, newRead, auth, step, now))
+        )
+          return step.path.join('/');
+      }
+      if (steps.length === entry.path.length + 1) {
+        const bad = this.validateBelow(
+          steps[steps.length - 1],
+          entry.node,
+          oldRead,
+          newRead,
+          auth,
+          now,
+        );
+        if (bad) return bad;
+      }
+    }
+    return null;
+  }
+
+  private validateBelow(
+    step: Step,
+    node: Node,
+    oldRead: (p: readonly string[]) => Node,
+    newRead: (p: readonly string[]) => Node,
+    auth: RuleAuth | null,
+    now: number,
+  ): string | null {
+    if (!isBranch(node)) return null;
+    for (const key of childrenKeys(node)) {
+      const exact = step.rule.children.get(key);
+      const child: Step | null = exact
+        ? { rule: exact, path: [...step.path, key], vars: step.vars }
+        : step.rule.wildcard
+          ? {
+              rule: step.rule.wildcard.node,
+              path: [...step.path, key],
+              vars: { ...step.vars, [step.rule.wildcard.name]: key },
+            }
+          : null;
+      if (!child) continue;
+      if (
+        child.rule.validate &&
+        !holds(child.rule.validate, this.vars(oldRead, newRead, auth, child, now))
+      )
+        return child.path.join('/');
+      const bad = this.validateBelow(child, node[key], oldRead, newRead, auth, now);
+      if (bad) return bad;
+    }
+    return null;
+  }
+
+  private vars(
+    oldRead: (p: readonly string[]) => Node,
+    newRead: (p: readonly string[]) => Node,
+    auth: RuleAuth | null,
+    step: Step,
+    now: number,
+  ): Record<string, unknown> {
+    return {
+      ...step.vars,
+      auth,
+      now,
+      root: new RuleSnapshotBox(snapshot(oldRead, [])),
+      data: new RuleSnapshotBox(snapshot(oldRead, step.path)),
+      newData: new RuleSnapshotBox(snapshot(newRead, step.path)),
+    };
+  }
+}
+
+export function ruleAuth(claims: Record<string, unknown>): RuleAuth {
+  const firebase = (claims.firebase ?? {}) as { sign_in_provider?: unknown };
+  return {
+    uid: String(claims.sub ?? claims.user_id ?? ''),
+    provider: typeof firebase.sign_in_provider === 'string' ? firebase.sign_in_provider : 'custom',
+    token: claims,
+  };
+}

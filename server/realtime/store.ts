@@ -1,0 +1,444 @@
+// The one tree, its listeners and its journal. Writes are applied in arrival order;
+// every update is turned into wire text once per view, whatever the number of
+// connections watching that view.
+import {
+  type Branch,
+  type Node,
+  DataError,
+  branch,
+  deepEqual,
+  exportVal,
+  getAt,
+  hasChildren,
+  isBranch,
+  normalize,
+  parsePath,
+  priorityOf,
+  withValueAt,
+  childrenKeys,
+} from './tree';
+import { type QuerySpec, windowKeys, windowNode } from './query';
+import type { Journal } from './journal';
+import type { Log } from '../services';
+
+export interface Entry {
+  path: string[];
+  node: Node;
+}
+
+/** A write after normalisation: entries never overlap and share the base path. */
+export interface Change {
+  base: string[];
+  merge: boolean;
+  entries: Entry[];
+}
+
+/** One view of a connection (or any other wire sink): a path, a query, a tag. */
+export interface WireMember {
+  send(frame: string): void;
+  /** Identity used to send an untagged update only once per connection. */
+  readonly owner: object;
+  readonly tag: number | null;
+}
+
+export interface ViewGroup {
+  path: string[];
+  spec: QuerySpec | null;
+  qkey: string;
+  /** Keys last sent for a query view. */
+  window: string[] | null;
+  members: Set<WireMember>;
+}
+
+interface LocalListener {
+  kind: 'value' | 'child';
+  path: string[];
+  started: boolean;
+  cb: (key: string | null, value: unknown) => void;
+}
+
+interface TrieNode {
+  children: Map<string, TrieNode>;
+  groups: Map<string, ViewGroup>;
+  locals: Set<LocalListener>;
+}
+
+function trieNode(): TrieNode {
+  return { children: new Map(), groups: new Map(), locals: new Set() };
+}
+
+export function wirePath(segments: readonly string[]): string {
+  return segments.join('/');
+}
+
+function isPrefix(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length > b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+export function dataFrame(
+  action: 'd' | 'm',
+  path: readonly string[],
+  json: string,
+  tag: number | null,
+): string {
+  const t = tag === null ? '' : `,"t":${tag}`;
+  return `{"t":"d","d":{"a":"${action}","b":{"p":${JSON.stringify(wirePath(path))},"d":${json}${t}}}}`;
+}
+
+/** Text of a node for the wire, with non-ASCII escaped so fragment splits are safe. */
+export function nodeJson(node: Node): string {
+  return JSON.stringify(node).replace(
+    /[\u007f-\uffff]/g,
+    (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'),
+  );
+}
+
+export class Store {
+  root: Node = null;
+  private trie = trieNode();
+  journal: Journal | null = null;
+  private lastNow = 0;
+
+  constructor(private log: Log) {}
+
+  now(): number {
+    // Never step back, so timestamps written in order stay in order.
+    this.lastNow = Math.max(this.lastNow, Date.now());
+    return this.lastNow;
+  }
+
+  get(segments: readonly string[]): Node {
+    return getAt(this.root, segments);
+  }
+
+  /** Turns client data for a set or a merge into a change; throws DataError. */
+  prepare(path: string | string[], data: unknown, merge: boolean): Change {
+    const base = typeof path === 'string' ? parsePath(path) : path;
+    const now = this.now();
+    const ctx = { now, current: (s: readonly string[]) => this.get(s) };
+    if (!merge) {
+      if (base[base.length - 1] === '.priority') {
+        const parent = base.slice(0, -1);
+        const p = normalize(data, parent, ctx);
+        return {
+          base: parent,
+          merge: false,
+          entries: [{ path: parent, node: withValueAt(this.get(parent), ['.priority'], p) }],
+        };
+      }
+      return { base, merge: false, entries: [{ path: base, node: normalize(data, base, ctx) }] };
+    }
+    if (data === null || typeof data !== 'object' || Array.isArray(data))
+      throw new DataError('update needs an object of paths');
+    const entries: Entry[] = [];
+    for (const [rel, raw] of Object.entries(data as Record<string, unknown>)) {
+      const full = [...base, ...parsePath(rel)];
+      if (full[full.length - 1] === '.priority') {
+        const parent = full.slice(0, -1);
+        entries.push({
+          path: parent,
+          node: withValueAt(this.get(parent), ['.priority'], normalize(raw, parent, ctx)),
+        });
+      } else entries.push({ path: full, node: normalize(raw, full, ctx) });
+    }
+    for (let i = 0; i < entries.length; i++)
+      for (let j = 0; j < entries.length; j++)
+        if (i !== j && isPrefix(entries[i].path, entries[j].path))
+          throw new DataError(
+            `update paths overlap: /${wirePath(entries[i].path)} and /${wirePath(entries[j].path)}`,
+          );
+    return { base, merge: true, entries };
+  }
+
+  /** The value the change would leave at a path, without touching the tree. */
+  newValueAt(change: Change, segments: readonly string[]): Node {
+    let node = this.get(segments);
+    for (const e of change.entries) {
+      if (isPrefix(e.path, segments)) node = getAt(e.node, segments, e.path.length);
+      else if (isPrefix(segments, e.path))
+        node = withValueAt(node, e.path.slice(segments.length), e.node);
+    }
+    return node;
+  }
+
+  /** Applies, notifies and journals; resolves once the change is on disk. */
+  commit(change: Change): Promise<void> {
+    const changed = change.entries.filter((e) => !deepEqual(this.get(e.path), e.node));
+    if (changed.length === 0) return this.journal ? this.journal.barrier() : Promise.resolve();
+    const effective: Change = { ...change, entries: changed };
+    const localsBefore = this.captureChildLocals(effective);
+    for (const e of changed) this.applyInPlace(e.path, e.node);
+    const durable = this.journal ? this.journal.append(effective.entries) : Promise.resolve();
+    this.dispatch(effective, localsBefore);
+    return durable;
+  }
+
+  /** Replays a journalled change (no listeners exist yet). */
+  replay(entries: Entry[]): void {
+    for (const e of entries) this.applyInPlace(e.path, e.node);
+  }
+
+  private applyInPlace(path: readonly string[], node: Node): void {
+    if (path.length === 0) {
+      this.root = node;
+      return;
+    }
+    if (node === null) {
+      const chain: Branch[] = [];
+      let cur: Node = this.root;
+      for (let i = 0; i < path.length - 1; i++) {
+        if (!isBranch(cur) || '.value' in cur) return;
+        chain.push(cur);
+        cur = cur[path[i]] ?? null;
+      }
+      if (!isBranch(cur) || '.value' in cur) return;
+      chain.push(cur);
+      delete cur[path[path.length - 1]];
+      // Prune branches left empty (a priority alone does not keep a node).
+      for (let i = chain.length - 1; i >= 0; i--) {
+        if (hasChildren(chain[i])) return;
+        if (i === 0) this.root = null;
+        else delete chain[i - 1][path[i - 1]];
+      }
+      return;
+    }
+    if (!isBranch(this.root) || '.value' in this.root) this.root = branch();
+    let cur = this.root as Branch;
+    for (let i = 0; i < path.length - 1; i++) {
+      let next = cur[path[i]];
+      if (!isBranch(next) || '.value' in next) {
+        next = branch();
+        cur[path[i]] = next;
+      }
+      cur = next as Branch;
+    }
+    cur[path[path.length - 1]] = node;
+  }
+
+  // ---- views ----
+
+  private trieAt(segments: readonly string[], create: boolean): TrieNode | null {
+    let t = this.trie;
+    for (const s of segments) {
+      let next = t.children.get(s);
+      if (!next) {
+        if (!create) return null;
+        next = trieNode();
+        t.children.set(s, next);
+      }
+      t = next;
+    }
+    return t;
+  }
+
+  private pruneTrie(segments: readonly string[]): void {
+    const chain: TrieNode[] = [this.trie];
+    for (const s of segments) {
+      const next = chain[chain.length - 1].children.get(s);
+      if (!next) return;
+      chain.push(next);
+    }
+    for (let i = chain.length - 1; i > 0; i--) {
+      const t = chain[i];
+      if (t.children.size || t.groups.size || t.locals.size) return;
+      chain[i - 1].children.delete(segments[i - 1]);
+    }
+  }
+
+  /** Joins (or opens) the view group; the caller sends the initial data. */
+  addMember(path: string[], spec: QuerySpec | null, qkey: string, member: WireMember): ViewGroup {
+    const t = this.trieAt(path, true)!;
+    let group = t.groups.get(qkey);
+    if (!group) {
+      group = { path, spec, qkey, window: null, members: new Set() };
+      if (spec) group.window = windowKeys(spec, this.get(path));
+      t.groups.set(qkey, group);
+    }
+    group.members.add(member);
+    return group;
+  }
+
+  removeMember(group: ViewGroup, member: WireMember): void {
+    group.members.delete(member);
+    if (group.members.size > 0) return;
+    const t = this.trieAt(group.path, false);
+    if (t && t.groups.get(group.qkey) === group) t.groups.delete(group.qkey);
+    this.pruneTrie(group.path);
+  }
+
+  /** Current data of a view as a wire frame (tagged for queries). */
+  viewFrame(group: ViewGroup, tag: number | null): string {
+    const node = this.get(group.path);
+    const data = group.spec ? windowNode(node, windowKeys(group.spec, node)) : node;
+    return dataFrame('d', group.path, nodeJson(data), tag);
+  }
+
+  addLocal(kind: 'value' | 'child', path: string[], cb: LocalListener['cb']): () => void {
+    const listener: LocalListener = { kind, path, started: false, cb };
+    this.trieAt(path, true)!.locals.add(listener);
+    let stopped = false;
+    queueMicrotask(() => {
+      if (stopped) return;
+      listener.started = true;
+      const node = this.get(path);
+      if (kind === 'value') this.callLocal(listener, null, exportVal(node));
+      else if (isBranch(node))
+        for (const k of childrenKeys(node)) this.callLocal(listener, k, exportVal(node[k]));
+    });
+    return () => {
+      if (stopped) return;
+      stopped = true;
+      this.trieAt(path, false)?.locals.delete(listener);
+      this.pruneTrie(path);
+    };
+  }
+
+  private callLocal(l: LocalListener, key: string | null, value: unknown): void {
+    try {
+      l.cb(key, value);
+    } catch (error) {
+      this.log(
+        `realtime: listener at /${wirePath(l.path)} failed: ${(error as Error).stack ?? String(error)}`,
+      );
+    }
+  }
+
+  private collect(base: readonly string[]): { above: TrieNode[]; below: TrieNode[] } {
+    const above: TrieNode[] = [this.trie];
+    let t: TrieNode | undefined = this.trie;
+    for (const s of base) {
+      t = t.children.get(s);
+      if (!t) return { above, below: [] };
+      above.push(t);
+    }
+    const below: TrieNode[] = [];
+    const stack = [...t.children.values()];
+    while (stack.length) {
+      const n = stack.pop()!;
+      below.push(n);
+      for (const c of n.children.values()) stack.push(c);
+    }
+    return { above, below };
+  }
+
+  private captureChildLocals(change: Change): Map<LocalListener, Node> {
+    const out = new Map<LocalListener, Node>();
+    const { above, below } = this.collect(change.base);
+    for (const t of [...above, ...below])
+      for (const l of t.locals)
+        if (l.kind === 'child' && change.entries.some((e) => isPrefix(e.path, l.path)))
+          out.set(l, this.get(l.path));
+    return out;
+  }
+
+  private dispatch(change: Change, childBefore: Map<LocalListener, Node>): void {
+    const { above, below } = this.collect(change.base);
+    let baseFrame: string | null = null;
+    const sentBase = new Set<object>();
+    const locals: Array<() => void> = [];
+    const overlaps = (p: readonly string[]) =>
+      change.entries.some((e) => isPrefix(e.path, p) || isPrefix(p, e.path));
+
+    for (const t of above) {
+      for (const group of t.groups.values()) {
+        if (group.spec) {
+          this.dispatchQuery(group, change);
+          continue;
+        }
+        if (baseFrame === null) baseFrame = this.baseFrame(change);
+        for (const m of group.members) {
+          if (sentBase.has(m.owner)) continue;
+          sentBase.add(m.owner);
+          m.send(baseFrame);
+        }
+      }
+      for (const l of t.locals) locals.push(() => this.deliverLocal(l, change, childBefore));
+    }
+    for (const t of below) {
+      for (const group of t.groups.values()) {
+        if (!overlaps(group.path)) continue;
+        if (group.spec) {
+          this.dispatchQuery(group, change);
+          continue;
+        }
+        const frame = dataFrame('d', group.path, nodeJson(this.get(group.path)), null);
+        for (const m of group.members) m.send(frame);
+      }
+      for (const l of t.locals)
+        if (overlaps(l.path)) locals.push(() => this.deliverLocal(l, change, childBefore));
+    }
+    for (const run of locals) run();
+  }
+
+  private baseFrame(change: Change): string {
+    if (!change.merge) return dataFrame('d', change.base, nodeJson(change.entries[0].node), null);
+    const parts = change.entries.map(
+      (e) => `${JSON.stringify(wirePath(e.path.slice(change.base.length)))}:${nodeJson(e.node)}`,
+    );
+    return dataFrame('m', change.base, `{${parts.join(',')}}`, null);
+  }
+
+  private dispatchQuery(group: ViewGroup, change: Change): void {
+    const spec = group.spec!;
+    const node = this.get(group.path);
+    const before = group.window ?? [];
+    const after = windowKeys(spec, node);
+    group.window = after;
+    const replaced = change.entries.some((e) => isPrefix(e.path, group.path));
+    let action: 'd' | 'm' = 'd';
+    let json: string;
+    if (replaced || before.length === 0) {
+      json = nodeJson(windowNode(node, after));
+    } else {
+      const touched = new Set(
+        change.entries
+          .filter((e) => e.path.length > group.path.length)
+          .map((e) => e.path[group.path.length]),
+      );
+      const inBefore = new Set(before);
+      const inAfter = new Set(after);
+      const parts: string[] = [];
+      for (const k of after)
+        if (!inBefore.has(k) || touched.has(k))
+          parts.push(`${JSON.stringify(k)}:${nodeJson((node as Branch)[k])}`);
+      for (const k of before) if (!inAfter.has(k)) parts.push(`${JSON.stringify(k)}:null`);
+      if (parts.length === 0) return;
+      action = 'm';
+      json = `{${parts.join(',')}}`;
+    }
+    // The body is serialised once; only the tag differs between connections.
+    const head = `{"t":"d","d":{"a":"${action}","b":{"p":${JSON.stringify(wirePath(group.path))},"d":${json},"t":`;
+    for (const m of group.members) m.send(`${head}${m.tag ?? 0}}}}`);
+  }
+
+  private deliverLocal(
+    l: LocalListener,
+    change: Change,
+    childBefore: Map<LocalListener, Node>,
+  ): void {
+    if (!l.started) return;
+    if (l.kind === 'value') {
+      this.callLocal(l, null, exportVal(this.get(l.path)));
+      return;
+    }
+    const node = this.get(l.path);
+    if (childBefore.has(l)) {
+      const old = childBefore.get(l) ?? null;
+      for (const k of childrenKeys(node)) {
+        const child = (node as Branch)[k];
+        if (!deepEqual(getAt(old, [k]), child) || priorityOf(child) !== priorityOf(getAt(old, [k])))
+          this.callLocal(l, k, exportVal(child));
+      }
+      return;
+    }
+    const keys = new Set(
+      change.entries.filter((e) => e.path.length > l.path.length).map((e) => e.path[l.path.length]),
+    );
+    for (const k of keys) {
+      const child = getAt(node, [k]);
+      if (child !== null) this.callLocal(l, k, exportVal(child));
+    }
+  }
+}
