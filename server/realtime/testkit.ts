@@ -1,0 +1,201 @@
+// Test support: the realtime service and the identity service on one free port, and
+// clients of the real SDKs signed in through firebase/auth with custom tokens.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { type FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, signInWithCustomToken } from 'firebase/auth';
+import { type Database, getDatabase, goOffline } from 'firebase/database';
+import * as admin from 'firebase-admin';
+import { WebSocket } from 'ws';
+import { createIdentity } from '../auth';
+import type { IdentityService, RealtimeService } from '../services';
+import { type Limits, type RealtimeOptions, createRealtime } from '.';
+
+export interface TestClient {
+  app: FirebaseApp;
+  db: Database;
+  uid: string | null;
+  close(): Promise<void>;
+}
+
+export interface TestDatabase {
+  port: number;
+  /** WebSocket-only address for firebase/database. */
+  databaseURL: string;
+  realtime: RealtimeService;
+  identity: IdentityService;
+  logs: string[];
+  /** A firebase/database client, signed in as `uid` (anonymous sign-in when uid is "anon"). */
+  client(uid?: string | null): Promise<TestClient>;
+  admin(): admin.database.Database;
+  close(): Promise<void>;
+}
+
+let appCounter = 0;
+
+export async function startTestDatabase(
+  options: {
+    dataDir?: string | null;
+    limits?: Partial<Limits>;
+    rules?: unknown;
+    allowLocalAdmin?: boolean;
+  } = {},
+): Promise<TestDatabase> {
+  const logs: string[] = [];
+  const log = (line: string) => logs.push(line);
+  const projectId = 'zelvo-test';
+  const identity = await createIdentity({
+    dataDir: null,
+    projectId,
+    sms: { send: async () => {} },
+    log,
+  });
+  const realtimeOptions: RealtimeOptions = {
+    dataDir: options.dataDir ?? null,
+    rules: options.rules,
+    allowLocalAdmin: options.allowLocalAdmin ?? true,
+    verifyIdToken: (token) => identity.verifyIdToken(token),
+    log,
+    limits: options.limits,
+  };
+  const realtime = await createRealtime(realtimeOptions);
+  const server = createServer((req, res) => {
+    void (async () => {
+      for (const handle of [identity.handleHttp, realtime.handleHttp])
+        if (await handle(req, res)) return;
+      res.writeHead(404, { 'Content-Type': 'application/json' });
+      res.end('{"error":{"code":404,"message":"NOT_FOUND"}}');
+    })();
+  });
+  server.on('upgrade', (req, socket, head) => realtime.handleUpgrade(req, socket, head));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  const databaseURL = `ws://127.0.0.1:${port}?ns=zelvo-test`;
+  const clients: TestClient[] = [];
+  const admins: admin.app.App[] = [];
+
+  return {
+    port,
+    databaseURL,
+    realtime,
+    identity,
+    logs,
+    async client(uid = null) {
+      const app = initializeApp(
+        { apiKey: 'test-key', projectId, databaseURL },
+        `client-${++appCounter}`,
+      );
+      let signedIn: string | null = null;
+      if (uid) {
+        const auth = getAuth(app);
+        connectAuthEmulator(auth, `http://127.0.0.1:${port}`, { disableWarnings: true });
+        const token = await identity.createCustomToken(uid);
+        signedIn = (await signInWithCustomToken(auth, token)).user.uid;
+      }
+      const db = getDatabase(app);
+      const client: TestClient = {
+        app,
+        db,
+        uid: signedIn,
+        async close() {
+          goOffline(db);
+          await deleteApp(app);
+        },
+      };
+      clients.push(client);
+      return client;
+    },
+    admin() {
+      const app = admin.initializeApp(
+        { databaseURL: `http://127.0.0.1:${port}?ns=zelvo-test`, projectId },
+        `admin-${++appCounter}`,
+      );
+      admins.push(app);
+      return app.database();
+    },
+    async close() {
+      for (const c of clients) await c.close().catch(() => {});
+      for (const a of admins) await a.delete().catch(() => {});
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      await realtime.close();
+      await identity.close();
+    },
+  };
+}
+
+/** Resolves when `check` holds, polling; rejects after `ms`. */
+export async function eventually<T>(
+  check: () => T | undefined | null | false,
+  ms = 5000,
+): Promise<T> {
+  const until = Date.now() + ms;
+  for (;;) {
+    const v = check();
+    if (v) return v;
+    if (Date.now() > until) throw new Error('condition not reached in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+/** A bare protocol client: sends requests, keeps every message it receives. */
+export class WireClient {
+  readonly messages: unknown[] = [];
+  closed: { code: number; reason: string } | null = null;
+  private next = 1;
+  private waiting = new Map<number, (b: { s: string; d: unknown }) => void>();
+
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (data) => {
+      const text = data.toString();
+      const msg = JSON.parse(text) as {
+        t: string;
+        d: { r?: number; b?: { s: string; d: unknown } };
+      };
+      this.messages.push(msg);
+      if (msg.t === 'd' && typeof msg.d.r === 'number') {
+        this.waiting.get(msg.d.r)?.(msg.d.b!);
+        this.waiting.delete(msg.d.r);
+      }
+    });
+    ws.on('close', (code, reason) => {
+      this.closed = { code, reason: reason.toString() };
+    });
+    ws.on('error', () => {});
+  }
+
+  static connect(port: number, headers: Record<string, string> = {}): Promise<WireClient> {
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=test`, { headers });
+      const client = new WireClient(ws);
+      ws.once('open', () => resolve(client));
+      ws.once('unexpected-response', (_req, res) =>
+        reject(new Error(`upgrade refused: ${res.statusCode}`)),
+      );
+      ws.once('error', reject);
+    });
+  }
+
+  request(a: string, b: unknown): Promise<{ s: string; d: unknown }> {
+    const r = this.next++;
+    return new Promise((resolve) => {
+      this.waiting.set(r, resolve);
+      this.ws.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
+    });
+  }
+
+  /** Data pushes (`a` = d or m) received so far. */
+  pushes(): Array<{ a: string; b: { p: string; d: unknown; t?: number } }> {
+    return this.messages
+      .filter(
+        (m) => (m as { t: string }).t === 'd' && (m as { d: { a?: string } }).d.a !== undefined,
+      )
+      .map((m) => (m as { d: { a: string; b: { p: string; d: unknown; t?: number } } }).d);
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
