@@ -1,0 +1,2 @@
+// Phones and Node have no address bar.
+export function resetLocation(): void {}

@@ -1,0 +1,5 @@
+import { setStatusBarHidden } from 'expo-status-bar';
+
+export function hideStatusBar(): void {
+  setStatusBarHidden(true, 'none');
+}

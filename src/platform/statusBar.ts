@@ -1,0 +1,2 @@
+// Browsers and Node have no system status bar.
+export function hideStatusBar(): void {}

@@ -1,0 +1,39 @@
+// The registered screens, one line each: identifier → component. Screens still to be
+// built show a placeholder with their title.
+import type { ComponentType } from 'react';
+import { FirstScreen } from './FirstScreen';
+import { screenNames as s, type ScreenProps } from './navigation';
+import { placeholder } from './Placeholder';
+import { WelcomePlaceholder } from './WelcomePlaceholder';
+
+const RankingScreen2 = placeholder('Bảng xếp hạng', false);
+
+export const catalogue: Record<string, ComponentType<ScreenProps>> = {
+  [s.FirstScreen]: FirstScreen,
+  [s.WelcomeScreen]: WelcomePlaceholder,
+  [s.LoginScreen]: placeholder('Đăng nhập'),
+  [s.ConfirmScreen]: placeholder('Xác nhận'),
+  [s.LoginWithPasswordScreen]: placeholder('Nhập mật khẩu'),
+  [s.SetPasswordScreen]: placeholder('Tạo mật khẩu'),
+  [s.UpdateInfoScreen]: placeholder('Cập nhật thông tin'),
+  [s.MainScreen2]: placeholder('Trang chủ', false),
+  [s.GameScreen]: placeholder('Trò chơi trực tiếp'),
+  [s.TopicScreen]: placeholder('Chủ đề luyện tập'),
+  [s.PracticeScreenV2]: placeholder('Luyện tập'),
+  [s.GamePracticeScreenV2]: placeholder('Trò chơi luyện tập'),
+  [s.RankingPracticeScreen]: placeholder('Xếp hạng luyện tập'),
+  [s.PromoVideoScreen]: placeholder('Xem video'),
+  [s.WebGameScreen]: placeholder('Trò chơi'),
+  [s.WebSurveyScreen]: placeholder('Khảo sát'),
+  [s.StatsScreen]: placeholder('Thống kê'),
+  [s.PointHistoryScreen]: placeholder('Lịch sử điểm'),
+  [s.SettingsScreen]: placeholder('Cài đặt tài khoản'),
+  [s.NotiListScreen]: placeholder('Thông báo', false),
+  [s.ShareScreen]: placeholder('Mời bạn bè'),
+  [s.RankingScreen2]: RankingScreen2,
+  [s.RankingScreen]: RankingScreen2,
+  [s.MenuScreen]: placeholder('Menu'),
+  [s.FAQScreen]: placeholder('Hỏi đáp'),
+  [s.TermScreen]: placeholder('Điều khoản'),
+  [s.VideoScreen]: placeholder('Video'),
+};

@@ -1,0 +1,290 @@
+// The root layouts (launch screen, welcome stack, main tabs) on React Navigation, and the
+// app's top view that draws whichever root is installed.
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import {
+  DefaultTheme,
+  getFocusedRouteNameFromRoute,
+  NavigationContainer,
+  StackActions,
+  type LinkingOptions,
+  type ParamListBase,
+  type RouteProp,
+} from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationProp,
+} from '@react-navigation/native-stack';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { catalogue } from './catalogue';
+import { loadFonts } from './fonts';
+import { FirstScreen, LaunchView } from './FirstScreen';
+import { rootStore, setLaunchRoot } from './gate';
+import { images, type Picture } from './images';
+import {
+  attachScreenHandle,
+  bottomTabsVisibleFor,
+  ID_ROOT_STACK,
+  registerScreens,
+  screenNames,
+  type ScreenHandle,
+} from './navigation';
+import { ValueStore } from './CallbackRegistry';
+import { colors } from './theme';
+import { ToastHost } from './ToastHost';
+import { useStore } from './useController';
+
+export {
+  checkAuthNav,
+  readStoredValue,
+  setWelcomeRoot,
+  startMainRoot,
+  writeStoredValue,
+} from './gate';
+export { FirstScreen } from './FirstScreen';
+
+const screenIds = Object.keys(catalogue);
+registerScreens(screenIds);
+
+type Badge = string | number | undefined;
+const tabBadges = new ValueStore<[Badge, Badge, Badge]>([undefined, undefined, undefined]);
+
+/** Badge of a main tab (0 ranking, 1 home, 2 notifications); undefined removes it. */
+export function setTabBadge(index: 0 | 1 | 2, badge: Badge): void {
+  const next = [...tabBadges.getState()] as [Badge, Badge, Badge];
+  next[index] = badge;
+  tabBadges.set(next);
+}
+
+type StackNavigation = NativeStackNavigationProp<ParamListBase>;
+
+function handleOf(navigation: StackNavigation): ScreenHandle {
+  return {
+    push: (id, params) => navigation.push(id, params),
+    // Pop the top of this screen's stack, whichever screen of it asks.
+    pop: () =>
+      navigation.dispatch({
+        ...StackActions.pop(),
+        source: undefined,
+        target: navigation.getState().key,
+      }),
+    popToRoot: () => navigation.popToTop(),
+  };
+}
+
+interface StackPlace {
+  /** Navigation identity of the stack's first screen (tab stacks). */
+  rootId?: string;
+  /** A second name the stack's first screen answers to (the welcome stack). */
+  alias?: string;
+}
+
+// One wrapper per screen and stack, made once, so that React keeps the screens mounted.
+const routeCache = new Map<
+  string,
+  ComponentType<{ navigation: StackNavigation; route: RouteProp<ParamListBase> }>
+>();
+
+function routeFor(id: string, place: StackPlace) {
+  const cacheKey = `${id}|${place.rootId ?? ''}|${place.alias ?? ''}`;
+  const cached = routeCache.get(cacheKey);
+  if (cached) return cached;
+  const Screen = catalogue[id];
+  function Route({
+    navigation,
+    route,
+  }: {
+    navigation: StackNavigation;
+    route: RouteProp<ParamListBase>;
+  }) {
+    const isFirst = navigation.getState().routes[0]?.key === route.key;
+    const componentId = isFirst && place.rootId ? place.rootId : route.key;
+    const handle = useRef<ScreenHandle | null>(null);
+    // Registered during render: a child's mount effect may push before this one's effects run.
+    if (!handle.current) {
+      handle.current = handleOf(navigation);
+      attachScreenHandle(componentId, handle.current);
+      if (isFirst && place.alias) attachScreenHandle(place.alias, handle.current);
+    }
+    useEffect(() => {
+      const own = handle.current as ScreenHandle;
+      const stops = [attachScreenHandle(componentId, own)];
+      if (isFirst && place.alias) stops.push(attachScreenHandle(place.alias, own));
+      return () => stops.forEach((stop) => stop());
+    }, [componentId, isFirst]);
+    const params = (route.params ?? {}) as Record<string, unknown>;
+    return <Screen params={params} componentId={componentId} />;
+  }
+  Route.displayName = `Route(${id})`;
+  routeCache.set(cacheKey, Route);
+  return Route;
+}
+
+const Stack = createNativeStackNavigator();
+const Tabs = createBottomTabNavigator();
+
+const stackOptions = {
+  headerShown: false,
+  contentStyle: { backgroundColor: colors.wellRead },
+} as const;
+
+function slug(id: string): string {
+  const key = id.replace(/^vexa\./, '');
+  return key.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
+}
+
+function StackOf({ first, place }: { first: string; place: StackPlace }) {
+  return (
+    <Stack.Navigator initialRouteName={first} screenOptions={stackOptions}>
+      {screenIds
+        .filter((id) => id !== screenNames.FirstScreen)
+        .map((id) => (
+          <Stack.Screen key={id} name={id} component={routeFor(id, place)} />
+        ))}
+    </Stack.Navigator>
+  );
+}
+
+function screensConfig(first: string): Record<string, string> {
+  const config: Record<string, string> = {};
+  for (const id of screenIds) {
+    if (id !== screenNames.FirstScreen) config[id] = id === first ? '' : slug(id);
+  }
+  return config;
+}
+
+const TABS: { name: string; first: string; rootId: string; icon: Picture; path: string }[] = [
+  {
+    name: 'ranking',
+    first: screenNames.RankingScreen2,
+    rootId: screenNames.RankingScreen2,
+    icon: images.icon.icRankingNavBar,
+    path: 'ranking',
+  },
+  {
+    name: 'home',
+    first: screenNames.MainScreen2,
+    rootId: ID_ROOT_STACK,
+    icon: images.icon.icHome,
+    path: '',
+  },
+  {
+    name: 'notifications',
+    first: screenNames.NotiListScreen,
+    rootId: screenNames.NotiListScreen,
+    icon: images.icon.icNotification,
+    path: 'notifications',
+  },
+];
+
+const tabStacks = TABS.map((tab) => {
+  function TabStack() {
+    return <StackOf first={tab.first} place={{ rootId: tab.rootId }} />;
+  }
+  TabStack.displayName = `TabStack(${tab.name})`;
+  return TabStack;
+});
+
+function WelcomeStack() {
+  return <StackOf first={screenNames.WelcomeScreen} place={{ alias: ID_ROOT_STACK }} />;
+}
+
+const welcomeLinking: LinkingOptions<ParamListBase> = {
+  prefixes: [],
+  config: { screens: screensConfig(screenNames.WelcomeScreen) },
+};
+
+const mainLinking: LinkingOptions<ParamListBase> = {
+  prefixes: [],
+  config: {
+    screens: Object.fromEntries(
+      TABS.map((tab) => [tab.name, { path: tab.path, screens: screensConfig(tab.first) }]),
+    ),
+  },
+};
+
+const navTheme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, background: colors.wellRead, card: colors.wellRead },
+};
+
+function MainTabs() {
+  const badges = useStore(tabBadges);
+  return (
+    <Tabs.Navigator
+      initialRouteName="home"
+      screenOptions={({ route }) => {
+        const focused =
+          getFocusedRouteNameFromRoute(route) ?? TABS.find((t) => t.name === route.name)?.first;
+        const visible = focused ? bottomTabsVisibleFor(focused) : true;
+        return {
+          headerShown: false,
+          tabBarShowLabel: false,
+          tabBarActiveTintColor: colors.mustard,
+          tabBarInactiveTintColor: colors.white,
+          tabBarStyle: visible ? styles.tabBar : styles.hidden,
+          sceneStyle: { backgroundColor: colors.wellRead },
+        };
+      }}
+    >
+      {TABS.map((tab, index) => {
+        const Icon = tab.icon;
+        return (
+          <Tabs.Screen
+            key={tab.name}
+            name={tab.name}
+            component={tabStacks[index]}
+            options={{
+              tabBarIcon: ({ color }) => <Icon size={24} color={color} />,
+              tabBarBadge: badges[index],
+              tabBarAccessibilityLabel: tab.name,
+            }}
+          />
+        );
+      })}
+    </Tabs.Navigator>
+  );
+}
+
+/** The app's top view: the app-launched event is its mount. */
+export function ShellApp() {
+  const root = useStore(rootStore);
+  const [fontsReady, setFontsReady] = useState(false);
+  useEffect(() => {
+    setLaunchRoot();
+    let live = true;
+    void loadFonts().then(() => live && setFontsReady(true));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  let content;
+  if (root.kind === 'launch') content = <FirstScreen key={root.generation} />;
+  else if (!fontsReady) content = <LaunchView />;
+  else
+    content = (
+      <NavigationContainer
+        key={`${root.kind}-${root.generation}`}
+        linking={root.kind === 'welcome' ? welcomeLinking : mainLinking}
+        theme={navTheme}
+      >
+        {root.kind === 'welcome' ? <WelcomeStack /> : <MainTabs />}
+      </NavigationContainer>
+    );
+  return (
+    <SafeAreaProvider>
+      <View style={styles.app}>
+        {content}
+        <ToastHost />
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  app: { flex: 1, backgroundColor: colors.wellRead },
+  tabBar: { backgroundColor: colors.wellRead, borderTopWidth: 0 },
+  hidden: { display: 'none' },
+});
