@@ -164,7 +164,7 @@ class Checker {
 
 /** The question bank: `{ "questions": [{ id, text, options, answer, image_url?, topic? }] }`. */
 export function parseQuestionBank(json: unknown, file: string): Map<string, BankQuestion> {
-  const c = new Checker(file);
+  const c: Checker = new Checker(file);
   const root = c.object(json, '(file)');
   c.onlyKeys(root, '', ['questions']);
   const list = c.array(root.questions, 'questions', 1, 10000);
@@ -202,7 +202,7 @@ export function parseShow(
   bank: Map<string, BankQuestion>,
   expectedId?: string,
 ): ShowDefinition {
-  const c = new Checker(file);
+  const c: Checker = new Checker(file);
   const root = c.object(json, '(file)');
   c.onlyKeys(root, '', [
     'id',

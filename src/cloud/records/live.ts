@@ -121,7 +121,7 @@ export interface RequestEntry {
 }
 
 /** The longest chat message the database accepts. */
-export const CHAT_MESSAGE_MAX_LENGTH = 200;
+export const CHAT_MESSAGE_MAX_LENGTH = 500;
 /** The longest free-text request the database accepts. */
 export const REQUEST_MESSAGE_MAX_LENGTH = 1000;
 

@@ -1,0 +1,76 @@
+// Deciding one question: which answers count, the tallies, and who stays in.
+import type { UserUx } from '../../../src/cloud/records/live';
+
+export interface PlayerRecord {
+  ux: UserUx;
+  checkin_time: number;
+  /** Question at which the player was revived (one revival per show). */
+  revived_at?: number;
+}
+
+export interface QuestionResult {
+  correct: number;
+  answer_counts: number[];
+  /** Alive players who answered right, with the server time of their answer. */
+  right: Record<string, number>;
+  /** Alive players who answered wrong or not at all, and what they become. */
+  outcome: Record<string, 'reviving' | 'lost'>;
+}
+
+export interface JudgeInput {
+  players: ReadonlyMap<string, PlayerRecord>;
+  /** Answer entries as found, by uid. */
+  answers: Readonly<Record<string, unknown>>;
+  correct: number;
+  optionCount: number;
+  openedAt: number;
+  /** Last server time an answer may carry (close + network allowance). */
+  windowEndsAt: number;
+  isLastQuestion: boolean;
+  /** Revival cards held, by uid (missing: none). */
+  cards: ReadonlyMap<string, number>;
+}
+
+/** The chosen index of an entry that counts, or null for one that is ignored. */
+export function countedAnswer(
+  entry: unknown,
+  optionCount: number,
+  openedAt: number,
+  windowEndsAt: number,
+): { index: number; time: number } | null {
+  if (typeof entry !== 'object' || entry === null) return null;
+  const { answer_index: index, __created_time: time } = entry as Record<string, unknown>;
+  if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= optionCount) {
+    return null;
+  }
+  if (typeof time !== 'number' || time < openedAt || time > windowEndsAt) return null;
+  return { index, time };
+}
+
+/** May this player, wrong at this question, be offered a revival? */
+export function mayRevive(player: PlayerRecord, cards: number, isLastQuestion: boolean): boolean {
+  return cards > 0 && player.revived_at === undefined && !isLastQuestion;
+}
+
+export function judgeQuestion(input: JudgeInput): QuestionResult {
+  const answer_counts = new Array<number>(input.optionCount).fill(0);
+  const right: Record<string, number> = {};
+  const outcome: Record<string, 'reviving' | 'lost'> = {};
+  for (const [uid, player] of input.players) {
+    if (player.ux !== 'alive') continue;
+    const counted = countedAnswer(
+      input.answers[uid],
+      input.optionCount,
+      input.openedAt,
+      input.windowEndsAt,
+    );
+    if (counted) answer_counts[counted.index] += 1;
+    if (counted && counted.index === input.correct) {
+      right[uid] = counted.time;
+    } else {
+      const cards = input.cards.get(uid) ?? 0;
+      outcome[uid] = mayRevive(player, cards, input.isLastQuestion) ? 'reviving' : 'lost';
+    }
+  }
+  return { correct: input.correct, answer_counts, right, outcome };
+}
