@@ -1,0 +1,428 @@
+// The live screen's rules against the local back end: the test plays the show runner by
+// writing the display records through the in-process data port; the player's client
+// reads them through the real Firebase SDK.
+import { startTestBackend, type TestBackend } from '../cloud/testing/backend';
+import type { CloudInstance } from '../cloud/access';
+import type { DbSnapshot } from '../cloud/ports';
+import type { DisplayGlobal } from '../cloud/records/live';
+import { shuffle } from '../shell/format';
+import {
+  GameController,
+  mainModalContent,
+  type GameState,
+  type ProfileNotice,
+} from './GameController';
+import { createLiveGameData } from './LiveGameData';
+import { manualClock, type ManualClock } from './testing/manualClock';
+import { recordingSounds, type RecordingSounds } from './testing/recordingSounds';
+
+jest.setTimeout(30000);
+// TEMP until the storage service lands
+jest.mock(
+  '../../server/storage',
+  () => ({ createStorage: async () => ({ handleHttp: () => false, close: async () => {} }) }),
+  { virtual: true },
+);
+
+let server: TestBackend;
+beforeAll(async () => {
+  server = await startTestBackend({ authority: false });
+});
+afterAll(async () => {
+  await server.close();
+});
+
+const GAME = 'game-1';
+const question = (index: number, extra: Partial<DisplayGlobal> = {}): DisplayGlobal => ({
+  global_ux: 'show-question',
+  question: `Câu ${index + 1}?`,
+  options: ['A', 'B', 'C'],
+  question_index: index,
+  correct_answer_index: 1,
+  timeout_countdown: 10000,
+  timeout_revive: 10000,
+  next_live: { next_live_game_id: GAME, time: 1 },
+  ...extra,
+});
+
+interface Harness {
+  controller: GameController;
+  clock: ManualClock;
+  sounds: RecordingSounds;
+  shuffles: number[][];
+  left: () => boolean;
+  setLives(lives: number): void;
+  /** Writes the global record and waits until the controller has taken it. */
+  show(record: DisplayGlobal | null): Promise<void>;
+  /** Writes the player's record and waits until the client has it. */
+  user(record: Record<string, unknown> | null): Promise<void>;
+  uid: string;
+  stop(): void;
+}
+
+let players = 0;
+
+async function harness(initialUx = 'alive'): Promise<Harness> {
+  const uid = `player-${++players}`;
+  const client: CloudInstance = await server.signedInCloud(uid);
+  const clock = manualClock();
+  const sounds = recordingSounds();
+  const shuffles: number[][] = [];
+  let wentBack = false;
+  let lives = 0;
+  const profileListeners = new Set<(notice: ProfileNotice) => void>();
+  let updates = 0;
+  let ownUpdates = 0;
+  const live = createLiveGameData({
+    db: client.db,
+    uid: () => client.auth.currentUser()?.uid ?? null,
+    name: () => 'Tester',
+    photoURL: () => null,
+    defaultAvatar: 'https://example.invalid/avatar.png',
+    version: '1.0.0',
+    log: () => {},
+  });
+  const ownRef = client.db.ref(`live_game2/display_for_user/${uid}`);
+  const stopOwn = client.db.onValue(ownRef, () => ownUpdates++);
+  const controller = new GameController({
+    db: {
+      ...client.db,
+      onValue: (ref, listener, onError) =>
+        client.db.onValue(
+          ref,
+          (snapshot: DbSnapshot) => {
+            listener(snapshot);
+            if (ref.path === 'live_game2/display') updates++;
+          },
+          onError,
+        ),
+    },
+    live,
+    currentUid: () => client.auth.currentUser()?.uid ?? null,
+    profile: {
+      subscribe(listener) {
+        listener({ gameProfile: { lives } });
+        profileListeners.add(listener);
+        return () => profileListeners.delete(listener);
+      },
+    },
+    share: async () => undefined,
+    sounds,
+    keepAwake: { on: () => {}, off: () => {} },
+    network: () => () => {},
+    backButton: () => () => {},
+    leave: () => {
+      wentBack = true;
+    },
+    shuffle: (list) => {
+      shuffle(list);
+      shuffles.push([...list].sort());
+    },
+    log: () => {},
+    clock,
+  });
+  await server.admin.set(`live_game2/display_for_user/${uid}`, { user_ux: initialUx });
+  await until(() => ownUpdates >= 1 && client.db !== null);
+  controller.created();
+  controller.shown();
+  const h: Harness = {
+    controller,
+    clock,
+    sounds,
+    shuffles,
+    uid,
+    left: () => wentBack,
+    setLives(n) {
+      lives = n;
+      for (const listener of profileListeners) listener({ gameProfile: { lives } });
+    },
+    async show(record) {
+      const before = updates;
+      await server.admin.set('live_game2/display', record);
+      await until(() => updates > before);
+    },
+    async user(record) {
+      const before = ownUpdates;
+      await server.admin.set(`live_game2/display_for_user/${uid}`, record);
+      await until(() => ownUpdates > before);
+    },
+    stop() {
+      stopOwn();
+      controller.gone();
+    },
+  };
+  return h;
+}
+
+async function until(test: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+const state = (h: Harness): GameState => h.controller.state;
+const mc = (extra: Partial<DisplayGlobal> = {}): DisplayGlobal => ({
+  global_ux: 'show-mc',
+  next_live: { next_live_game_id: GAME, time: 1 },
+  timeout_revive: 10000,
+  ...extra,
+});
+const answer = (index: number, extra: Partial<DisplayGlobal> = {}) =>
+  question(index, { global_ux: 'show-answer', answer_counts: [3, 1, 0], ...extra });
+
+let current: Harness | null = null;
+afterEach(() => {
+  current?.stop();
+  current = null;
+});
+async function start(): Promise<Harness> {
+  current = await harness();
+  return current;
+}
+
+describe('option order', () => {
+  test('stored order when joining mid-question; shuffled only from show-mc to show-question', async () => {
+    const h = await start();
+    await h.show(question(0, { options: { 0: 'A', 1: 'B', 2: 'C', 3: 'D' } }));
+    expect(state(h).optionKey).toEqual([0, 1, 2]);
+    expect(h.shuffles).toEqual([]);
+
+    await h.show(answer(0));
+    await h.show(question(1));
+    expect(h.shuffles).toEqual([]);
+
+    await h.show(mc());
+    await h.show(question(2, { options: { 0: 'A', 1: 'B', 2: 'C', 3: 'D' } }));
+    expect(h.shuffles).toEqual([[0, 1, 2, 3]]);
+    const order = state(h).optionKey;
+    await h.show(answer(2));
+    expect(state(h).optionKey).toBe(order);
+    expect(h.shuffles).toHaveLength(1);
+  });
+});
+
+describe('answering', () => {
+  test('the stored index is written, then marked chosen with the answer sound', async () => {
+    const h = await start();
+    await h.show(mc());
+    await h.show(question(0));
+    h.sounds.clear();
+    await h.controller.onAnswer(2);
+    expect(
+      await server.admin.get(
+        `live_game2/live_games/${GAME}/entries_by_live_game/answer_index_by_question_by_user/0/${h.uid}`,
+      ),
+    ).toEqual({
+      answer_index: 2,
+      __created_time: expect.any(Number),
+    });
+    expect(state(h).userChoice).toBe(2);
+    expect(h.sounds.events).toEqual(['play answer']);
+
+    // The reveal plays the wrong sound for choice 2 against answer 1 (given as text).
+    h.sounds.clear();
+    await h.show(answer(0, { correct_answer_index: '2' }));
+    expect(h.sounds.events).toEqual(['stop whoosh', 'play correct']);
+  });
+});
+
+describe('reveal to host', () => {
+  test.each([
+    { name: 'offer with cards', ux: 'reviving', lives: 2, content: 'revival', countdown: 10 },
+    { name: 'no cards', ux: 'reviving', lives: 0, content: 'notRevived', countdown: null },
+    {
+      name: 'lost after alive, with cards',
+      ux: 'lost',
+      lives: 1,
+      content: 'revival',
+      countdown: 10,
+    },
+    { name: 'still alive', ux: 'alive', lives: 3, content: null, countdown: null },
+  ])('$name', async ({ ux, lives, content, countdown }) => {
+    const h = await start();
+    h.setLives(lives);
+    await h.show(mc());
+    await h.show(question(0));
+    await h.controller.onAnswer(0);
+    await h.show(answer(0));
+    await h.user({ user_ux: ux });
+    expect(mainModalContent(state(h))).toBeNull();
+    await h.show(mc());
+    expect(state(h).userChoice).toBeNull();
+    expect(mainModalContent(state(h))).toBe(content);
+    expect(state(h).timeRevive).toBe(countdown);
+    expect(state(h).playing).toBe(ux !== 'lost');
+    if (content === 'notRevived') {
+      // The offer counted as used for that update only.
+      expect(state(h).loseOnceTime).toBe(true);
+      h.clock.advance(4999);
+      expect(state(h).modalNotRevive).toBe(true);
+      h.clock.advance(1);
+      expect(mainModalContent(state(h))).toBeNull();
+    }
+  });
+
+  test('revival countdown shows 10 down to 1 and closes at 10 s; a second elimination is not offered again', async () => {
+    const h = await start();
+    h.setLives(1);
+    await h.show(mc());
+    await h.show(question(0));
+    await h.show(answer(0));
+    await h.user({ user_ux: 'reviving' });
+    await h.show(mc());
+    const seen = [state(h).timeRevive];
+    for (let s = 1; s <= 9; s++) {
+      h.clock.advance(1000);
+      seen.push(state(h).timeRevive);
+      expect(state(h).showModal).toBe(true);
+    }
+    expect(seen).toEqual([10, 9, 8, 7, 6, 5, 4, 3, 2, 1]);
+    h.controller.acceptRevival();
+    expect(state(h).showModal).toBe(false);
+    h.clock.advance(1000);
+    expect(state(h).timeRevive).toBe(1);
+    expect(state(h).showModal).toBe(false);
+    expect(state(h).loseOnceTime).toBe(false);
+
+    // Revived, then wrong again: the not-revived content for 5 s, never a second offer.
+    await h.user({ user_ux: 'alive' });
+    await h.show(question(1));
+    await h.show(answer(1));
+    await h.user({ user_ux: 'reviving' });
+    await h.show(mc());
+    expect(mainModalContent(state(h))).toBe('notRevived');
+    h.clock.advance(5000);
+    expect(mainModalContent(state(h))).toBeNull();
+  });
+
+  test('an accepted revival reaches the back end with the question index', async () => {
+    const h = await start();
+    h.setLives(1);
+    await h.show(mc());
+    await h.show(question(3));
+    await h.show(answer(3));
+    await h.user({ user_ux: 'reviving' });
+    await h.show(mc());
+    h.controller.acceptRevival();
+    expect(mainModalContent(state(h))).toBeNull();
+    const path = `live_game2/live_games/${GAME}/entries_by_live_game/users_revive/${h.uid}`;
+    let entry: unknown = null;
+    const end = Date.now() + 3000;
+    while (!entry && Date.now() < end) {
+      entry = await server.admin.get(path);
+      if (!entry) await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(entry).toEqual({ question_index: 3, time: expect.any(Number) });
+  });
+
+  test('a "lost" seen first (screen reopened after elimination) gets no offer', async () => {
+    current = await harness('lost');
+    const h = current;
+    h.setLives(2);
+    await until(() => state(h).lose);
+    await h.show(mc());
+    await h.show(question(0));
+    await h.show(answer(0));
+    await h.show(mc());
+    expect(mainModalContent(state(h))).toBeNull();
+    expect(state(h).playing).toBe(false);
+  });
+});
+
+describe('win rule and prizes', () => {
+  test.each([
+    { name: 'player still in', ux: 'alive', win: true },
+    { name: 'player marked lost without a reveal since', ux: 'lost', win: false },
+    { name: 'late player', ux: 'late', win: false },
+  ])('$name', async ({ ux, win }) => {
+    const h = await start();
+    await h.show(question(0));
+    await h.user({ user_ux: ux });
+    await h.show({ ...mc(), global_ux: 'show-scores', summary: { stats_by_question: {} } });
+    expect(state(h).win).toBe(false);
+    await h.show({ ...mc(), global_ux: 'show-scores', number_of_live_users: 5 });
+    expect(state(h).win).toBe(win);
+    expect(mainModalContent(state(h))).toBe(win ? 'win' : ux === 'late' ? 'late' : null);
+    if (!win) return;
+    h.controller.closeModal();
+    await h.show({ ...mc(), global_ux: 'show-scores', number_of_live_users: 6 });
+    expect(mainModalContent(state(h))).toBe('win');
+  });
+
+  test('own prize is read at every update during show-winners', async () => {
+    const h = await start();
+    await h.user({ user_ux: 'alive', current_reward_sum: 50000 });
+    await h.show({ ...mc(), global_ux: 'show-winners', summary: { final_winners: [] } });
+    await until(() => state(h).myReward === 50000);
+    await h.user({ user_ux: 'alive', current_reward_sum: 60000 });
+    await h.show({ ...mc(), global_ux: 'show-winners', number_of_live_users: 2 });
+    await until(() => state(h).myReward === 60000);
+  });
+});
+
+describe('sounds', () => {
+  test('the first update plays its phase at once, even mid-question', async () => {
+    const h = await start();
+    expect(h.sounds.events.filter((e) => e.startsWith('load'))).toEqual([
+      'load answer 0.7',
+      'load whoosh 0.7',
+      'load during_question 0.7',
+      'load correct 0.7',
+      'load incorrect 0.7',
+    ]);
+    h.sounds.clear();
+    await h.show(question(4));
+    expect(h.sounds.events).toEqual([
+      'play whoosh',
+      'stop correct',
+      'stop incorrect',
+      'stop answer',
+    ]);
+    h.sounds.finish('whoosh');
+    expect(h.sounds.events.at(-1)).toBe('play during_question');
+    h.sounds.clear();
+    await h.show(question(4, { number_of_live_users: 9 }));
+    expect(h.sounds.events).toEqual([]);
+    await h.show(mc());
+    expect(h.sounds.events).toEqual([
+      'stop whoosh',
+      'stop answer',
+      'stop correct',
+      'stop incorrect',
+      'stop during_question',
+    ]);
+  });
+
+  test('sounds are released and listeners stopped when the screen goes', async () => {
+    const h = await start();
+    await h.show(mc());
+    h.sounds.clear();
+    h.controller.gone();
+    expect(h.sounds.events.filter((e) => e.startsWith('release'))).toHaveLength(5);
+    await server.admin.set('live_game2/display', question(0));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(h.controller.state.ux).toBe('show-mc');
+  });
+});
+
+describe('late join and leaving', () => {
+  test('a late player sees the notice for 5 s and can only watch', async () => {
+    current = await harness('late');
+    const h = current;
+    await until(() => state(h).checkInLate);
+    expect(mainModalContent(state(h))).toBe('late');
+    expect(state(h)).toMatchObject({ lose: true, late: true });
+    h.clock.advance(5000);
+    expect(mainModalContent(state(h))).toBeNull();
+  });
+
+  test('no show running leaves the screen', async () => {
+    const h = await start();
+    await h.show(mc());
+    expect(h.left()).toBe(false);
+    await h.show({ global_ux: 'no-game' });
+    expect(h.left()).toBe(true);
+  });
+});

@@ -1,0 +1,202 @@
+// The chat panel over the lower part of the picture between questions.
+import { useEffect, useRef, useState } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { Constants } from '../shell/constants';
+import { images } from '../shell/images';
+import { colors } from '../shell/theme';
+import { isLargeScreen } from '../shell/utils';
+import { LiveChatController, type ChatDeps, type ChatState } from './LiveChatController';
+import { child } from './LiveGameData';
+
+const SCREEN_W = Constants.Screens.DEVICE_WIDTH;
+const SCREEN_H = Constants.Screens.DEVICE_HEIGHT;
+
+export function ChatRow({
+  avatar,
+  name,
+  message,
+}: {
+  avatar?: string;
+  name?: string;
+  message?: string;
+}) {
+  return (
+    <View style={styles.chatRow}>
+      <Image source={{ uri: avatar || Constants.Default_Avatar.url }} style={styles.chatAvatar} />
+      <Text style={styles.chatText}>
+        <Text style={styles.bold}>{`${name ?? ''}    `}</Text>
+        {message}
+      </Text>
+    </View>
+  );
+}
+
+export function ChatInput({ onSubmitEditing }: { onSubmitEditing: (text: string) => void }) {
+  const [text, setText] = useState('');
+  const input = useRef<TextInput>(null);
+  const submit = () => {
+    const value = text;
+    setText('');
+    onSubmitEditing(value);
+    input.current?.focus();
+  };
+  return (
+    <View style={styles.inputRow}>
+      <TextInput
+        ref={input}
+        autoFocus
+        autoCorrect={false}
+        value={text}
+        onChangeText={setText}
+        onSubmitEditing={submit}
+        submitBehavior="submit"
+        returnKeyType="send"
+        placeholder="Nhập tin nhắn..."
+        placeholderTextColor={colors.white30Opa}
+        style={styles.input}
+        testID="chat-input"
+      />
+      <Pressable onPress={submit} testID="chat-send" hitSlop={8}>
+        <images.icon.send width={26} height={26} color={colors.white} />
+      </Pressable>
+    </View>
+  );
+}
+
+export function ChatToggle({ onPress, isHidden }: { onPress: () => void; isHidden: boolean }) {
+  const arrow = (
+    <View style={isHidden ? styles.arrowUp : null}>
+      <images.icon.arrowDown width={18} height={18} color={colors.mustard} />
+    </View>
+  );
+  return (
+    <Pressable
+      onPressOut={onPress}
+      hitSlop={{ top: 10, bottom: 10 }}
+      style={styles.toggle}
+      testID="chat-toggle"
+    >
+      <View style={styles.toggleLine} />
+      {arrow}
+      <Text style={styles.toggleText}>{isHidden ? 'HIỆN' : 'ẨN'}</Text>
+      {arrow}
+      <View style={styles.toggleLine} />
+    </Pressable>
+  );
+}
+
+export function PinnedMessage({ deps }: { deps: Pick<ChatDeps, 'db' | 'live'> }) {
+  const [pinContent, setPin] = useState('');
+  useEffect(() => {
+    let gone = false;
+    const stop = deps.db.onValue(child(deps.db, deps.live.refChat, 'pin_text'), (snapshot) => {
+      if (!gone && snapshot.exists()) setPin(String(snapshot.val() ?? ''));
+    });
+    return () => {
+      gone = true;
+      stop();
+    };
+  }, [deps]);
+  if (!pinContent) return null;
+  return (
+    <View style={styles.pin} testID="chat-pin">
+      <images.icon.icSpeaker
+        width={isLargeScreen ? 35 : 30}
+        height={isLargeScreen ? 35 : 30}
+        color={colors.mustard}
+      />
+      <Text style={[styles.pinText, { fontSize: isLargeScreen ? 14 : 12 }]}>{pinContent}</Text>
+    </View>
+  );
+}
+
+export function LiveChat({ liveId, deps }: { liveId: string | null; deps: ChatDeps }) {
+  const [controller] = useState(() => new LiveChatController(deps));
+  const [state, setState] = useState<ChatState>(controller.state);
+  const list = useRef<FlatList>(null);
+
+  useEffect(() => {
+    const stop = controller.subscribe(setState);
+    controller.onSent = () => list.current?.scrollToEnd({ animated: true });
+    return () => {
+      stop();
+      controller.gone();
+    };
+  }, [controller]);
+
+  useEffect(() => {
+    controller.setLiveId(liveId);
+  }, [controller, liveId]);
+
+  return (
+    <View style={styles.root} pointerEvents="box-none" testID="live-chat">
+      <Pressable style={styles.closeArea} onPress={() => controller.closeInput()} />
+      <PinnedMessage deps={deps} />
+      <ChatToggle isHidden={state.hideChat} onPress={() => controller.onChangeStatusChat()} />
+      {state.hideChat ? null : (
+        <LinearGradient
+          colors={[colors.cinnabar0Opa, colors.cinnabar99Opa, colors.cinnabar]}
+          style={styles.panel}
+        >
+          <FlatList
+            ref={list}
+            data={state.messages}
+            keyExtractor={(item) => item.id}
+            renderItem={({ item }) => (
+              <ChatRow avatar={item.avatar} name={item.name} message={item.message} />
+            )}
+            onContentSizeChange={() => list.current?.scrollToEnd({ animated: false })}
+            onLayout={() => list.current?.scrollToEnd({ animated: false })}
+            style={styles.list}
+          />
+          {state.sending ? (
+            <ChatInput onSubmitEditing={(text) => void controller.sendMessage(text)} />
+          ) : (
+            <Pressable
+              style={styles.chatButton}
+              onPress={() => controller.openInput()}
+              testID="chat-open"
+            >
+              <images.icon.chat width={32} height={32} color={colors.white} />
+            </Pressable>
+          )}
+        </LinearGradient>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  arrowUp: { transform: [{ rotate: '180deg' }] },
+  bold: { fontWeight: 'bold' },
+  chatAvatar: { borderRadius: 12, height: 24, marginRight: 8, width: 24 },
+  chatButton: { alignSelf: 'flex-end', padding: 8 },
+  chatRow: { alignItems: 'flex-start', flexDirection: 'row', paddingVertical: 3 },
+  chatText: { color: colors.white, flex: 1 },
+  closeArea: { height: ((SCREEN_H * 2) / 3) * 0.7, width: SCREEN_W },
+  input: {
+    borderColor: colors.white30Opa,
+    borderRadius: 20,
+    borderWidth: 1,
+    color: colors.white,
+    flex: 1,
+    marginRight: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
+  inputRow: { alignItems: 'center', flexDirection: 'row', paddingVertical: 6 },
+  list: { flex: 1 },
+  panel: { height: SCREEN_H / 3, paddingHorizontal: 12, paddingTop: 6, width: SCREEN_W },
+  pin: { alignItems: 'center', flexDirection: 'row', marginHorizontal: 20, width: SCREEN_W - 40 },
+  pinText: { color: colors.white, flex: 1, fontWeight: 'bold', marginLeft: 8 },
+  root: { bottom: 0, justifyContent: 'flex-end', left: 0, position: 'absolute', right: 0 },
+  toggle: {
+    alignItems: 'center',
+    flexDirection: 'row',
+    justifyContent: 'center',
+    paddingVertical: 4,
+  },
+  toggleLine: { backgroundColor: colors.white, flex: 1, height: 1, marginHorizontal: 8 },
+  toggleText: { color: colors.mustard, fontWeight: 'bold', marginHorizontal: 6 },
+});

@@ -1,0 +1,153 @@
+// The chat panel of the "show-mc" stretches: the last 30 messages of the game, replaced
+// at most every 500 ms, and sending with a toast on failure.
+import type { DbSnapshot, RealtimeDb, Unsubscribe } from '../cloud/ports';
+import type { ChatMessage } from '../cloud/records/live';
+import { child, type LiveGameData } from './LiveGameData';
+
+export interface ShownMessage extends Omit<ChatMessage, '__time_created'> {
+  id: string;
+  __time_created: number;
+}
+
+export interface ChatState {
+  messages: ShownMessage[];
+  sending: boolean;
+  hideChat: boolean;
+}
+
+export interface ChatDeps {
+  db: RealtimeDb;
+  live: LiveGameData;
+  currentUid(): string | null;
+  toast(text: string): void;
+  now?: () => number;
+  log?: (...args: unknown[]) => void;
+}
+
+export const CHAT_LIMIT = 30;
+export const CHAT_MIN_INTERVAL_MS = 500;
+export const CHAT_SEND_FAILED = 'Lỗi xảy ra, vui lòng thử lại';
+
+// The hide choice lasts for the run of the app, across panels and shows.
+let rememberedHide = false;
+
+/** Test hook: the app starts with the chat shown. */
+export function resetChatHideChoice(): void {
+  rememberedHide = false;
+}
+
+export function messagesOf(snapshot: DbSnapshot): ShownMessage[] {
+  const list: ShownMessage[] = [];
+  snapshot.forEach((entry) => {
+    const value = entry.val() as ChatMessage | null;
+    if (value && typeof value === 'object' && entry.key) {
+      list.push({ ...value, id: entry.key, __time_created: Number(value.__time_created) || 0 });
+    }
+  });
+  return list.sort((a, b) => a.__time_created - b.__time_created);
+}
+
+export class LiveChatController {
+  state: ChatState = { messages: [], sending: false, hideChat: rememberedHide };
+  private listeners = new Set<(state: ChatState) => void>();
+  private stopListening: Unsubscribe | null = null;
+  private chatTimeUpdate: number;
+  private liveId: string | null = null;
+  private isGone = false;
+  private readonly now: () => number;
+  private readonly log: (...args: unknown[]) => void;
+  /** Called after a sent message was written (the view scrolls to the end). */
+  onSent: (() => void) | null = null;
+
+  constructor(private readonly deps: ChatDeps) {
+    this.now = deps.now ?? Date.now;
+    this.log = deps.log ?? ((...args: unknown[]) => console.log(...args));
+    this.chatTimeUpdate = this.now();
+  }
+
+  subscribe(listener: (state: ChatState) => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private set(patch: Partial<ChatState>): void {
+    if (this.isGone) return;
+    this.state = { ...this.state, ...patch };
+    for (const listener of [...this.listeners]) listener(this.state);
+  }
+
+  /** The panel was created or its live game id changed. */
+  setLiveId(liveId: string | null): void {
+    if (liveId === this.liveId) return;
+    this.liveId = liveId;
+    this.stop_listen_chat();
+    if (!this.state.hideChat) this.listen_chat_message();
+  }
+
+  listen_chat_message(): void {
+    this.stop_listen_chat();
+    const liveId = this.liveId;
+    if (!liveId || this.isGone) return;
+    // Emptied before the new listener, so the new game never meets the old list.
+    this.set({ messages: [] });
+    const ref = this.deps.db.ref(child(this.deps.db, this.deps.live.refChat, liveId).path, {
+      orderBy: { child: '__time_created' },
+      limitToLast: CHAT_LIMIT,
+    });
+    this.stopListening = this.deps.db.onValue(
+      ref,
+      (snapshot) => this.setMessages(snapshot),
+      (error) => this.log('chat listener', error.message),
+    );
+  }
+
+  private setMessages(snapshot: DbSnapshot): void {
+    if (this.isGone || !snapshot.exists()) return;
+    const now = this.now();
+    if (now - this.chatTimeUpdate < CHAT_MIN_INTERVAL_MS) return;
+    this.chatTimeUpdate = now;
+    this.set({ messages: messagesOf(snapshot) });
+  }
+
+  stop_listen_chat(): void {
+    this.stopListening?.();
+    this.stopListening = null;
+  }
+
+  onChangeStatusChat(): void {
+    const hideChat = !this.state.hideChat;
+    rememberedHide = hideChat;
+    this.set({ hideChat });
+    if (hideChat) this.stop_listen_chat();
+    else this.listen_chat_message();
+  }
+
+  openInput(): void {
+    this.set({ sending: true });
+  }
+
+  closeInput(): void {
+    this.set({ sending: false });
+  }
+
+  async sendMessage(text: string): Promise<void> {
+    if (!text) return;
+    const uid = this.deps.currentUid();
+    try {
+      if (!uid || !this.liveId) throw new Error('no player or no game');
+      await this.deps.live.send_message(uid, this.liveId, text);
+      if (!this.isGone) this.onSent?.();
+    } catch (error) {
+      this.log('send_message', (error as Error).message);
+      if (!this.isGone) this.deps.toast(CHAT_SEND_FAILED);
+    }
+  }
+
+  gone(): void {
+    this.stop_listen_chat();
+    this.isGone = true;
+    this.listeners.clear();
+  }
+}

@@ -1,0 +1,102 @@
+// The one way into the live show's records: references to what the back end writes
+// and the five writes a player makes. No state beyond the references themselves.
+import type { DbRef, RealtimeDb } from '../cloud/ports';
+import {
+  LIVE_PATHS,
+  type AnswerEntry,
+  type ChatMessage,
+  type CheckinEntry,
+  type RequestEntry,
+  type ReviveEntry,
+} from '../cloud/records/live';
+
+export interface LiveGameDataDeps {
+  db: RealtimeDb;
+  /** The signed-in player's id, read at each write. */
+  uid: () => string | null;
+  /** Display name and photo of the player, for chat messages. */
+  name: () => string | null;
+  photoURL: () => string | null;
+  defaultAvatar: string;
+  version: string;
+  log?: (...args: unknown[]) => void;
+}
+
+export interface LiveGameData {
+  refNamespace: DbRef;
+  refDisplayGlobal: DbRef;
+  refDisplayForUser: DbRef;
+  refChat: DbRef;
+  refPromotionBanner: DbRef;
+  user_answer(liveGameId: string, questionIndex: number, answerIndex: number): Promise<void>;
+  user_revive(liveGameId: string, questionIndex: number): Promise<void>;
+  /** Never fails: a failed check-in is logged and the caller goes on waiting for `user_ux`. */
+  user_checkin(liveGameId: string): Promise<void>;
+  send_message(uid: string, liveGameId: string, message: string): Promise<void>;
+  send_request(message: string): Promise<void>;
+}
+
+/** A location below a reference (no query carried over). */
+export function child(db: RealtimeDb, ref: DbRef, path: string): DbRef {
+  return db.ref(`${ref.path}/${path}`);
+}
+
+function requireUid(deps: LiveGameDataDeps): string {
+  const uid = deps.uid();
+  if (!uid) throw new Error('User ID not found. Login anonymous first.');
+  return uid;
+}
+
+export function createLiveGameData(deps: LiveGameDataDeps): LiveGameData {
+  const { db } = deps;
+  const log = deps.log ?? ((...args: unknown[]) => console.log(...args));
+  // The port types the placeholder loosely; on the wire it is `{".sv":"timestamp"}`.
+  const stamp = () => db.serverTimestamp() as { '.sv': 'timestamp' };
+  return {
+    refNamespace: db.ref(LIVE_PATHS.namespace),
+    refDisplayGlobal: db.ref(LIVE_PATHS.display),
+    refDisplayForUser: db.ref('live_game2/display_for_user'),
+    refChat: db.ref('chats'),
+    refPromotionBanner: db.ref('promotion_banners'),
+
+    async user_answer(liveGameId, questionIndex, answerIndex) {
+      const uid = requireUid(deps);
+      const entry: AnswerEntry = { answer_index: answerIndex, __created_time: stamp() };
+      await db.set(`${LIVE_PATHS.answers(liveGameId, questionIndex)}/${uid}`, entry);
+    },
+
+    async user_revive(liveGameId, questionIndex) {
+      const uid = requireUid(deps);
+      const entry: ReviveEntry = { question_index: questionIndex, time: stamp() };
+      await db.set(`${LIVE_PATHS.revivals(liveGameId)}/${uid}`, entry);
+    },
+
+    async user_checkin(liveGameId) {
+      try {
+        const uid = requireUid(deps);
+        const entry: CheckinEntry = { checkin_time: stamp() };
+        await db.set(`${LIVE_PATHS.checkins(liveGameId)}/${uid}`, entry);
+      } catch (error) {
+        log('error user_checkin', (error as Error).message);
+      }
+    },
+
+    async send_message(uid, liveGameId, message) {
+      const entry: ChatMessage = {
+        message,
+        name: deps.name() ?? '',
+        avatar: deps.photoURL() || deps.defaultAvatar,
+        __time_created: stamp(),
+        uid,
+        version: deps.version,
+      };
+      await db.push(LIVE_PATHS.chat(liveGameId), entry);
+    },
+
+    async send_request(message) {
+      const uid = requireUid(deps);
+      const entry: RequestEntry = { message, __time_created: stamp() };
+      await db.push(LIVE_PATHS.requests(uid), entry);
+    },
+  };
+}

@@ -1,0 +1,63 @@
+// The host's live picture on phones: an HLS stream through expo-video, any other
+// address in a web view.
+import { useEffect } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { useVideoPlayer, VideoView } from 'expo-video';
+import { WebView } from 'react-native-webview';
+import { isHls, useLoadingFlag } from './useLoadingFlag';
+
+function HlsPlayer({ videoUrl }: { videoUrl: string }) {
+  const player = useVideoPlayer({ uri: videoUrl, contentType: 'hls' }, (p) => {
+    p.muted = false;
+    p.staysActiveInBackground = true;
+    p.audioMixingMode = 'doNotMix';
+    // The closest settings this player offers to the 5-10 s window and 2.5 s start.
+    p.bufferOptions = { preferredForwardBufferDuration: 10, minBufferForPlayback: 2.5 };
+    p.play();
+  });
+  useEffect(() => {
+    const subscription = player.addListener('statusChange', ({ error }) => {
+      if (error) console.log('error_play_video', error, videoUrl);
+    });
+    return () => subscription.remove();
+  }, [player, videoUrl]);
+  return (
+    <VideoView
+      player={player}
+      style={StyleSheet.absoluteFill}
+      contentFit="cover"
+      nativeControls={false}
+    />
+  );
+}
+
+export function LiveVideo({ videoUrl }: { videoUrl: string }) {
+  const loading = useLoadingFlag(videoUrl);
+  if (!videoUrl) return null;
+  if (isHls(videoUrl)) return loading ? null : <HlsPlayer videoUrl={videoUrl} />;
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <WebView
+        source={{ uri: videoUrl }}
+        style={StyleSheet.absoluteFill}
+        allowsInlineMediaPlayback
+        mediaPlaybackRequiresUserAction={false}
+        onError={(event) => console.log('error_play_video', event.nativeEvent, videoUrl)}
+      />
+      {loading ? (
+        <View style={styles.cover}>
+          <ActivityIndicator size="large" color="#fff" />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  cover: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    backgroundColor: '#000',
+    justifyContent: 'center',
+  },
+});

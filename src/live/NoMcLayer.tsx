@@ -1,0 +1,425 @@
+// The drawn stage of a show without a host: tutorial, 3-2-1 start count, waiting
+// pictures with the script, the next-show countdown, and its own music.
+import { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  FlatList,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import type { RealtimeDb } from '../cloud/ports';
+import { Constants } from '../shell/constants';
+import { colors } from '../shell/theme';
+import { RewardFormat } from '../shell/utils';
+import type { GameSoundBank } from './GameSounds';
+import { child, type LiveGameData } from './LiveGameData';
+import {
+  allSameAmount,
+  rewardsOf,
+  targetTime,
+  timeParts,
+  type RewardRow,
+  type TimeParts,
+} from './noMc';
+import {
+  countPictures,
+  quitIcon,
+  showTutorialIcon,
+  stageBackground,
+  stageLight,
+  startGameRound,
+  tutorialPictures,
+  waitAnswerPicture,
+  waitNextPicture,
+} from './noMcPictures';
+
+const W = Constants.Screens.DEVICE_WIDTH;
+const H = Constants.Screens.DEVICE_HEIGHT;
+
+export interface NoMcDeps {
+  db: RealtimeDb;
+  live: LiveGameData;
+  sounds: () => GameSoundBank;
+}
+
+function useChild(
+  deps: NoMcDeps,
+  path: string,
+  onValue: (value: unknown, exists: boolean) => void,
+) {
+  const latest = useRef(onValue);
+  latest.current = onValue;
+  useEffect(() => {
+    let gone = false;
+    const stop = deps.db.onValue(child(deps.db, deps.live.refDisplayGlobal, path), (snapshot) => {
+      if (!gone) latest.current(snapshot.val(), snapshot.exists());
+    });
+    return () => {
+      gone = true;
+      stop();
+    };
+  }, [deps, path]);
+}
+
+export function RewardListOverlay({ data = [] }: { data?: RewardRow[] }) {
+  if (allSameAmount(data)) {
+    return (
+      <View style={styles.overlay}>
+        <View style={[styles.box, { width: W * 0.8 }]}>
+          {data.map((row) => (
+            <Text key={row.order} style={styles.overlayText}>{`Câu ${row.order}`}</Text>
+          ))}
+        </View>
+        <Text style={styles.overlayBig}>
+          {data.length ? RewardFormat(Number(data[0].amount)) : 0}
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.overlay}>
+      <View style={[styles.box, { width: W * 0.9 }]}>
+        {data.map((row) => (
+          <View key={row.order} style={styles.rewardLine}>
+            <Text style={styles.overlayText}>{`Câu ${row.order}`}</Text>
+            <Text style={styles.overlayText}>{RewardFormat(Number(row.amount))}</Text>
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+export function QuestionRewardOverlay({ data = { order: 0, amount: 0 } }: { data?: RewardRow }) {
+  return (
+    <View style={styles.overlay}>
+      <Text style={styles.overlayText}>{`Câu ${data.order}`}</Text>
+      <Text style={styles.overlayBig}>{RewardFormat(Number(data.amount))}</Text>
+    </View>
+  );
+}
+
+export function TotalRewardOverlay({ data = 0 }: { data?: number }) {
+  return (
+    <View style={styles.overlay}>
+      <Text style={styles.overlayBig}>{RewardFormat(data)}</Text>
+    </View>
+  );
+}
+
+export function NextLiveCountdown({ deps }: { deps: NoMcDeps }) {
+  const [target, setTarget] = useState(() => Date.now());
+  const [parts, setParts] = useState<TimeParts | null>(null);
+  useChild(deps, 'next_live/time', (value, exists) => {
+    if (exists) setTarget((old) => targetTime(value, old));
+  });
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const tick = () => {
+      const remaining = Math.round(target - Date.now());
+      if (remaining < 0) return;
+      setParts(timeParts(remaining));
+      timer = setTimeout(tick, 1000);
+    };
+    tick();
+    return () => {
+      if (timer) clearTimeout(timer);
+    };
+  }, [target]);
+  if (!parts) return null;
+  const boxes: [number, string][] = [];
+  if (parts.days) boxes.push([parts.days, 'Ngày']);
+  if (parts.hours) boxes.push([parts.hours, 'Giờ']);
+  boxes.push([parts.minutes, 'Phút'], [parts.seconds, 'Giây']);
+  return (
+    <View style={styles.countdownRow} testID="next-live-countdown">
+      {boxes.map(([value, label]) => (
+        <View key={label} style={styles.countdownBox}>
+          <View style={styles.round}>
+            <View style={StyleSheet.absoluteFill}>
+              {/* the drawn box behind the number */}
+              {(() => {
+                const Round = startGameRound;
+                return <Round width={56} height={56} />;
+              })()}
+            </View>
+            <Text style={styles.roundNumber}>{value}</Text>
+          </View>
+          <Text style={styles.roundLabel}>{label}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const TUTORIAL_SHARES = [0.6, 0.8, 0.8, 0.7, 0.8, 0.8, 1.3, 0.9, 1.2];
+
+function TutorialCarousel({ rewards }: { rewards: ReturnType<typeof rewardsOf> }) {
+  const [index, setIndex] = useState(0);
+  return (
+    <View style={styles.fill}>
+      <FlatList
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        data={tutorialPictures.map((picture, i) => ({ picture, i }))}
+        keyExtractor={(item) => String(item.i)}
+        onMomentumScrollEnd={(event) => setIndex(Math.round(event.nativeEvent.contentOffset.x / W))}
+        renderItem={({ item }) => {
+          const Page = item.picture;
+          const width = Math.min(W * TUTORIAL_SHARES[item.i], W);
+          return (
+            <View style={styles.page} testID={`tutorial-page-${item.i + 1}`}>
+              <Page width={width} height={Math.min((width * 420) / 300, H - 200)} />
+              {item.i === 6 ? <RewardListOverlay data={rewards.rows} /> : null}
+              {item.i === 7 ? <QuestionRewardOverlay data={rewards.last ?? undefined} /> : null}
+              {item.i === 8 ? <TotalRewardOverlay data={rewards.total} /> : null}
+            </View>
+          );
+        }}
+      />
+      <View style={styles.dots}>
+        {tutorialPictures.map((_, i) => (
+          <View key={i} style={[styles.dot, { opacity: i === index ? 1 : 0.5 }]} />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+function MovingLight() {
+  const x = useRef(new Animated.Value(-10)).current;
+  const y = useRef(new Animated.Value(-30)).current;
+  const scale = useRef(new Animated.Value(1)).current;
+  useEffect(() => {
+    const to = (value: Animated.Value, toValue: number, duration: number) =>
+      Animated.timing(value, {
+        toValue,
+        duration,
+        easing: Easing.inOut(Easing.quad),
+        useNativeDriver: false,
+      });
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.delay(600),
+        Animated.parallel([to(x, 30, 3000), to(y, 60, 2000)]),
+        Animated.delay(600),
+        Animated.parallel([to(scale, 1.2, 2400), to(y, -30, 2000)]),
+        to(x, -20, 1700),
+        Animated.delay(1000),
+        Animated.parallel([to(scale, 1.5, 2400), to(y, -30, 2000)]),
+        Animated.delay(700),
+        to(scale, 0.9, 2700),
+        Animated.delay(1000),
+        Animated.parallel([to(scale, 1, 2700), to(x, -10, 3000)]),
+      ]),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [x, y, scale]);
+  return (
+    <Animated.View
+      pointerEvents="none"
+      style={[styles.light, { transform: [{ translateX: x }, { translateY: y }, { scale }] }]}
+    >
+      {(() => {
+        const Light = stageLight;
+        return <Light width={W * 1.2} height={H * 1.2} />;
+      })()}
+    </Animated.View>
+  );
+}
+
+export function NoMcLayer({
+  show,
+  isWaitAnswer,
+  script,
+  deps,
+}: {
+  show: boolean;
+  isWaitAnswer: boolean;
+  script?: string | null;
+  deps: NoMcDeps;
+}) {
+  const [questionIndex, setQuestionIndex] = useState<number | null | undefined>(undefined);
+  const [tutorial, setTutorial] = useState(false);
+  const [counting, setCounting] = useState(false);
+  const [count, setCount] = useState(3);
+  const [rewards, setRewards] = useState(() => rewardsOf(null));
+  const clearCounting = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useChild(deps, 'start_countdown', (value) => {
+    if (value) {
+      if (clearCounting.current) clearTimeout(clearCounting.current);
+      setTutorial(false);
+      setCount(3);
+      const sound = deps.sounds().noMCCount;
+      sound.setVolume(0.6);
+      sound.play();
+      setCounting(true);
+    } else {
+      clearCounting.current = setTimeout(() => setCounting(false), 1000);
+    }
+  });
+  useChild(deps, 'question_index', (value, exists) => {
+    const index = exists && typeof value === 'number' ? value : null;
+    setQuestionIndex(index);
+    setTutorial(index === null);
+  });
+  useChild(deps, 'reward_amounts', (value) => setRewards(rewardsOf(value)));
+
+  useEffect(() => {
+    const bank = deps.sounds();
+    bank.noMCBg.setVolume(0.3);
+    bank.noMCBg.setNumberOfLoops(-1);
+    bank.noMCBg.play();
+    return () => {
+      bank.noMCBg.stop();
+      bank.noMCAfterCount.stop();
+      bank.noMCCount.stop();
+      if (clearCounting.current) clearTimeout(clearCounting.current);
+    };
+  }, [deps]);
+
+  useEffect(() => {
+    const step = setTimeout(() => setCount((n) => (n > 1 ? n - 1 : n)), 1000);
+    return () => clearTimeout(step);
+  }, [count]);
+
+  useEffect(() => {
+    if (!counting || count > 1) return;
+    const after = setTimeout(() => {
+      const sound = deps.sounds().noMCAfterCount;
+      sound.setVolume(0.6);
+      sound.play();
+    }, 1000);
+    return () => clearTimeout(after);
+  }, [counting, count, deps]);
+
+  if (!show || questionIndex === undefined) return null;
+  const hasQuestion = questionIndex !== null;
+  const Background = stageBackground;
+  let content: React.ReactNode;
+  if (counting) {
+    const Count = countPictures[Math.min(3, Math.max(1, count)) as 1 | 2 | 3];
+    content = (
+      <View style={styles.centre} testID={`start-count-${count}`}>
+        <Count width={W / 2} height={W / 2} />
+      </View>
+    );
+  } else if (tutorial) {
+    content = (
+      <>
+        <TutorialCarousel rewards={rewards} />
+        {hasQuestion ? (
+          <Pressable
+            style={styles.cornerButton}
+            onPress={() => setTutorial(false)}
+            testID="close-tutorial"
+          >
+            {(() => {
+              const Quit = quitIcon;
+              return <Quit width={50} height={50} />;
+            })()}
+          </Pressable>
+        ) : null}
+      </>
+    );
+  } else {
+    content = (
+      <>
+        {isWaitAnswer ? (
+          <View style={styles.centre} testID="wait-answer">
+            {(() => {
+              const Wait = waitAnswerPicture;
+              return <Wait width={Math.min(W * 1.6, (H * 1.2 * 320) / 240, W)} />;
+            })()}
+          </View>
+        ) : (
+          <View style={styles.waitNext} testID="wait-next">
+            {(() => {
+              const Next = waitNextPicture;
+              return <Next width={W * 0.85} height={Math.min(H * 0.18, (W * 0.85 * 90) / 340)} />;
+            })()}
+            {script ? (
+              <ScrollView style={styles.script} contentContainerStyle={styles.scriptInner}>
+                <Text style={styles.scriptHeading}>Để Zelvo nói cho mà nghe</Text>
+                <Text style={styles.scriptText}>{script}</Text>
+              </ScrollView>
+            ) : null}
+          </View>
+        )}
+        <Pressable
+          style={styles.cornerButton}
+          onPress={() => setTutorial(true)}
+          testID="show-tutorial"
+        >
+          {(() => {
+            const Show = showTutorialIcon;
+            return <Show width={50} height={50} />;
+          })()}
+        </Pressable>
+      </>
+    );
+  }
+  return (
+    <View style={StyleSheet.absoluteFill} testID="no-mc-layer">
+      <View style={styles.background}>
+        <Background width={W} height={H - 140} />
+      </View>
+      <MovingLight />
+      {content}
+      {hasQuestion ? null : (
+        <View style={styles.bottom}>
+          <NextLiveCountdown deps={deps} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  background: { bottom: 70, left: 0, position: 'absolute', right: 0, top: 70 },
+  bottom: { alignItems: 'center', bottom: 30, left: 0, position: 'absolute', right: 0 },
+  box: { backgroundColor: colors.black50Opa, borderRadius: 12, padding: 12 },
+  centre: { alignItems: 'center', flex: 1, justifyContent: 'center' },
+  cornerButton: { height: 50, position: 'absolute', right: 30, top: 70, width: 50 },
+  countdownBox: { alignItems: 'center', marginHorizontal: 6 },
+  countdownRow: { flexDirection: 'row' },
+  dot: { backgroundColor: colors.white, borderRadius: 4, height: 8, marginHorizontal: 4, width: 8 },
+  dots: {
+    bottom: 120,
+    flexDirection: 'row',
+    justifyContent: 'center',
+    left: 0,
+    position: 'absolute',
+    right: 0,
+  },
+  fill: { flex: 1, paddingTop: 70 },
+  light: { height: H * 1.2, left: -W * 0.1, position: 'absolute', top: -H * 0.1, width: W * 1.2 },
+  overlay: { alignItems: 'center', left: 0, position: 'absolute', right: 0, top: 60 },
+  overlayBig: { color: colors.white, fontSize: 30, fontWeight: 'bold', marginTop: 8 },
+  overlayText: { color: colors.white, fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
+  page: { alignItems: 'center', justifyContent: 'center', width: W },
+  rewardLine: { flexDirection: 'row', justifyContent: 'space-between' },
+  round: { alignItems: 'center', height: 56, justifyContent: 'center', width: 56 },
+  roundLabel: { color: colors.white, marginTop: 4 },
+  roundNumber: { color: colors.white, fontSize: 22, fontWeight: 'bold' },
+  script: {
+    backgroundColor: colors.cinnabar33Opa,
+    borderColor: colors.mandy,
+    borderRadius: 12,
+    borderWidth: 2,
+    marginTop: 16,
+    maxHeight: H * 0.3,
+    width: W * 0.85,
+  },
+  scriptHeading: { color: colors.mustard, fontSize: 16, fontWeight: 'bold', marginBottom: 6 },
+  scriptInner: { padding: 12 },
+  scriptText: { color: colors.white, fontSize: 15 },
+  waitNext: { alignItems: 'center', flex: 1, paddingTop: 45 + 70 },
+});

@@ -1,0 +1,357 @@
+// One multiple-choice question: header (countdown or right/wrong mark, text, picture)
+// and the options. It decides nothing about the game; taps report the stored index.
+import { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { GAME_UX } from '../cloud/records/live';
+import { Constants } from '../shell/constants';
+import { images, type Picture } from '../shell/images';
+import { colors } from '../shell/theme';
+import { isLargeScreen } from '../shell/utils';
+import { DeadlineCountdown } from './CountdownRing';
+import { sameIndex, secureImageUrl, type QuestionData } from './questionData';
+
+const SCREEN_W = Constants.Screens.DEVICE_WIDTH;
+const SCREEN_H = Constants.Screens.DEVICE_HEIGHT;
+const OPTION_W = SCREEN_W - 2 * Constants.Choices.paddingHorizontal;
+
+export function IconLabel({
+  content,
+  icon: Icon,
+  iconSize = 30,
+  iconColor = colors.white,
+  style,
+  textStyle,
+  testID,
+}: {
+  content?: string;
+  icon: Picture;
+  iconSize?: number;
+  iconColor?: string;
+  style?: StyleProp<ViewStyle>;
+  textStyle?: StyleProp<TextStyle>;
+  testID?: string;
+}) {
+  return (
+    <View style={[styles.iconLabel, style]} testID={testID}>
+      <Icon width={iconSize} height={iconSize} color={iconColor} />
+      {content ? <Text style={[styles.iconLabelText, textStyle]}>{content}</Text> : null}
+    </View>
+  );
+}
+
+export function ResultMark({ isCorrect }: { isCorrect: boolean }) {
+  return (
+    <IconLabel
+      content={isCorrect ? 'Đúng' : 'Sai'}
+      icon={isCorrect ? images.icon.check : images.icon.close}
+      style={[styles.mark, { backgroundColor: isCorrect ? colors.jungleGreen : colors.cinnabar }]}
+      textStyle={styles.markText}
+      iconSize={22}
+      testID="result-mark"
+    />
+  );
+}
+
+export interface OptionButtonProps {
+  text: string;
+  onPress?: () => void;
+  stat?: number;
+  percentage?: number;
+  disabled?: boolean;
+  isUserChoice?: boolean;
+  isAnswer?: boolean;
+  showResult?: boolean;
+  isTraining?: boolean;
+  testID?: string;
+}
+
+export function OptionButton({
+  text,
+  onPress,
+  stat = 0,
+  percentage = 0.5,
+  disabled,
+  isUserChoice,
+  isAnswer,
+  showResult,
+  isTraining,
+  testID,
+}: OptionButtonProps) {
+  let background: string = colors.white;
+  let bar: string | null = null;
+  let border: string | null = null;
+  let bold = false;
+  if (!showResult) {
+    if (isUserChoice) {
+      background = colors.mustard;
+      bold = true;
+    }
+  } else if (isAnswer) {
+    background = colors.jungleGreen;
+    bar = colors.white30Opa;
+    border = colors.jungleGreen;
+    bold = true;
+  } else if (isUserChoice) {
+    bar = colors.mustard;
+    bold = true;
+  } else {
+    bar = colors.alto;
+  }
+  const fraction = isTraining ? 1 : Number.isFinite(percentage) ? percentage : 0;
+  const spread = showResult && !isTraining;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !!disabled, selected: !!isUserChoice }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[
+        styles.option,
+        { backgroundColor: background, width: OPTION_W },
+        border ? { borderColor: border, borderWidth: 2 } : null,
+      ]}
+    >
+      {showResult && bar ? (
+        <View style={[styles.bar, { backgroundColor: bar, width: fraction * OPTION_W }]} />
+      ) : null}
+      <View style={[styles.optionRow, spread ? styles.spread : styles.centred]}>
+        <Text
+          numberOfLines={3}
+          style={[
+            styles.optionText,
+            bold ? styles.bold : null,
+            spread ? styles.optionTextLeft : null,
+          ]}
+        >
+          {text}
+        </Text>
+        {spread ? (
+          <Text
+            style={[styles.optionText, styles.bold]}
+            testID={testID ? `${testID}-count` : undefined}
+          >
+            {String(stat || 0)}
+          </Text>
+        ) : null}
+      </View>
+    </Pressable>
+  );
+}
+
+export function QuestionHeader({
+  questionText,
+  onCountDownEnd,
+  showResult,
+  isCorrect,
+  timer,
+  imageUrl,
+  isTraining,
+}: {
+  questionText?: string;
+  onCountDownEnd?: () => void;
+  showResult?: boolean;
+  isCorrect: boolean;
+  timer: number;
+  imageUrl?: string;
+  isTraining?: boolean;
+}) {
+  const picture = secureImageUrl(imageUrl);
+  return (
+    <View style={[styles.header, { marginTop: isTraining ? 27 : 45 }]}>
+      <View style={styles.slot}>
+        {showResult ? (
+          <ResultMark isCorrect={isCorrect} />
+        ) : timer ? (
+          <DeadlineCountdown until={timer / 1000} onFinish={onCountDownEnd} />
+        ) : null}
+      </View>
+      <Text style={styles.questionText} testID="question-text">
+        {questionText}
+      </Text>
+      {picture ? (
+        <Image source={{ uri: picture }} style={styles.picture} resizeMode="contain" />
+      ) : null}
+    </View>
+  );
+}
+
+export interface InnerQuestionLayerProps {
+  questionText?: string;
+  choiceTexts?: string[] | Record<string, string>;
+  optionKey?: number[];
+  correctAnswer?: number | string;
+  selected?: number | string | null;
+  showResult?: boolean;
+  stats?: Record<string, number>;
+  timer?: number;
+  imageUrl?: string;
+  question_index?: number;
+  playing?: boolean;
+  late?: boolean;
+  isTraining?: boolean;
+  disableInteractions?: boolean;
+  onAnswer?: (index: number) => void;
+  onCountDownEnd?: () => void;
+  hideQuestionHeader?: boolean;
+}
+
+export function _QuestionLayer(props: InnerQuestionLayerProps) {
+  const { choiceTexts, stats = {}, selected, correctAnswer } = props;
+  const total = Object.values(stats).reduce((sum, n) => sum + (Number(n) || 0), 0);
+  const order: number[] | null = props.optionKey
+    ? props.optionKey
+    : choiceTexts
+      ? Object.keys(choiceTexts).map(Number)
+      : null;
+  const hasChoice = selected !== undefined && selected !== null;
+  const isCorrect = hasChoice && sameIndex(correctAnswer, selected);
+  const disabled =
+    !!props.disableInteractions ||
+    !!props.showResult ||
+    hasChoice ||
+    (!props.isTraining && !props.playing) ||
+    !!props.late;
+  // An absent timer counts from 0.01 s, so the end is reported at the first tick.
+  const timer = props.timer === undefined ? 10 : props.timer;
+  return (
+    <View style={styles.layer} pointerEvents="box-none">
+      <QuestionHeader
+        questionText={props.questionText}
+        onCountDownEnd={props.onCountDownEnd}
+        showResult={props.showResult}
+        isCorrect={isCorrect}
+        timer={timer}
+        imageUrl={props.imageUrl}
+        isTraining={props.isTraining}
+      />
+      <View style={[styles.options, { height: SCREEN_H * (isLargeScreen ? 4 / 9 : 1 / 3) }]}>
+        {order?.map((key, place) => {
+          const index = Number(key);
+          const count = Number(stats[String(index)] ?? 0) || 0;
+          const texts = choiceTexts as Record<string, string> | undefined;
+          return (
+            <OptionButton
+              key={`${props.question_index ?? ''}-${index}`}
+              testID={`option-${place}`}
+              text={texts?.[index] ?? ''}
+              stat={count}
+              percentage={total ? count / total : 0}
+              isUserChoice={selected === index}
+              isAnswer={sameIndex(index, correctAnswer)}
+              showResult={props.showResult}
+              isTraining={props.isTraining}
+              disabled={disabled}
+              onPress={() => props.onAnswer?.(index)}
+            />
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+export interface QuestionLayerProps extends Omit<
+  InnerQuestionLayerProps,
+  'questionText' | 'choiceTexts' | 'correctAnswer'
+> {
+  questionData?: QuestionData | null;
+  liveGameData?: { state: { ux: string } } | null;
+  deadline?: number;
+}
+
+export function QuestionLayer({
+  questionData,
+  liveGameData,
+  deadline,
+  optionKey,
+  ...rest
+}: QuestionLayerProps) {
+  const [disableInteractions, setDisable] = useState(true);
+  const opacity = useRef(new Animated.Value(0)).current;
+  const slide = useRef(new Animated.Value(-SCREEN_H)).current;
+
+  useEffect(() => {
+    const timer = setTimeout(() => setDisable(false), 1000);
+    const animation = Animated.parallel([
+      Animated.timing(opacity, { toValue: 1, duration: 1000, useNativeDriver: false }),
+      Animated.timing(slide, { toValue: 0, duration: 500, useNativeDriver: false }),
+    ]);
+    animation.start();
+    return () => {
+      clearTimeout(timer);
+      animation.stop();
+    };
+  }, [opacity, slide]);
+
+  if (!questionData || !liveGameData) return null;
+  return (
+    <Animated.View
+      style={[StyleSheet.absoluteFill, { opacity, transform: [{ translateY: slide }] }]}
+      pointerEvents="box-none"
+      testID="question-layer"
+    >
+      <_QuestionLayer
+        {...rest}
+        question_index={questionData.question_index}
+        stats={questionData.stats}
+        questionText={questionData.text}
+        choiceTexts={questionData.options}
+        correctAnswer={questionData.answer}
+        imageUrl={questionData.imageUrl}
+        timer={deadline}
+        optionKey={optionKey}
+        showResult={liveGameData.state.ux === GAME_UX.during_result}
+        disableInteractions={disableInteractions}
+      />
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { bottom: 0, left: 0, position: 'absolute', top: 0 },
+  bold: { fontWeight: 'bold' },
+  centred: { justifyContent: 'center' },
+  header: { alignItems: 'center', paddingHorizontal: 20 },
+  iconLabel: { alignItems: 'center', flexDirection: 'row' },
+  iconLabelText: { color: colors.white, marginLeft: 6 },
+  layer: { flex: 1, justifyContent: 'space-between' },
+  mark: { borderRadius: 20, paddingHorizontal: 14, paddingVertical: 6 },
+  markText: { fontSize: 18, fontWeight: 'bold' },
+  option: {
+    borderRadius: 30,
+    justifyContent: 'center',
+    marginTop: 12,
+    minHeight: 52,
+    overflow: 'hidden',
+  },
+  optionRow: {
+    alignItems: 'center',
+    flexDirection: 'row',
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+  },
+  optionText: { color: colors.charade, fontSize: isLargeScreen ? 16 : 14, textAlign: 'center' },
+  optionTextLeft: { flex: 1, marginRight: 10, textAlign: 'left' },
+  options: { alignItems: 'center', justifyContent: 'flex-end', paddingBottom: 24 },
+  picture: { height: SCREEN_W / 2.5, marginTop: 10, width: SCREEN_W * 0.7625 },
+  questionText: {
+    color: colors.white,
+    fontSize: isLargeScreen ? 20 : 18,
+    fontWeight: 'bold',
+    marginTop: 16,
+    textAlign: 'center',
+  },
+  slot: { alignItems: 'center', justifyContent: 'center', minHeight: 58 },
+  spread: { justifyContent: 'space-between' },
+});

@@ -1,0 +1,275 @@
+// The closing phases of a show: prize per question, the winners, the winner of the
+// last question. They only display.
+import {
+  FlatList,
+  Image,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ImageStyle,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import type { LastWinnerInfo, QuestionStats, WinnerEntry } from '../cloud/records/live';
+import { Constants } from '../shell/constants';
+import { images } from '../shell/images';
+import { colors } from '../shell/theme';
+import { RewardFormat } from '../shell/utils';
+
+const SCREEN_W = Constants.Screens.DEVICE_WIDTH;
+const SCREEN_H = Constants.Screens.DEVICE_HEIGHT;
+
+export interface ScoreRowData {
+  id: number;
+  totalReward: number | '...';
+  winners: number;
+  eachReward?: number;
+}
+
+/** One row per question, the last question first. */
+export function scoreRows(stats: Record<string, Partial<QuestionStats>>): ScoreRowData[] {
+  return Object.keys(stats)
+    .sort((a, b) => Number(b) - Number(a))
+    .map((key) => {
+      const item = stats[key] ?? {};
+      return {
+        id: Number(key) + 1,
+        totalReward: item.reward_amount ? item.reward_amount : '...',
+        winners: item.number_of_winners ?? 0,
+        eachReward: item.reward_divided_amount,
+      };
+    });
+}
+
+export function questionColours(id: number): { disc: string; number: string; text: string } {
+  if (id >= 1 && id <= 5)
+    return { disc: colors.silver, number: colors.shuttleGray, text: colors.white };
+  if (id >= 6 && id <= 9)
+    return { disc: colors.jungleGreen, number: colors.white, text: colors.white };
+  if (id === 10) return { disc: colors.dodgerBlue, number: colors.white, text: colors.dodgerBlue };
+  if (id === 11) return { disc: colors.cinnabar, number: colors.white, text: colors.cinnabar };
+  if (id === 12) return { disc: colors.gold, number: colors.dallas, text: colors.gold };
+  return { disc: colors.silver, number: colors.white, text: colors.white };
+}
+
+export function ScoreRow({ id, totalReward, winners, eachReward }: ScoreRowData) {
+  const colours = questionColours(id);
+  const text = [styles.cell, { color: colours.text }];
+  return (
+    <View style={styles.row} testID={`score-row-${id}`}>
+      <View style={styles.firstCell}>
+        <View style={[styles.disc, { backgroundColor: colours.disc }]}>
+          <Text style={[styles.discText, { color: colours.number }]}>{id}</Text>
+        </View>
+      </View>
+      <Text style={text}>{totalReward === '...' ? '...' : RewardFormat(totalReward)}</Text>
+      <Text style={text}>{winners}</Text>
+      <Text style={text}>{eachReward ? RewardFormat(eachReward) : '...'}</Text>
+    </View>
+  );
+}
+
+export function ScoresLayer({ stats }: { stats?: Record<string, QuestionStats> | null }) {
+  if (!stats) return null;
+  const rows = scoreRows(stats);
+  return (
+    <View style={styles.cover} testID="scores-layer">
+      <View style={styles.row}>
+        <Text style={[styles.head, styles.firstCell]}>Câu hỏi</Text>
+        <Text style={[styles.head, styles.cell]}>Giải thưởng</Text>
+        <Text style={[styles.head, styles.cell]}>Người thắng</Text>
+        <Text style={[styles.head, styles.cell]}>Mỗi người</Text>
+      </View>
+      <View style={styles.line} />
+      <ScrollView>
+        {rows.map((row) => (
+          <ScoreRow key={row.id} {...row} />
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+/** Names longer than 10 characters are cut to 8 and "..". */
+export function shortName(name: string | undefined): string {
+  const text = name ?? '';
+  return text.length > 10 ? `${text.slice(0, 8)}..` : text;
+}
+
+export interface WinnerColumn {
+  top: WinnerEntry;
+  bottom?: WinnerEntry;
+}
+
+/** The first 50 filled entries, paired in order into columns. */
+export function winnerColumns(
+  winners: WinnerEntry[] | Record<string, WinnerEntry>,
+): WinnerColumn[] {
+  const list = (Array.isArray(winners) ? winners : Object.values(winners))
+    .filter(Boolean)
+    .slice(0, 50);
+  const columns: WinnerColumn[] = [];
+  for (let i = 0; i < list.length; i += 2) columns.push({ top: list[i], bottom: list[i + 1] });
+  return columns;
+}
+
+const CARD_W = (SCREEN_W - 40) / 3;
+
+export function WinnerCard({
+  avatar,
+  name,
+  points,
+  displayReward,
+  style,
+  avatarStyle,
+  nameStyle,
+  rewardStyle,
+}: {
+  avatar?: string;
+  name?: string;
+  points?: number;
+  displayReward?: boolean;
+  style?: StyleProp<ViewStyle>;
+  avatarStyle?: StyleProp<ImageStyle>;
+  nameStyle?: StyleProp<TextStyle>;
+  rewardStyle?: StyleProp<TextStyle>;
+}) {
+  return (
+    <View style={[styles.card, style]}>
+      <Image
+        source={{ uri: avatar || Constants.Default_Avatar.url }}
+        style={[styles.avatar, avatarStyle]}
+      />
+      <Text style={[styles.winnerName, nameStyle]}>{shortName(name)}</Text>
+      {displayReward ? (
+        <Text style={[styles.points, rewardStyle]}>{RewardFormat(points ?? 0)}</Text>
+      ) : null}
+    </View>
+  );
+}
+
+export function WinnersLayer({
+  winners,
+  lengthWinners,
+  myReward,
+}: {
+  winners?: WinnerEntry[] | Record<string, WinnerEntry> | null;
+  lengthWinners?: number;
+  myReward?: number;
+}) {
+  if (!winners) return null;
+  const columns = winnerColumns(winners);
+  return (
+    <View style={styles.cover} testID="winners-layer">
+      <View style={styles.upper}>
+        <View style={{ height: SCREEN_H / 5 }} />
+        <Text style={styles.count}>{`${lengthWinners ?? 0} người\nthắng cuộc!`}</Text>
+        {myReward && myReward > 0 ? (
+          <View style={styles.redBox} testID="own-prize">
+            <Text style={styles.redBoxText}>{`Bạn đã chiến thắng ${RewardFormat(myReward)}`}</Text>
+          </View>
+        ) : null}
+      </View>
+      <FlatList
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        data={columns}
+        keyExtractor={(_, index) => String(index)}
+        renderItem={({ item }) => (
+          <View style={{ width: CARD_W }}>
+            <WinnerCard {...item.top} displayReward />
+            {item.bottom ? <WinnerCard {...item.bottom} displayReward /> : null}
+          </View>
+        )}
+      />
+    </View>
+  );
+}
+
+export function LastWinnerLayer({ winner }: { winner?: LastWinnerInfo | null }) {
+  return (
+    <View style={[styles.cover, styles.centre]} testID="last-winner-layer">
+      <images.pic.logo width={60} height={60} />
+      {winner ? (
+        <>
+          <Text style={styles.heading}>Chúc mừng người thắng cuộc cuối cùng!</Text>
+          <View style={styles.redBox}>
+            <Text style={styles.redBoxText}>Zelvo xin chúc mừng</Text>
+          </View>
+          <View style={styles.wreath}>
+            <images.pic.laurelWreath width={200} height={200} style={styles.wreathPicture} />
+            <Image
+              source={{ uri: winner.avatar || Constants.Default_Avatar.url }}
+              style={styles.wreathAvatar}
+            />
+          </View>
+          <Text style={styles.heading}>{winner.name}</Text>
+        </>
+      ) : (
+        <>
+          <Text style={styles.heading}>Rất tiếc không có người chiến thắng cuối cùng!</Text>
+          <View style={styles.redBox}>
+            <Text style={styles.redBoxText}>Giải thưởng sẽ được cộng dồn vào game tiếp theo</Text>
+          </View>
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  avatar: { borderRadius: 30, height: 60, width: 60 },
+  card: { alignItems: 'center', marginBottom: 14 },
+  cell: { color: colors.white, flex: 1, textAlign: 'right' },
+  centre: { alignItems: 'center' },
+  count: { color: colors.white, fontSize: 30, fontWeight: 'bold', textAlign: 'center' },
+  cover: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: colors.black80Opa,
+    paddingHorizontal: 20,
+    paddingTop: 80,
+  },
+  disc: { alignItems: 'center', borderRadius: 12, height: 24, justifyContent: 'center', width: 24 },
+  discText: { fontSize: 12, fontWeight: 'bold' },
+  firstCell: { flex: 0.6, textAlign: 'left' },
+  head: { color: colors.white, flex: 1, fontWeight: 'bold', textAlign: 'right' },
+  heading: {
+    color: colors.white,
+    fontSize: 22,
+    fontWeight: 'bold',
+    marginTop: 16,
+    textAlign: 'center',
+  },
+  line: { backgroundColor: colors.white, height: StyleSheet.hairlineWidth, marginVertical: 8 },
+  points: { color: colors.gold, fontWeight: 'bold' },
+  redBox: {
+    backgroundColor: colors.cinnabar,
+    borderRadius: 8,
+    marginTop: 14,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  redBoxText: { color: colors.white, fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
+  row: { alignItems: 'center', flexDirection: 'row', paddingVertical: 8 },
+  upper: { alignItems: 'center', flex: 1, marginTop: -70 },
+  winnerName: { color: colors.white, marginTop: 4 },
+  wreath: {
+    alignItems: 'center',
+    height: 200,
+    justifyContent: 'center',
+    marginTop: 20,
+    width: 200,
+  },
+  wreathAvatar: {
+    borderColor: colors.mustard,
+    borderRadius: 50,
+    borderWidth: 3,
+    height: 100,
+    position: 'absolute',
+    width: 100,
+  },
+  wreathPicture: { left: 0, position: 'absolute', top: 0 },
+});
