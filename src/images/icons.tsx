@@ -14,7 +14,15 @@ const icon = (name: string, render: (c: string) => ReactNode, color = '#fff'): P
   drawn(name, 24, 24, color, render);
 
 const letter = (c: string, text: string, size = 15) => (
-  <Text x={12} y={12 + size * 0.36} fill={c} fontSize={size} fontWeight="bold" textAnchor="middle">
+  <Text
+    x={12}
+    y={12 + size * 0.36}
+    fill={c}
+    fontSize={size}
+    fontFamily="MarkPro-Bold"
+    fontWeight="bold"
+    textAnchor="middle"
+  >
     {text}
   </Text>
 );
@@ -35,7 +43,15 @@ const dayCounter = (day: number): Picture =>
         <Line x1={3} y1={9} x2={21} y2={9} stroke={c} {...line} />
         <Line x1={8} y1={2} x2={8} y2={5} stroke={c} {...line} />
         <Line x1={16} y1={2} x2={16} y2={5} stroke={c} {...line} />
-        <Text x={12} y={19} fill={c} fontSize={9} fontWeight="bold" textAnchor="middle">
+        <Text
+          x={12}
+          y={19}
+          fill={c}
+          fontSize={9}
+          fontFamily="MarkPro-Bold"
+          fontWeight="bold"
+          textAnchor="middle"
+        >
           {String(day)}
         </Text>
       </>
@@ -145,6 +161,7 @@ export const icNewCorner = icon(
         y={9}
         fill="#fff"
         fontSize={6}
+        fontFamily="MarkPro-Bold"
         fontWeight="bold"
         textAnchor="middle"
         transform="rotate(45 17 9)"
@@ -237,7 +254,15 @@ export const prize = icon(
 export const question = icon('question', (c) => (
   <>
     <Path d="M4 4h16v12h-7l-4 4v-4H4z" stroke={c} {...line} />
-    <Text x={12} y={14} fill={c} fontSize={10} fontWeight="bold" textAnchor="middle">
+    <Text
+      x={12}
+      y={14}
+      fill={c}
+      fontSize={10}
+      fontFamily="MarkPro-Bold"
+      fontWeight="bold"
+      textAnchor="middle"
+    >
       ?
     </Text>
   </>

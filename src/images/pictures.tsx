@@ -38,10 +38,26 @@ function mark(bg: string | null) {
       <>
         {bg ? <Rect x={0} y={0} width={200} height={80} rx={18} fill={bg} /> : null}
         <Circle cx={40} cy={40} r={26} fill="#FFDE59" />
-        <Text x={40} y={52} fill="#BA3131" fontSize={34} fontWeight="bold" textAnchor="middle">
+        <Text
+          x={40}
+          y={52}
+          fill="#BA3131"
+          fontSize={34}
+          fontFamily="MarkPro-Bold"
+          fontWeight="bold"
+          textAnchor="middle"
+        >
           ?
         </Text>
-        <Text x={128} y={52} fill={c} fontSize={34} fontWeight="bold" textAnchor="middle">
+        <Text
+          x={128}
+          y={52}
+          fill={c}
+          fontSize={34}
+          fontFamily="MarkPro-Bold"
+          fontWeight="bold"
+          textAnchor="middle"
+        >
           Zelvo
         </Text>
       </>

@@ -1,6 +1,7 @@
 // The registered screens, one line each: identifier → component. Screens still to be
 // built show a placeholder with their title.
 import type { ComponentType } from 'react';
+import { GameScreen } from '../live/GameScreen';
 import { FirstScreen } from './FirstScreen';
 import { screenNames as s, type ScreenProps } from './navigation';
 import { placeholder } from './Placeholder';
@@ -17,7 +18,7 @@ export const catalogue: Record<string, ComponentType<ScreenProps>> = {
   [s.SetPasswordScreen]: placeholder('Tạo mật khẩu'),
   [s.UpdateInfoScreen]: placeholder('Cập nhật thông tin'),
   [s.MainScreen2]: placeholder('Trang chủ', false),
-  [s.GameScreen]: placeholder('Trò chơi trực tiếp'),
+  [s.GameScreen]: GameScreen,
   [s.TopicScreen]: placeholder('Chủ đề luyện tập'),
   [s.PracticeScreenV2]: placeholder('Luyện tập'),
   [s.GamePracticeScreenV2]: placeholder('Trò chơi luyện tập'),

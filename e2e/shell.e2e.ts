@@ -1,0 +1,59 @@
+// The shell as a player first meets it: launch screen, welcome root, one push per tap,
+// the browser's Back.
+import assert from 'node:assert/strict';
+import type { E2eTest } from './harness';
+
+const tests: E2eTest[] = [
+  {
+    name: 'first run: Loading, then the welcome root; a double tap pushes once; Back pops',
+    async run({ page, origin, screenshot }) {
+      // Record every text the page shows, so a short-lived launch screen is still seen.
+      await page.addInitScript(() => {
+        const seen = new Set<string>();
+        (window as unknown as { __seen: Set<string> }).__seen = seen;
+        new MutationObserver(() => {
+          const text = document.body?.innerText;
+          if (text) for (const line of text.split('\n')) seen.add(line.trim());
+        }).observe(document, { childList: true, subtree: true, characterData: true });
+      });
+      await page.goto(`${origin}/`);
+      const signIn = page.getByRole('button', { name: 'Đăng nhập' });
+      await signIn.waitFor({ state: 'visible', timeout: 15000 });
+      const seen = await page.evaluate(() => [
+        ...(window as unknown as { __seen: Set<string> }).__seen,
+      ]);
+      assert.ok(seen.includes('Loading'), `the launch screen never showed: ${seen.join(' | ')}`);
+      assert.equal(new URL(page.url()).pathname, '/');
+      // Fonts settled before the picture is taken.
+      await page.evaluate(() => document.fonts.ready);
+      await screenshot('welcome');
+
+      // Both taps reach the button (a screen on top would catch the second one otherwise).
+      const historyBefore = await page.evaluate(() => history.length);
+      await signIn.evaluate((button) => {
+        (button as HTMLElement).click();
+        (button as HTMLElement).click();
+      });
+      const loginTitle = page.getByRole('heading', { name: 'Đăng nhập' });
+      await loginTitle.waitFor({ state: 'visible' });
+      await page.waitForTimeout(700);
+      assert.equal(new URL(page.url()).pathname, '/login-screen');
+      assert.equal(await page.evaluate(() => history.length), historyBefore + 1);
+      // Every screen of the stack stays in the page, shown or not: exactly one was pushed.
+      assert.equal(
+        await page.getByRole('heading', { name: 'Đăng nhập', includeHidden: true }).count(),
+        1,
+      );
+      await screenshot('login-pushed');
+
+      // One Back must bring the welcome screen back: a second pushed screen would still be on top.
+      await page.goBack();
+      await signIn.waitFor({ state: 'visible' });
+      await page.waitForTimeout(300);
+      assert.equal(new URL(page.url()).pathname, '/');
+      assert.equal(await loginTitle.isVisible(), false);
+    },
+  },
+];
+
+export default tests;
