@@ -336,6 +336,10 @@ export async function createStorage(options: StorageOptions): Promise<StorageSer
           : session.parts;
       session.parts = [...kept, chunk];
       session.received = offset + chunk.length;
+      if (session.declared !== null && session.received > session.declared) {
+        uploads.delete(id);
+        throw new Refusal(400, `More than the announced ${session.declared} bytes`);
+      }
     } else if (!commands.includes('finalize')) {
       throw new Refusal(400, 'Unknown X-Goog-Upload-Command');
     } else {

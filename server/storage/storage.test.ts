@@ -125,6 +125,7 @@ test('a player uploads, reads, updates and deletes their avatar through the SDK'
 
   const updated = await updateMetadata(avatar, {
     cacheControl: 'public, max-age=60',
+    // null deletes a key on the wire; the SDK's type says only string.
     customMetadata: { source: null as unknown as string },
   });
   expect(updated.cacheControl).toBe('public, max-age=60');

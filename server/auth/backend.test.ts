@@ -1,0 +1,67 @@
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, signInWithCustomToken } from 'firebase/auth';
+import {
+  connectStorageEmulator,
+  getDownloadURL,
+  getStorage,
+  ref,
+  uploadBytes,
+} from 'firebase/storage';
+import { startBackend } from '../backend';
+
+const quiet = { port: 0, dataDir: null, authority: false, log: () => {} } as const;
+
+async function askCode(url: string, phone: string): Promise<number> {
+  const res = await fetch(
+    `${url}/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode?key=k`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ phoneNumber: phone }),
+    },
+  );
+  return res.status;
+}
+
+test('in local mode the back end hands out codes on /dev/sms and serves identity and storage on one port', async () => {
+  const lines: string[] = [];
+  const backend = await startBackend({ ...quiet, local: true, log: (line) => lines.push(line) });
+  const app = initializeApp(
+    { apiKey: 'k', projectId: 'zelvo-local', storageBucket: 'zelvo-local.appspot.com' },
+    'be',
+  );
+  try {
+    expect(await askCode(backend.url, '+84911111111')).toBe(200);
+    const outbox = (await (await fetch(`${backend.url}/dev/sms?phone=+84911111111`)).json()) as {
+      code: string;
+    }[];
+    expect(outbox).toHaveLength(1);
+    expect(lines.some((line) => line.includes(outbox[0].code))).toBe(true);
+
+    const auth = getAuth(app);
+    connectAuthEmulator(auth, backend.url, { disableWarnings: true });
+    await signInWithCustomToken(auth, await backend.identity.createCustomToken('gina'));
+    const storage = getStorage(app);
+    connectStorageEmulator(storage, '127.0.0.1', backend.port);
+    const avatar = ref(storage, 'images/avatar/ginajpeg');
+    await uploadBytes(avatar, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), {
+      contentType: 'image/jpeg',
+    });
+    expect((await fetch(await getDownloadURL(avatar))).status).toBe(200);
+  } finally {
+    await deleteApp(app);
+    await backend.close();
+  }
+});
+
+test('outside local mode there is no /dev/sms and codes are not logged', async () => {
+  const lines: string[] = [];
+  const backend = await startBackend({ ...quiet, local: false, log: (line) => lines.push(line) });
+  try {
+    expect(await askCode(backend.url, '+84922222222')).toBe(200);
+    expect((await fetch(`${backend.url}/dev/sms?phone=+84922222222`)).status).toBe(404);
+    expect(lines.filter((line) => line.includes('+84922222222'))).toEqual([]);
+  } finally {
+    await backend.close();
+  }
+});
