@@ -439,3 +439,14 @@ test('users, keys and refresh tokens survive a restart on the same data folder',
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('an oversized request body is refused with a JSON error', async () => {
+  const res = await rig.post('accounts:signUp', {
+    returnSecureToken: true,
+    padding: 'x'.repeat(100_000),
+  });
+  expect(res).toEqual({
+    status: 413,
+    json: { error: expect.objectContaining({ code: 413, message: 'PAYLOAD_TOO_LARGE' }) },
+  });
+});

@@ -361,3 +361,63 @@ test('files survive a restart on the same data folder, stored under random names
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('malformed requests get a 4xx answer, never a 5xx that the SDK would retry', async () => {
+  const idToken = (
+    (await (
+      await fetch(
+        `${rig.server.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken`,
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ token: await rig.identity.createCustomToken('hana') }),
+        },
+      )
+    ).json()) as { idToken: string }
+  ).idToken;
+  const auth = { Authorization: `Firebase ${idToken}` };
+  const own = encodeURIComponent('images/avatar/hanajpeg');
+  const o = `${rig.server.url}/v0/b/${BUCKET}/o`;
+  const cases: [string, string, RequestInit, number][] = [
+    [
+      'garbage multipart',
+      `${o}?name=${own}`,
+      {
+        method: 'POST',
+        headers: {
+          ...auth,
+          'X-Goog-Upload-Protocol': 'multipart',
+          'Content-Type': 'multipart/related; boundary=123',
+        },
+        body: 'nonsense',
+      },
+      400,
+    ],
+    ['no protocol', `${o}?name=${own}`, { method: 'POST', headers: auth, body: 'x' }, 400],
+    [
+      'no name',
+      o,
+      { method: 'POST', headers: { ...auth, 'X-Goog-Upload-Protocol': 'multipart' }, body: 'x' },
+      400,
+    ],
+    ['bad encoding', `${o}/%E0%A4%A`, { headers: auth }, 400],
+    ['bad bucket', `${rig.server.url}/v0/b/no%20spaces/o`, { headers: auth }, 400],
+    ['unknown address', `${rig.server.url}/v0/b/${BUCKET}/x`, {}, 404],
+    [
+      'unknown upload',
+      `${o}?upload_id=nope`,
+      { method: 'POST', headers: { ...auth, 'X-Goog-Upload-Command': 'query' } },
+      404,
+    ],
+    ['PUT', `${o}/${own}`, { method: 'PUT', headers: auth, body: 'x' }, 405],
+    ['bad token', `${o}/${own}`, { headers: { Authorization: 'Firebase x.y.z' } }, 401],
+    ['bad scheme', `${o}/${own}`, { headers: { Authorization: `Bearer ${idToken}` } }, 401],
+    ['PATCH not JSON', `${o}/${own}`, { method: 'PATCH', headers: auth, body: '{' }, 400],
+    ['PATCH missing', `${o}/${own}`, { method: 'PATCH', headers: auth, body: '{}' }, 404],
+  ];
+  for (const [name, url, init, status] of cases) {
+    const res = await fetch(url, init);
+    expect([name, res.status]).toEqual([name, status]);
+    expect(res.headers.get('content-type')).toMatch(/json/);
+  }
+});
