@@ -12,7 +12,7 @@ import {
 } from '../../../src/cloud/records/invite';
 import type { AccountContext } from './context';
 import { isRecord } from './context';
-import { createKeyedQueue } from './keyedQueue';
+import { createKeyedQueue, type KeyedQueue } from './keyedQueue';
 import { changeWallet } from './wallet';
 
 /** Code → owner's uid; back-end only. */
@@ -70,8 +70,25 @@ export async function ensureInviteCode(data: DataPort, uid: string): Promise<str
   throw new Error('no free invite code found');
 }
 
+// One acceptance at a time per data port: "A enters B's code" and "B enters A's code"
+// must not both pass the check for the reverse.
+const acceptances = new WeakMap<DataPort, KeyedQueue>();
+
 /** Decides an entered code; accepted codes reward the inviter exactly once. */
-export async function acceptInviteCode(
+export function acceptInviteCode(
+  data: DataPort,
+  uid: string,
+  typed: string,
+): Promise<EnterCodeOutput> {
+  let queue = acceptances.get(data);
+  if (!queue) {
+    queue = createKeyedQueue();
+    acceptances.set(data, queue);
+  }
+  return queue.run('all', () => decideInviteCode(data, uid, typed));
+}
+
+async function decideInviteCode(
   data: DataPort,
   uid: string,
   typed: string,
@@ -99,8 +116,6 @@ export async function acceptInviteCode(
 export function startInviteCodes(ctx: AccountContext): { stop(): Promise<void> } {
   const { data, log } = ctx;
   const players = createKeyedQueue();
-  // One acceptance at a time: "A invites B" and "B invites A" must not both pass.
-  const acceptances = createKeyedQueue();
   let stopped = false;
 
   const claimEnteredCode = async (uid: string): Promise<string | null> => {
@@ -130,7 +145,7 @@ export function startInviteCodes(ctx: AccountContext): { stop(): Promise<void> }
       if (typed === null) return;
       let answer: EnterCodeOutput;
       try {
-        answer = await acceptances.run('all', () => acceptInviteCode(data, uid, typed));
+        answer = await acceptInviteCode(data, uid, typed);
       } catch (error) {
         log(`invite: enter_code for ${uid} failed: ${(error as Error).message}`);
         answer = { status: INVITE_REFUSED, message: INVITE_TEXTS.internal };
@@ -158,7 +173,6 @@ export function startInviteCodes(ctx: AccountContext): { stop(): Promise<void> }
       stopped = true;
       unsubscribe();
       await players.idle();
-      await acceptances.idle();
     },
   };
 }
