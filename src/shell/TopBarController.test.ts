@@ -81,7 +81,11 @@ test('a signed-in player sees name, avatar, an invite code and the balances as t
     });
     expect(state.inviteCode).toMatch(/^[23456789A-HJ-NP-Z]+$/);
     // The back end's zeros first, so they cannot land over the record set below.
-    for (let i = 0; i < 200 && !(await server.admin.get('user_games/bar-player/status_number')); i += 1) {
+    for (
+      let i = 0;
+      i < 200 && !(await server.admin.get('user_games/bar-player/status_number'));
+      i += 1
+    ) {
       await new Promise((resolve) => setTimeout(resolve, 25));
     }
     await server.admin.set('user_games/bar-player/status_number', { coin: 12, money: 25000 });
@@ -114,7 +118,14 @@ test('without a current user the bar stays empty', async () => {
   const bar = new TopBarController(envFor(server.cloudFor('nobody')));
   bar.created();
   await new Promise((resolve) => setTimeout(resolve, 200));
-  expect(bar.state).toEqual({ photoURL: '', name: '', inviteCode: '', coin: 0, revive: 0, money: 0 });
+  expect(bar.state).toEqual({
+    photoURL: '',
+    name: '',
+    inviteCode: '',
+    coin: 0,
+    revive: 0,
+    money: 0,
+  });
   bar.gone();
 });
 

@@ -146,10 +146,22 @@ function StackOf({ first, place }: { first: string; place: StackPlace }) {
   );
 }
 
-function screensConfig(first: string): Record<string, string> {
+// Each root names only its own screens in the address bar, so a browser Back into an entry
+// left by the other root matches nothing here and resets to this root's first screen.
+const SIGN_IN_SCREENS: ReadonlySet<string> = new Set([
+  screenNames.WelcomeScreen,
+  screenNames.LoginScreen,
+  screenNames.ConfirmScreen,
+  screenNames.LoginWithPasswordScreen,
+  screenNames.SetPasswordScreen,
+  screenNames.UpdateInfoScreen,
+]);
+
+function screensConfig(first: string, signIn: boolean): Record<string, string> {
   const config: Record<string, string> = {};
   for (const id of screenIds) {
-    if (id !== screenNames.FirstScreen) config[id] = id === first ? '' : slug(id);
+    if (id === screenNames.FirstScreen || SIGN_IN_SCREENS.has(id) !== signIn) continue;
+    config[id] = id === first ? '' : slug(id);
   }
   return config;
 }
@@ -192,14 +204,14 @@ function WelcomeStack() {
 
 const welcomeLinking: LinkingOptions<ParamListBase> = {
   prefixes: [],
-  config: { screens: screensConfig(screenNames.WelcomeScreen) },
+  config: { screens: screensConfig(screenNames.WelcomeScreen, true) },
 };
 
 const mainLinking: LinkingOptions<ParamListBase> = {
   prefixes: [],
   config: {
     screens: Object.fromEntries(
-      TABS.map((tab) => [tab.name, { path: tab.path, screens: screensConfig(tab.first) }]),
+      TABS.map((tab) => [tab.name, { path: tab.path, screens: screensConfig(tab.first, false) }]),
     ),
   },
 };

@@ -1,0 +1,161 @@
+// The shell rendered for the web (react-native-web in jsdom): roots, tabs and the navigation
+// operations on real React Navigation stacks.
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import type { AuthService, AuthUser } from '../cloud/ports';
+import { rootStore, setDeviceStore, setGateAuth, startMainRoot } from './gate';
+import * as nav from './navigation';
+import { ID_ROOT_STACK, PUSH_GUARD_MS, screenNames } from './navigation';
+import { ShellApp } from './roots';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+// jsdom measures nothing; react-native-web only needs the constructor to exist.
+globalThis.ResizeObserver ??= class {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+} as unknown as typeof ResizeObserver;
+
+const noUser: AuthService = {
+  currentUser: () => null,
+  onAuthStateChanged(listener: (user: AuthUser | null) => void) {
+    listener(null);
+    return () => {};
+  },
+  signInAnonymously: () => Promise.reject(new Error('unused')),
+  signInWithCustomToken: () => Promise.reject(new Error('unused')),
+  verifyPhoneNumber: () => Promise.reject(new Error('unused')),
+  signInWithPhoneCode: () => Promise.reject(new Error('unused')),
+  updateProfile: () => Promise.reject(new Error('unused')),
+  getIdToken: () => Promise.reject(new Error('unused')),
+  signOut: () => Promise.reject(new Error('unused')),
+};
+
+let host: HTMLElement;
+let root: Root;
+
+/** Headings of every screen in the page, shown or not, in document order. */
+const headings = () => [...host.querySelectorAll('[role="heading"]')].map((h) => h.textContent);
+
+function shown(el: Element | null): boolean {
+  for (let e = el as HTMLElement | null; e; e = e.parentElement) {
+    if (getComputedStyle(e).display === 'none') return false;
+  }
+  return !!el;
+}
+
+// Every navigation call changes React state: each runs inside act.
+function navPush(...args: Parameters<typeof nav.navPush>): Promise<boolean> {
+  let pushed: Promise<boolean> | undefined;
+  act(() => {
+    pushed = nav.navPush(...args);
+  });
+  return pushed as Promise<boolean>;
+}
+const navPop = (source: nav.NavSource) => act(() => nav.navPop(source));
+const popToRoot = (source: nav.NavSource) => act(() => nav.popToRoot(source));
+
+async function flush(ms = 0) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+beforeAll(async () => {
+  jest.useFakeTimers();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  setGateAuth(noUser);
+  setDeviceStore({ getItem: async () => null, setItem: async () => {} });
+  host = document.createElement('div');
+  document.body.appendChild(host);
+  root = createRoot(host);
+  await act(async () => root.render(<ShellApp />));
+  await flush(50);
+});
+
+afterAll(async () => {
+  await act(async () => root.unmount());
+  jest.useRealTimers();
+});
+
+test('first run lands on the welcome root', () => {
+  expect(rootStore.getState().kind).toBe('welcome');
+  expect(host.textContent).toContain('Đăng nhập');
+});
+
+test('two quick pushes open one screen; a push after the pause is accepted', async () => {
+  const first = navPush(screenNames.LoginScreen, { isRegistering: false });
+  const second = navPush(screenNames.ConfirmScreen, {});
+  await flush(0);
+  expect(await second).toBe(false);
+  await flush(PUSH_GUARD_MS);
+  expect(await first).toBe(true);
+  expect(headings()).toEqual(['Đăng nhập']);
+  await flush(100);
+  const third = navPush(screenNames.ConfirmScreen, { phoneNumber: '0912345678' });
+  await flush(PUSH_GUARD_MS);
+  expect(await third).toBe(true);
+  expect(headings()).toEqual(['Đăng nhập', 'Xác nhận']);
+});
+
+test.each([screenNames.NewsScreen, screenNames.Survey])(
+  'pushing %s opens nothing, fails silently, and a push 500 ms later works',
+  async (id) => {
+    const before = headings();
+    const pushed = navPush(id, { url: 'https://zelvo.vn' });
+    await flush(PUSH_GUARD_MS);
+    await pushed;
+    expect(headings()).toEqual(before);
+    expect(console.log).toHaveBeenCalledWith('navPush failed', id, expect.any(Error));
+    const next = navPush(screenNames.TermScreen, { contentIndex: 0 });
+    await flush(PUSH_GUARD_MS);
+    expect(await next).toBe(true);
+    expect(headings()).toEqual([...before, 'Điều khoản']);
+    navPop(ID_ROOT_STACK);
+    await flush(0);
+    expect(headings()).toEqual(before);
+  },
+);
+
+test('popToRoot leaves the first screen of the stack', async () => {
+  popToRoot(ID_ROOT_STACK);
+  await flush(0);
+  expect(headings()).toEqual([]);
+  expect(host.textContent).toContain('Đăng nhập');
+});
+
+test('the main root opens on home, with ranking left and notifications right', async () => {
+  act(() => startMainRoot());
+  await flush(50);
+  const tabs = [...host.querySelectorAll('[role="tab"]')];
+  expect(tabs.map((t) => t.getAttribute('aria-label'))).toEqual([
+    'ranking',
+    'home',
+    'notifications',
+  ]);
+  expect(tabs.map((t) => t.getAttribute('aria-selected'))).toEqual(['false', 'true', 'false']);
+  const home = [...host.querySelectorAll('[role="heading"]')].find(
+    (h) => h.textContent === 'Trang chủ',
+  );
+  expect(shown(home ?? null)).toBe(true);
+});
+
+test('pushed screens hide the bottom tabs; the tab screens keep them', async () => {
+  const tabBar = () =>
+    host.querySelector('[role="tablist"]') ??
+    host.querySelector('[role="tab"]')?.parentElement ??
+    null;
+  expect(shown(tabBar())).toBe(true);
+  // Without a source a push lands on the home tab's stack.
+  const stats = navPush(screenNames.StatsScreen);
+  await flush(PUSH_GUARD_MS);
+  await stats;
+  expect(shown(tabBar())).toBe(false);
+  const ranking = navPush(screenNames.RankingScreen2, {}, ID_ROOT_STACK);
+  await flush(PUSH_GUARD_MS);
+  await ranking;
+  expect(shown(tabBar())).toBe(true);
+  popToRoot(ID_ROOT_STACK);
+  await flush(0);
+  expect(shown(tabBar())).toBe(true);
+});
