@@ -45,7 +45,7 @@ function memoryStore(
 function freshGate(): Gate {
   let gate: Gate | undefined;
   jest.isolateModules(() => {
-    gate = require('./gate') as Gate;
+    gate = jest.requireActual<Gate>('./gate');
   });
   return gate as Gate;
 }
