@@ -1,9 +1,12 @@
-// The app's entry: wire the gate to the cloud's user source, then hand the top view to Expo.
+// The app's entry: the application-wide singletons first, the gate wired to the cloud's
+// user source, then the top view handed to Expo (its mount is the app-launched event).
 import { registerRootComponent } from 'expo';
 import { sharedCloud } from './src/cloud/access';
+import { sharedUserProfile } from './src/cloud/UserProfile';
 import { setGateAuth } from './src/shell/gate';
 import { ShellApp } from './src/shell/roots';
 
 setGateAuth(sharedCloud().auth);
+sharedUserProfile();
 
 registerRootComponent(ShellApp);

@@ -75,9 +75,27 @@ export function startMainRoot(): void {
   install('main');
 }
 
-/** The app-launched handler's first step. */
 export function setLaunchRoot(): void {
   install('launch');
+}
+
+const launchHandlers: (() => void)[] = [];
+
+/** Work started, without waiting, on every app-launched event (the push registration). */
+export function onAppLaunched(handler: () => void): void {
+  launchHandlers.push(handler);
+}
+
+/** The platform's app-launched event: the launch root, then the registered handlers. */
+export function appLaunched(): void {
+  setLaunchRoot();
+  for (const handler of launchHandlers) {
+    try {
+      handler();
+    } catch (error) {
+      console.log('app-launched handler failed', error);
+    }
+  }
 }
 
 /**

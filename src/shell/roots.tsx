@@ -20,7 +20,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { catalogue } from './catalogue';
 import { loadFonts } from './fonts';
 import { FirstScreen, LaunchView } from './FirstScreen';
-import { rootStore, setLaunchRoot } from './gate';
+import { appLaunched, rootStore } from './gate';
 import { images, type Picture } from './images';
 import {
   attachScreenHandle,
@@ -264,7 +264,7 @@ export function ShellApp() {
   const root = useStore(rootStore);
   const [fontsReady, setFontsReady] = useState(false);
   useEffect(() => {
-    setLaunchRoot();
+    appLaunched();
     let live = true;
     void loadFonts().then(() => live && setFontsReady(true));
     return () => {
