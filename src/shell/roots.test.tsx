@@ -159,3 +159,14 @@ test('pushed screens hide the bottom tabs; the tab screens keep them', async () 
   await flush(0);
   expect(shown(tabBar())).toBe(true);
 });
+
+test('a second app-launched event brings back the root installed last', async () => {
+  act(() => startMainRoot());
+  await act(async () => root.unmount());
+  root = createRoot(host);
+  // The top view mounting again is the platform's second app-launched event.
+  await act(async () => root.render(<ShellApp />));
+  await flush(50);
+  expect(rootStore.getState().kind).toBe('main');
+  expect(host.querySelectorAll('[role="tab"]')).toHaveLength(3);
+});
