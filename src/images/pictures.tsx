@@ -1,23 +1,31 @@
 // The registry's larger pictures and the four vector marks, drawn for Zelvo.
-import { Circle, Defs, G, LinearGradient, Path, Rect, Stop, Text } from 'react-native-svg';
+import { Circle, Defs, Ellipse, G, LinearGradient, Path, Rect, Stop, Text } from 'react-native-svg';
 import { drawn, type Picture } from './picture';
 
-const leafPairs = [0, 1, 2, 3, 4, 5];
+const deg = Math.PI / 180;
+const at = (t: number, r: number) => [60 + r * Math.cos(t * deg), 60 + r * Math.sin(t * deg)];
 
+// One branch: a stem on a circle from the bottom up the left side, leaves leaning outward
+// and inward in turn.
 function wreathSide(c: string, mirror: boolean) {
+  const [x0, y0] = at(100, 44);
+  const [x1, y1] = at(245, 44);
   return (
     <G transform={mirror ? 'translate(120 0) scale(-1 1)' : undefined}>
-      <Path d="M60 104C30 98 14 74 16 44" stroke={c} strokeWidth={3} fill="none" />
-      {leafPairs.map((i) => {
-        const a = (i / 6) * 1.25 + 0.2;
-        const x = 60 - 44 * Math.sin(a) - 2;
-        const y = 104 - 52 * (1 - Math.cos(a)) - i * 4;
+      <Path d={`M${x0} ${y0}A44 44 0 0 1 ${x1} ${y1}`} stroke={c} strokeWidth={3} fill="none" />
+      {[0, 1, 2, 3, 4, 5, 6].map((i) => {
+        const t = 112 + i * 21;
+        const outer = i % 2 === 0;
+        const [x, y] = at(t, outer ? 51 : 37);
         return (
-          <Path
+          <Ellipse
             key={i}
-            d="M0 0c-7-3-11-10-10-16 7 2 11 9 10 16z"
+            cx={x}
+            cy={y}
+            rx={4.5}
+            ry={10}
             fill={c}
-            transform={`translate(${x.toFixed(1)} ${y.toFixed(1)}) rotate(${-60 + i * 12})`}
+            transform={`rotate(${outer ? t - 35 : t + 35} ${x} ${y})`}
           />
         );
       })}
@@ -25,7 +33,7 @@ function wreathSide(c: string, mirror: boolean) {
   );
 }
 
-export const laurelWreath: Picture = drawn('laurelWreath', 120, 110, '#FBD303', (c) => (
+export const laurelWreath: Picture = drawn('laurelWreath', 120, 120, '#FBD303', (c) => (
   <>
     {wreathSide(c, false)}
     {wreathSide(c, true)}
