@@ -368,14 +368,16 @@ function binaryOp(e: Extract<Expr, { k: 'bin' }>, vars: Record<string, unknown>)
   const a = evaluate(e.a, vars);
   const b = evaluate(e.b, vars);
   const plain = (v: unknown) => v === null || ['string', 'number', 'boolean'].includes(typeof v);
+  // Anything may be compared with null (`auth != null`); otherwise only plain values.
+  const comparable = a === null || b === null || (plain(a) && plain(b));
   switch (e.op) {
     case '==':
     case '===':
-      if (!plain(a) || !plain(b)) fail('only plain values can be compared');
+      if (!comparable) fail('only plain values can be compared');
       return a === b;
     case '!=':
     case '!==':
-      if (!plain(a) || !plain(b)) fail('only plain values can be compared');
+      if (!comparable) fail('only plain values can be compared');
       return a !== b;
     case '<':
     case '<=':
