@@ -71,7 +71,7 @@ class Counter implements Controller<{ n: number }> {
 test('the hook makes one controller, redraws on its changes and runs its lifecycle', async () => {
   const made: Counter[] = [];
   function View() {
-    const [state] = useController(() => {
+    const [state] = useController<{ n: number }, Counter>(() => {
       const c = new Counter();
       made.push(c);
       return c;
