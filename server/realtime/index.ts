@@ -25,6 +25,8 @@ export interface RealtimeOptions {
   verifyIdToken: (token: string) => Promise<IdClaims>;
   log: Log;
   limits?: Partial<Limits>;
+  /** Journal size that starts a new snapshot. */
+  snapshotAfterBytes?: number;
 }
 
 export const DEFAULT_RULES_FILE = join(__dirname, '..', 'database.rules.json');
@@ -52,7 +54,12 @@ export async function createRealtime(options: RealtimeOptions): Promise<Realtime
   );
   if (options.dataDir) {
     const started = Date.now();
-    store.journal = await Journal.open(join(options.dataDir, 'realtime'), store, log);
+    store.journal = await Journal.open(
+      join(options.dataDir, 'realtime'),
+      store,
+      log,
+      options.snapshotAfterBytes,
+    );
     log(`realtime: data loaded from ${options.dataDir} in ${Date.now() - started} ms`);
   }
 

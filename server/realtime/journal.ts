@@ -16,7 +16,7 @@ import type { Entry, Store } from './store';
 import type { Node } from './tree';
 import type { Log } from '../services';
 
-const SNAPSHOT_AFTER_BYTES = 16 * 1024 * 1024;
+export const SNAPSHOT_AFTER_BYTES = 16 * 1024 * 1024;
 
 interface Pending {
   text: string;
@@ -40,6 +40,7 @@ export class Journal {
     private log: Log,
     gen: number,
     bytes: number,
+    private snapshotAfter: number,
   ) {
     this.gen = gen;
     this.bytes = bytes;
@@ -47,7 +48,12 @@ export class Journal {
   }
 
   /** Loads the latest snapshot and replays the journals after it into the store. */
-  static async open(dir: string, store: Store, log: Log): Promise<Journal> {
+  static async open(
+    dir: string,
+    store: Store,
+    log: Log,
+    snapshotAfter = SNAPSHOT_AFTER_BYTES,
+  ): Promise<Journal> {
     await fsp.mkdir(dir, { recursive: true });
     const names = readdirSync(dir);
     const gens = (prefix: string, suffix: string) =>
@@ -79,7 +85,7 @@ export class Journal {
       lastBytes = await replayFile(journalFile(dir, g), store, log);
       last = g;
     }
-    const journal = new Journal(dir, store, log, last, lastBytes);
+    const journal = new Journal(dir, store, log, last, lastBytes, snapshotAfter);
     for (const n of names) {
       const m = /^(snapshot|journal)-(\d+)\.(json|log)$/.exec(n);
       if (m && Number(m[2]) < base) await fsp.rm(join(dir, n), { force: true });
@@ -126,7 +132,7 @@ export class Journal {
       if (this.queue.length > 0) setImmediate(() => this.flush());
       else {
         this.flushing = false;
-        if (this.bytes > SNAPSHOT_AFTER_BYTES && !this.snapshotting && !this.closed)
+        if (this.bytes > this.snapshotAfter && !this.snapshotting && !this.closed)
           void this.snapshot();
       }
     };

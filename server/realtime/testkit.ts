@@ -144,6 +144,7 @@ export async function eventually<T>(
 export class WireClient {
   readonly messages: unknown[] = [];
   closed: { code: number; reason: string } | null = null;
+  readonly whenClosed: Promise<void>;
   private next = 1;
   private waiting = new Map<number, (b: { s: string; d: unknown }) => void>();
 
@@ -160,9 +161,12 @@ export class WireClient {
         this.waiting.delete(msg.d.r);
       }
     });
-    ws.on('close', (code, reason) => {
-      this.closed = { code, reason: reason.toString() };
-    });
+    this.whenClosed = new Promise((resolve) =>
+      ws.on('close', (code, reason) => {
+        this.closed = { code, reason: reason.toString() };
+        resolve();
+      }),
+    );
     ws.on('error', () => {});
   }
 

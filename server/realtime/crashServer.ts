@@ -1,0 +1,18 @@
+// Child process for the crash test: a durable database on a free port, killed with SIGKILL.
+import { createRealtime, serveRealtime } from '.';
+
+async function main(): Promise<void> {
+  const dataDir = process.argv[2];
+  const realtime = await createRealtime({
+    dataDir,
+    rules: { rules: {} },
+    allowLocalAdmin: true,
+    verifyIdToken: () => Promise.reject(new Error('no identity here')),
+    log: (line) => process.stderr.write(`${line}\n`),
+    snapshotAfterBytes: Number(process.env.SNAPSHOT_AFTER_BYTES ?? 16 * 1024 * 1024),
+  });
+  const served = await serveRealtime(realtime);
+  process.stdout.write(`PORT ${served.port}\n`);
+}
+
+void main();

@@ -1,0 +1,109 @@
+// Every acknowledged write survives SIGKILL of the server process; a torn last
+// record left by a crash is skipped, never fatal.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { appendFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { WireClient } from './testkit';
+
+jest.setTimeout(60_000);
+
+interface Child {
+  process: ChildProcess;
+  port: number;
+}
+
+function startChild(dataDir: string): Promise<Child> {
+  const child = spawn('npx', ['tsx', join(__dirname, 'crashServer.ts'), dataDir], {
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, SNAPSHOT_AFTER_BYTES: '20000' },
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    let err = '';
+    child.stderr!.on('data', (d) => (err += String(d)));
+    child.stdout!.on('data', (d) => {
+      out += String(d);
+      const m = /PORT (\d+)/.exec(out);
+      if (m) resolve({ process: child, port: Number(m[1]) });
+    });
+    child.once('exit', (code) => reject(new Error(`server exited (${code}): ${err}`)));
+  });
+}
+
+function kill(child: Child): Promise<void> {
+  return new Promise((resolve) => {
+    child.process.once('exit', () => resolve());
+    process.kill(-child.process.pid!, 'SIGKILL');
+  });
+}
+
+async function admin(port: number): Promise<WireClient> {
+  const wire = await WireClient.connect(port);
+  expect((await wire.request('gauth', { cred: 'owner' })).s).toBe('ok');
+  return wire;
+}
+
+async function readAll(port: number): Promise<Record<string, unknown>> {
+  const wire = await admin(port);
+  const reply = await wire.request('g', { p: '/burst', q: {} });
+  wire.close();
+  expect(reply.s).toBe('ok');
+  return (reply.d ?? {}) as Record<string, unknown>;
+}
+
+const dirs: string[] = [];
+afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+test('acknowledged writes survive kill -9, across snapshots and a torn tail', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-crash-'));
+  dirs.push(dataDir);
+  let child = await startChild(dataDir);
+  const acked = new Map<string, unknown>();
+  let wire = await admin(child.port);
+
+  // Keep 40 writes in flight; kill while they stream.
+  let i = 0;
+  let stop = false;
+  const writer = async () => {
+    while (!stop) {
+      const key = `k${i++}`;
+      const value = { n: i, text: 'ghi '.repeat(20), at: { '.sv': 'timestamp' } };
+      const reply = await Promise.race([
+        wire.request('p', { p: `/burst/${key}`, d: value }),
+        wire.whenClosed.then(() => null),
+      ]);
+      if (reply?.s === 'ok') acked.set(key, value.n);
+    }
+  };
+  const writers = Array.from({ length: 40 }, writer);
+  while (acked.size < 1500) await new Promise((r) => setTimeout(r, 5));
+  await kill(child);
+  stop = true;
+  await Promise.all(writers);
+  expect(acked.size).toBeGreaterThanOrEqual(1500);
+
+  child = await startChild(dataDir);
+  let stored = await readAll(child.port);
+  for (const [key, n] of acked) expect((stored[key] as { n: number } | undefined)?.n).toBe(n);
+  expect(readdirSync(join(dataDir, 'realtime')).some((f) => f.startsWith('snapshot-'))).toBe(true);
+  await kill(child);
+
+  // A crash mid-record leaves half a line: the next start ignores it and goes on.
+  const journals = readdirSync(join(dataDir, 'realtime'))
+    .filter((f) => f.startsWith('journal-'))
+    .sort();
+  appendFileSync(join(dataDir, 'realtime', journals[journals.length - 1]), '[["burst/torn",{"n":');
+  child = await startChild(dataDir);
+  wire = await admin(child.port);
+  expect((await wire.request('p', { p: '/burst/after', d: { n: -1 } })).s).toBe('ok');
+  wire.close();
+  await kill(child);
+  child = await startChild(dataDir);
+  stored = await readAll(child.port);
+  expect(stored.torn).toBeUndefined();
+  expect(stored.after).toEqual({ n: -1 });
+  for (const [key, n] of acked) expect((stored[key] as { n: number } | undefined)?.n).toBe(n);
+  await kill(child);
+});
