@@ -1,6 +1,7 @@
 // The live screen's rules against the local back end: the test plays the show runner by
 // writing the display records through the in-process data port; the player's client
 // reads them through the real Firebase SDK.
+import { join } from 'node:path';
 import { startTestBackend, type TestBackend } from '../cloud/testing/backend';
 import type { CloudInstance } from '../cloud/access';
 import type { DbSnapshot } from '../cloud/ports';
@@ -17,16 +18,16 @@ import { manualClock, type ManualClock } from './testing/manualClock';
 import { recordingSounds, type RecordingSounds } from './testing/recordingSounds';
 
 jest.setTimeout(30000);
-// TEMP until the storage service lands
-jest.mock(
-  '../../server/storage',
-  () => ({ createStorage: async () => ({ handleHttp: () => false, close: async () => {} }) }),
-  { virtual: true },
-);
+// TEMP: babel-preset-expo turns process.env into this ESM-only module
+jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
 let server: TestBackend;
 beforeAll(async () => {
-  server = await startTestBackend({ authority: false });
+  // Open rules: the client's database connection does not carry its sign-in in Node yet.
+  server = await startTestBackend({
+    authority: false,
+    rulesFile: join(__dirname, 'testing/open.rules.json'),
+  });
 });
 afterAll(async () => {
   await server.close();
@@ -121,6 +122,7 @@ async function harness(initialUx = 'alive'): Promise<Harness> {
     log: () => {},
     clock,
   });
+  let lastUser = JSON.stringify({ user_ux: initialUx });
   await server.admin.set(`live_game2/display_for_user/${uid}`, { user_ux: initialUx });
   await until(() => ownUpdates >= 1 && client.db !== null);
   controller.created();
@@ -143,6 +145,9 @@ async function harness(initialUx = 'alive'): Promise<Harness> {
     },
     async user(record) {
       const before = ownUpdates;
+      // Rewriting the same value is no change and delivers nothing.
+      if (JSON.stringify(record) === lastUser) return;
+      lastUser = JSON.stringify(record);
       await server.admin.set(`live_game2/display_for_user/${uid}`, record);
       await until(() => ownUpdates > before);
     },
@@ -304,7 +309,7 @@ describe('reveal to host', () => {
     await h.show(question(3));
     await h.show(answer(3));
     await h.user({ user_ux: 'reviving' });
-    await h.show(mc());
+    await h.show(mc({ question_index: 3 }));
     h.controller.acceptRevival();
     expect(mainModalContent(state(h))).toBeNull();
     const path = `live_game2/live_games/${GAME}/entries_by_live_game/users_revive/${h.uid}`;
@@ -344,7 +349,7 @@ describe('win rule and prizes', () => {
     expect(state(h).win).toBe(false);
     await h.show({ ...mc(), global_ux: 'show-scores', number_of_live_users: 5 });
     expect(state(h).win).toBe(win);
-    expect(mainModalContent(state(h))).toBe(win ? 'win' : ux === 'late' ? 'late' : null);
+    expect(mainModalContent(state(h))).toBe(win ? 'win' : null);
     if (!win) return;
     h.controller.closeModal();
     await h.show({ ...mc(), global_ux: 'show-scores', number_of_live_users: 6 });

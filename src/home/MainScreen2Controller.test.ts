@@ -1,0 +1,130 @@
+// The home screen's show prompt and join flow against the local back end; the test
+// plays the back end's part on the display records.
+import { join } from 'node:path';
+import { startTestBackend, type TestBackend } from '../cloud/testing/backend';
+import { createLiveGameData } from '../live/LiveGameData';
+import { manualClock } from '../live/testing/manualClock';
+import { JOIN_FAILED_TEXT, JOIN_WAIT_MS, MainScreen2Controller } from './MainScreen2Controller';
+
+jest.setTimeout(30000);
+// TEMP: babel-preset-expo turns process.env into this ESM-only module
+jest.mock('expo/virtual/env', () => ({ env: process.env }));
+
+let server: TestBackend;
+beforeAll(async () => {
+  // Open rules: the client's database connection does not carry its sign-in in Node yet.
+  server = await startTestBackend({
+    authority: false,
+    rulesFile: join(__dirname, '../live/testing/open.rules.json'),
+  });
+});
+afterAll(() => server.close());
+
+async function until(test: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+let n = 0;
+async function home() {
+  const uid = `home-${++n}`;
+  const client = await server.signedInCloud(uid);
+  const clock = manualClock();
+  const toasts: string[] = [];
+  let opened = 0;
+  const controller = new MainScreen2Controller({
+    db: client.db,
+    live: createLiveGameData({
+      db: client.db,
+      uid: () => uid,
+      name: () => null,
+      photoURL: () => null,
+      defaultAvatar: '',
+      version: '1',
+      log: () => {},
+    }),
+    currentUid: () => uid,
+    openGameScreen: async () => {
+      opened++;
+      return true;
+    },
+    toast: (text) => toasts.push(text),
+    clock,
+    log: () => {},
+  });
+  return { uid, controller, clock, toasts, opened: () => opened };
+}
+
+const running = { global_ux: 'show-mc', next_live: { next_live_game_id: 'g-7', time: 1234 } };
+
+test('the prompt opens a second after a show starts, once per show, and closes when it ends', async () => {
+  await server.admin.set('live_game2/display', {
+    global_ux: 'no-game',
+    next_live: { next_live_game_id: 'g-7', time: 99 },
+  });
+  const h = await home();
+  h.controller.shown();
+  await until(() => h.controller.state.showInviteLiveModal === false);
+  expect(h.controller.state.nextLiveTime).toBe(99);
+
+  await server.admin.set('live_game2/display', running);
+  await until(() => h.controller.state.liveGameId === 'g-7');
+  expect(h.controller.state.showInviteLiveModal).toBe(false);
+  h.clock.advance(1000);
+  expect(h.controller.state).toMatchObject({
+    showInviteLiveModal: true,
+    liveGameTime: 1234,
+    nextLiveTime: null,
+  });
+
+  h.controller.dismissPrompt();
+  await server.admin.set('live_game2/display', { ...running, global_ux: 'show-question' });
+  await new Promise((r) => setTimeout(r, 100));
+  h.clock.advance(1000);
+  expect(h.controller.state.showInviteLiveModal).toBe(false);
+
+  await server.admin.set('live_game2/display', null);
+  await until(() => h.controller.state.liveGameId === null);
+  h.controller.gone();
+});
+
+test('joining checks in, waits for user_ux, then opens the live screen', async () => {
+  await server.admin.set('live_game2/display', running);
+  const h = await home();
+  h.controller.shown();
+  await until(() => h.controller.state.liveGameId === 'g-7');
+  const joining = h.controller.join();
+  expect(h.controller.state.isConnectGame).toBe(true);
+  await joining;
+  const checkin = await server.admin.get(
+    `live_game2/live_games/g-7/entries_by_live_game/users_checkin/${h.uid}`,
+  );
+  expect(checkin).toEqual({ checkin_time: expect.any(Number) });
+  expect(h.opened()).toBe(0);
+  await server.admin.set(`live_game2/display_for_user/${h.uid}`, { user_ux: 'late' });
+  await until(() => h.opened() === 1);
+  expect(h.controller.state).toMatchObject({ isConnectGame: false, showInviteLiveModal: false });
+  h.controller.gone();
+});
+
+test('a join the back end never answers gives up after 15 s with a message', async () => {
+  await server.admin.set('live_game2/display', running);
+  const h = await home();
+  h.controller.shown();
+  await until(() => h.controller.state.liveGameId === 'g-7');
+  await h.controller.join();
+  await h.controller.join(); // a second tap while waiting does nothing
+  h.clock.advance(JOIN_WAIT_MS - 1);
+  expect(h.controller.state.isConnectGame).toBe(true);
+  h.clock.advance(1);
+  expect(h.controller.state.isConnectGame).toBe(false);
+  expect(h.toasts).toEqual([JOIN_FAILED_TEXT]);
+  // A late answer no longer opens anything.
+  await server.admin.set(`live_game2/display_for_user/${h.uid}`, { user_ux: 'alive' });
+  await new Promise((r) => setTimeout(r, 200));
+  expect(h.opened()).toBe(0);
+  h.controller.gone();
+});
