@@ -1,0 +1,75 @@
+// The DataPort on firebase-admin's database: how the authority reaches a hosted project,
+// or the local back end from another process.
+import type { database } from 'firebase-admin';
+import type { DataPort, TransactionResult, Unsubscribe } from './DataPort';
+
+export interface AdminPort extends DataPort {
+  /** Detaches the clock listener. */
+  close(): void;
+}
+
+export function createAdminPort(db: database.Database): AdminPort {
+  let offset = 0;
+  const offsetRef = db.ref('.info/serverTimeOffset');
+  const onOffset = offsetRef.on('value', (snap) => {
+    offset = typeof snap.val() === 'number' ? snap.val() : 0;
+  });
+  const ref = (path: string) => db.ref(path.replace(/^\/+/, '') || '/');
+  return {
+    async get(path) {
+      return (await ref(path).get()).val();
+    },
+    async set(path, value) {
+      await ref(path).set(value);
+    },
+    async update(path, values) {
+      await ref(path).update(values);
+    },
+    async transaction<T>(
+      path: string,
+      fn: (current: T | null) => T | null | undefined,
+    ): Promise<TransactionResult<T>> {
+      const at = ref(path);
+      // With a listener holding the current value, the first run of `fn` sees real data
+      // rather than an empty guess (an abort on that guess would be final).
+      const noop = () => {};
+      await new Promise<void>((resolve, reject) => {
+        at.once('value', () => resolve(), reject);
+      });
+      at.on('value', noop);
+      try {
+        const result = await at.transaction(
+          (current: T | null) => {
+            const next = fn(current ?? null);
+            return next === undefined ? undefined : next;
+          },
+          undefined,
+          false,
+        );
+        return { committed: result.committed, value: (result.snapshot?.val() ?? null) as T | null };
+      } finally {
+        at.off('value', noop);
+      }
+    },
+    onValue(path, cb): Unsubscribe {
+      const at = ref(path);
+      const listener = at.on('value', (snap) => cb(snap.val()));
+      return () => at.off('value', listener);
+    },
+    onChild(path, cb): Unsubscribe {
+      const at = ref(path);
+      const added = at.on('child_added', (snap) => cb(snap.key!, snap.val()));
+      const changed = at.on('child_changed', (snap) => cb(snap.key!, snap.val()));
+      return () => {
+        at.off('child_added', added);
+        at.off('child_changed', changed);
+      };
+    },
+    now() {
+      return Date.now() + offset;
+    },
+    close() {
+      offsetRef.off('value', onOffset);
+    },
+  };
+}

@@ -1,0 +1,199 @@
+// The game authority as a process of its own, reaching the database through firebase-admin
+// (a hosted project, or the local back end started with --no-authority --allow-local-admin).
+//
+// tsx server/authority/main.ts --database-url URL [--port N] [--data DIR] [--local]
+//                              [--duties all|shows] [--project ID] [--set key=value ...]
+import { resolve } from 'node:path';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import * as admin from 'firebase-admin';
+import { createAdminPort } from './adminPort';
+import { startAuthority, type Authority, type AuthoritySettings } from './index';
+import { startShowDuties } from './shows';
+import type { IdClaims, Log } from '../services';
+
+const USAGE = `usage: tsx server/authority/main.ts --database-url URL [--port N] [--data DIR]
+       [--local] [--duties all|shows] [--project ID] [--set key=value ...]`;
+
+export interface AuthorityProcessOptions {
+  databaseUrl: string;
+  port: number;
+  host: string;
+  dataDir: string | null;
+  local: boolean;
+  duties: 'all' | 'shows';
+  projectId: string;
+  settings: Partial<AuthoritySettings>;
+}
+
+export function parseArgs(argv: string[]): AuthorityProcessOptions {
+  const options: AuthorityProcessOptions = {
+    databaseUrl: '',
+    port: 8791,
+    host: '127.0.0.1',
+    dataDir: resolve('.zelvo-data'),
+    local: false,
+    duties: 'all',
+    projectId: 'zelvo-local',
+    settings: {},
+  };
+  const value = (i: number, flag: string): string => {
+    const v = argv[i + 1];
+    if (v === undefined || v.startsWith('--')) throw new Error(`${flag} needs a value`);
+    return v;
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    switch (arg) {
+      case '--database-url':
+        options.databaseUrl = value(i++, arg);
+        break;
+      case '--port': {
+        const port = Number(value(i++, arg));
+        if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('bad --port');
+        options.port = port;
+        break;
+      }
+      case '--data':
+        options.dataDir = resolve(value(i++, arg));
+        break;
+      case '--memory':
+        options.dataDir = null;
+        break;
+      case '--local':
+        options.local = true;
+        break;
+      case '--duties': {
+        const duties = value(i++, arg);
+        if (duties !== 'all' && duties !== 'shows') throw new Error('--duties is all or shows');
+        options.duties = duties;
+        break;
+      }
+      case '--project':
+        options.projectId = value(i++, arg);
+        break;
+      case '--set': {
+        const pair = value(i++, arg);
+        const eq = pair.indexOf('=');
+        if (eq <= 0) throw new Error(`--set wants key=value, got "${pair}"`);
+        const raw = pair.slice(eq + 1);
+        let parsed: unknown = raw;
+        try {
+          parsed = JSON.parse(raw);
+        } catch {
+          // a plain text value
+        }
+        Object.assign(options.settings, { [pair.slice(0, eq)]: parsed });
+        break;
+      }
+      default:
+        throw new Error(`unknown option ${arg}\n${USAGE}`);
+    }
+  }
+  if (!options.databaseUrl) throw new Error(`--database-url is required\n${USAGE}`);
+  return options;
+}
+
+export interface AuthorityProcess {
+  port: number;
+  stop(): Promise<void>;
+}
+
+export async function runAuthorityProcess(
+  options: AuthorityProcessOptions,
+  log: Log = (line) => console.log(line),
+): Promise<AuthorityProcess> {
+  const app = admin.initializeApp(
+    { databaseURL: options.databaseUrl, projectId: options.projectId },
+    `authority-${process.pid}-${Date.now()}`,
+  );
+  const data = createAdminPort(app.database());
+  const auth = app.auth();
+  const ctx = {
+    data,
+    identity: {
+      verifyIdToken: async (token: string) =>
+        (await auth.verifyIdToken(token)) as unknown as IdClaims,
+      createCustomToken: (uid: string, claims?: Record<string, unknown>) =>
+        auth.createCustomToken(uid, claims),
+    },
+    // No SMS provider is wired in this process: the phone number is logged, never the code.
+    sms: {
+      send: async (phone: string) => log(`sms: a code for ${phone} was not sent (no provider)`),
+    },
+    dataDir: options.dataDir,
+    local: options.local,
+    log,
+  };
+  const authority: Authority =
+    options.duties === 'all'
+      ? await startAuthority({ ...ctx, settings: options.settings })
+      : await (async () => {
+          const duty = await startShowDuties(ctx, options.settings);
+          return {
+            handleHttp: duty.handleHttp ?? (() => false),
+            stop: () => duty.stop(),
+          };
+        })();
+
+  const server = createServer((req, res) => {
+    void (async () => {
+      try {
+        if (await authority.handleHttp(req, res)) return;
+        res.writeHead(404, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ error: 'NOT_FOUND' }));
+      } catch (error) {
+        log(`http ${req.method} ${req.url}: ${(error as Error).stack ?? String(error)}`);
+        if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ error: 'INTERNAL' }));
+      }
+    })();
+  });
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(options.port, options.host, () => done());
+  });
+  const port = (server.address() as AddressInfo).port;
+  return {
+    port,
+    async stop() {
+      await authority.stop();
+      await new Promise<void>((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      });
+      data.close();
+      await app.delete();
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  let options: AuthorityProcessOptions;
+  try {
+    options = parseArgs(process.argv.slice(2));
+  } catch (error) {
+    console.error((error as Error).message);
+    process.exit(2);
+  }
+  const running = await runAuthorityProcess(options);
+  console.log(
+    `Zelvo authority on http://${options.host}:${running.port}/admin/ (${options.databaseUrl})`,
+  );
+  let closing = false;
+  const stop = (): void => {
+    if (closing) process.exit(1);
+    closing = true;
+    running.stop().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (require.main === module) void main();

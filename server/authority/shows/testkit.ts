@@ -1,0 +1,269 @@
+// For the show tests: the local back end on a free port, and players that reach it
+// through the real Firebase SDK, each its own Firebase app signed in with a custom token.
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, signInWithCustomToken } from 'firebase/auth';
+import {
+  get,
+  getDatabase,
+  goOffline,
+  onValue,
+  push,
+  ref,
+  serverTimestamp,
+  set,
+  type Database,
+} from 'firebase/database';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createRealtime } from '../../realtime';
+import { createIdentity } from '../../auth';
+import type { IdentityService, RealtimeService } from '../../services';
+import { startShowDuties } from '../shows';
+import type { DataPort } from '../DataPort';
+import type { ShowSettings } from './settings';
+import type { DisplayForUser, DisplayGlobal } from '../../../src/cloud/records/live';
+import { LIVE_PATHS } from '../../../src/cloud/records/live';
+import { changeWallet } from '../accounts/wallet';
+import { docPath } from '../accounts/context';
+
+export const TEST_TOKEN = 'test-operator-token-0123456789';
+
+interface Backend {
+  port: number;
+  url: string;
+  realtime: RealtimeService;
+  identity: IdentityService;
+  close(): Promise<void>;
+}
+
+// INTERIM until the account duties exist and backend.ts can be imported: the same
+// composition, shows only.
+async function startBackend(options: {
+  port: number;
+  dataDir: string | null;
+  allowLocalAdmin: boolean;
+  local: boolean;
+  log: (line: string) => void;
+  authority: false | Partial<ShowSettings>;
+}): Promise<Backend> {
+  const { log } = options;
+  const sms = { send: async () => {} };
+  const identity = await createIdentity({
+    dataDir: options.dataDir,
+    projectId: 'zelvo-local',
+    sms,
+    log,
+  });
+  const realtime = await createRealtime({
+    dataDir: options.dataDir,
+    allowLocalAdmin: options.allowLocalAdmin,
+    verifyIdToken: (token) => identity.verifyIdToken(token),
+    log,
+  });
+  const duty =
+    options.authority === false
+      ? null
+      : await startShowDuties(
+          {
+            data: realtime.port,
+            identity,
+            sms,
+            dataDir: options.dataDir,
+            local: options.local,
+            log,
+          },
+          options.authority,
+        );
+  const handlers = [
+    identity.handleHttp,
+    realtime.handleHttp,
+    ...(duty?.handleHttp ? [duty.handleHttp] : []),
+  ];
+  const server = createServer((req, res) => {
+    void (async () => {
+      for (const h of handlers) if (await h(req, res)) return;
+      res.writeHead(404);
+      res.end('{}');
+    })();
+  });
+  server.on('upgrade', (req, socket, head) => realtime.handleUpgrade(req, socket, head));
+  await new Promise<void>((resolve) => server.listen(options.port, '127.0.0.1', () => resolve()));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    port,
+    url: `http://127.0.0.1:${port}`,
+    realtime,
+    identity,
+    async close() {
+      await duty?.stop();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      await realtime.close();
+      await identity.close();
+    },
+  };
+}
+
+export interface ShowBackend {
+  backend: Backend;
+  port: number;
+  url: string;
+  data: DataPort;
+  logs: string[];
+  close(): Promise<void>;
+}
+
+export async function startShowBackend(
+  options: {
+    dataDir?: string | null;
+    port?: number;
+    settings?: Partial<ShowSettings>;
+    authority?: boolean;
+  } = {},
+): Promise<ShowBackend> {
+  const logs: string[] = [];
+  const backend = await startBackend({
+    port: options.port ?? 0,
+    dataDir: options.dataDir ?? null,
+    local: false,
+    allowLocalAdmin: true,
+    log: (line) => logs.push(line),
+    authority:
+      options.authority === false
+        ? false
+        : {
+            operatorToken: TEST_TOKEN,
+            showDailyTimes: [],
+            showAnswerAllowanceMs: 200,
+            ...options.settings,
+          },
+  });
+  return {
+    backend,
+    port: backend.port,
+    url: backend.url,
+    data: backend.realtime.port,
+    logs,
+    close: () => backend.close(),
+  };
+}
+
+/** Calls the operator API; rejects with the error text on a refusal. */
+export async function operator(
+  url: string,
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+  token = TEST_TOKEN,
+): Promise<Record<string, unknown>> {
+  const response = await fetch(`${url}/admin/${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+  });
+  const json = (await response.json()) as Record<string, unknown>;
+  if (!response.ok) throw new Error(`${response.status} ${String(json.error)}`);
+  return json;
+}
+
+/** Gives a player revival cards and a name, as the account duties would. */
+export async function preparePlayer(data: DataPort, uid: string, cards: number): Promise<void> {
+  await data.set(docPath('user-profiles', uid), { uid, displayName: `Người chơi ${uid}` });
+  if (cards > 0)
+    await changeWallet(data, uid, { key: `test-cards-${uid}`, add: { revive: cards } });
+}
+
+export interface Player {
+  uid: string;
+  db: Database;
+  display: DisplayGlobal | null;
+  mine: DisplayForUser | null;
+  /** Every user_ux seen, in order. */
+  uxSeen: string[];
+  checkin(gid: string): Promise<void>;
+  answer(gid: string, k: number, index: number): Promise<void>;
+  revive(gid: string, k: number): Promise<void>;
+  chat(gid: string, message: Record<string, unknown>): Promise<void>;
+  close(): Promise<void>;
+}
+
+let apps = 0;
+
+export async function connectPlayer(port: number, uid: string, identity: Backend['identity']) {
+  const app: FirebaseApp = initializeApp(
+    {
+      apiKey: 'test-key',
+      projectId: 'zelvo-local',
+      databaseURL: `ws://127.0.0.1:${port}?ns=zelvo-local`,
+    },
+    `show-player-${++apps}`,
+  );
+  const auth = getAuth(app);
+  connectAuthEmulator(auth, `http://127.0.0.1:${port}`, { disableWarnings: true });
+  await signInWithCustomToken(auth, await identity.createCustomToken(uid));
+  const db = getDatabase(app);
+  // The socket may open before the token reaches it: wait until reads as this player work.
+  for (let tries = 0; ; tries++) {
+    try {
+      await get(ref(db, LIVE_PATHS.displayForUser(uid)));
+      break;
+    } catch (error) {
+      if (tries > 100) throw error;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+  const player: Player = {
+    uid,
+    db,
+    display: null,
+    mine: null,
+    uxSeen: [],
+    checkin: (gid) =>
+      set(ref(db, `${LIVE_PATHS.checkins(gid)}/${uid}`), { checkin_time: serverTimestamp() }),
+    answer: (gid, k, index) =>
+      set(ref(db, `${LIVE_PATHS.answers(gid, k)}/${uid}`), {
+        answer_index: index,
+        __created_time: serverTimestamp(),
+      }),
+    revive: (gid, k) =>
+      set(ref(db, `${LIVE_PATHS.revivals(gid)}/${uid}`), {
+        question_index: k,
+        time: serverTimestamp(),
+      }),
+    chat: async (gid, message) => {
+      await push(ref(db, LIVE_PATHS.chat(gid)), message);
+    },
+    async close() {
+      stopDisplay();
+      stopMine();
+      goOffline(db);
+      await deleteApp(app);
+    },
+  };
+  const stopDisplay = onValue(ref(db, LIVE_PATHS.display), (snap) => {
+    player.display = snap.val() as DisplayGlobal | null;
+  });
+  const stopMine = onValue(ref(db, LIVE_PATHS.displayForUser(uid)), (snap) => {
+    player.mine = snap.val() as DisplayForUser | null;
+    const ux = player.mine?.user_ux;
+    if (ux && player.uxSeen[player.uxSeen.length - 1] !== ux) player.uxSeen.push(ux);
+  });
+  return player;
+}
+
+/** Resolves when `check` holds, polling; rejects after `ms`. */
+export async function until<T>(
+  check: () => T | undefined | null | false,
+  ms = 15000,
+  what = 'condition',
+): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = check();
+    if (v) return v;
+    if (Date.now() > end) throw new Error(`${what} not reached in ${ms} ms`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
