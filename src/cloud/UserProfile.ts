@@ -222,13 +222,15 @@ export class UserProfileStore {
 
   private onProfileSnapshot(followed: Followed, snapshot: DocSnapshot): void {
     const data = snapshot.exists ? snapshot.data : undefined;
-    if (data && !this.profile) {
+    const first = data !== undefined && !this.profile;
+    this.profile = data;
+    this.snapshot = snapshot;
+    // After taking the snapshot: the local write below delivers its own snapshot at once.
+    if (first) {
       this.copyAuthFields(followed, data).catch((error: Error) =>
         console.log(`profile of ${followed.uid}: ${error.message}`),
       );
     }
-    this.profile = data;
-    this.snapshot = snapshot;
     this.notify();
   }
 

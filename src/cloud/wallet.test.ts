@@ -36,9 +36,11 @@ test('a new player asks for the balance record with a first read and then receiv
       () => deliveries.length,
       (n) => n > 0,
     );
-    expect(typeof (await server.admin.get('user_games/wallet-new/entries/first_read'))).toBe(
-      'number',
-    );
+    // The back end answered the first read (and took the request away) with a zero record.
+    expect(await server.admin.get('user_games/wallet-new/status_number')).toMatchObject({
+      coin: 0,
+    });
+    expect(await server.admin.get('user_games/wallet-new/entries/first_read')).toBeNull();
     const record = deliveries[deliveries.length - 1].status_number;
     for (const field of ['coin', 'revive', 'money'] as const)
       expect(balanceOf(record, field)).toBe(0);
