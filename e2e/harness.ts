@@ -1,12 +1,13 @@
-// Browser test harness: serves dist/web on a free port, drives Debian's Chromium with
-// playwright-core at phone size, fails a test on any console error of the page.
+// Browser test harness: every test gets its own local back end (fresh data folder,
+// serving dist/web on a free port, as `npm start` does), drives Debian's Chromium with
+// playwright-core at phone size, and fails on any console error of its pages.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readdirSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { serveStatic } from '../server/static';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startBackend, type Backend } from '../server/backend';
+import type { AuthoritySettings } from '../server/authority';
 
 const root = join(__dirname, '..');
 export const ARTIFACTS = join(root, 'e2e/artifacts');
@@ -15,15 +16,25 @@ export interface E2eContext {
   page: Page;
   /** The app's address (no trailing slash). */
   origin: string;
-  /** Console errors and page errors seen so far. */
+  /** Console errors and page errors seen so far, of every page of the test. */
   errors: string[];
-  screenshot(name: string): Promise<string>;
+  screenshot(name: string, page?: Page): Promise<string>;
+  /** Another player: a separate browser context (own storage) at phone size. */
+  newPage(): Promise<Page>;
+  /** The back end this test runs against (in this process). */
+  backend: Backend;
+  /** Bearer token of the operator API (`/admin/`) of this back end. */
+  operatorToken: string;
 }
 
 export interface E2eTest {
   name: string;
+  /** Authority settings for this test's back end (no demo show unless asked). */
+  settings?: Partial<AuthoritySettings>;
   run(ctx: E2eContext): Promise<void>;
 }
+
+export const OPERATOR_TOKEN = 'e2e-operator-token';
 
 export const PHONE = { width: 390, height: 844 };
 
@@ -40,44 +51,52 @@ function findChromium(): string {
   throw new Error('Chromium not found on PATH (apt-get install chromium fonts-noto-core)');
 }
 
-async function serveWeb(): Promise<{ server: Server; origin: string }> {
-  const handler = serveStatic(join(root, 'dist/web'));
-  const server = createServer((req, res) => {
-    void Promise.resolve(handler(req, res)).then((handled) => {
-      if (handled) return;
-      res.writeHead(404, { 'Content-Type': 'text/plain' });
-      res.end('not found');
-    });
+async function runOne(browser: Browser, test: E2eTest): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-e2e-'));
+  const backend = await startBackend({
+    port: 0,
+    dataDir,
+    webRoot: join(root, 'dist/web'),
+    local: true,
+    log: () => {},
+    authority: { showDemoDelayMs: 0, operatorToken: OPERATOR_TOKEN, ...test.settings },
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return { server, origin: `http://127.0.0.1:${port}` };
-}
-
-async function runOne(browser: Browser, origin: string, test: E2eTest): Promise<void> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
-  const page = await context.newPage();
+  const origin = backend.url;
   const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() !== 'error') return;
-    const where = message.location()?.url;
-    errors.push(where ? `${message.text()} (${where})` : message.text());
-  });
-  page.on('pageerror', (error) => errors.push(String(error)));
+  const contexts: BrowserContext[] = [];
+  const newPage = async (): Promise<Page> => {
+    const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
+    contexts.push(context);
+    const page = await context.newPage();
+    const who = contexts.length > 1 ? `[page ${contexts.length}] ` : '';
+    page.on('console', (message) => {
+      if (message.type() !== 'error') return;
+      const where = message.location()?.url;
+      errors.push(`${who}${message.text()}${where ? ` (${where})` : ''}`);
+    });
+    page.on('pageerror', (error) => errors.push(`${who}${String(error)}`));
+    return page;
+  };
   try {
+    const page = await newPage();
     await test.run({
       page,
       origin,
       errors,
-      async screenshot(name) {
+      newPage,
+      backend,
+      operatorToken: OPERATOR_TOKEN,
+      async screenshot(name, which = page) {
         const path = join(ARTIFACTS, `${name}.png`);
-        await page.screenshot({ path });
+        await which.screenshot({ path });
         return path;
       },
     });
     if (errors.length) throw new Error(`console errors:\n  ${errors.join('\n  ')}`);
   } finally {
-    await context.close();
+    for (const context of contexts) await context.close();
+    await backend.close();
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
@@ -86,7 +105,6 @@ export async function runAll(filters: string[] = []): Promise<{ passed: number; 
   const files = readdirSync(__dirname)
     .filter((f) => /\.e2e\.(ts|mjs)$/.test(f))
     .sort();
-  const { server, origin } = await serveWeb();
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [
@@ -105,7 +123,7 @@ export async function runAll(filters: string[] = []): Promise<{ passed: number; 
         const label = `${file} › ${test.name}`;
         if (filters.length && !filters.some((f) => label.includes(f))) continue;
         try {
-          await runOne(browser, origin, test);
+          await runOne(browser, test);
           passed++;
           console.log(`PASS ${label}`);
         } catch (error) {
@@ -116,7 +134,6 @@ export async function runAll(filters: string[] = []): Promise<{ passed: number; 
     }
   } finally {
     await browser.close();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
   }
   console.log(`e2e: ${passed} passed, ${failed} failed`);
   return { passed, failed };
