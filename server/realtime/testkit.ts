@@ -1,5 +1,6 @@
 // Test support: the realtime service and the identity service on one free port, and
 // clients of the real SDKs signed in through firebase/auth with custom tokens.
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
@@ -8,7 +9,7 @@ import { type Database, getDatabase, goOffline } from 'firebase/database';
 import * as admin from 'firebase-admin';
 import { WebSocket } from 'ws';
 import { createIdentity } from '../auth';
-import type { IdentityService, RealtimeService } from '../services';
+import type { IdClaims, IdentityService, RealtimeService } from '../services';
 import { type Limits, type RealtimeOptions, createRealtime } from '.';
 
 export interface TestClient {
@@ -202,4 +203,34 @@ export class WireClient {
   close(): void {
     this.ws.close();
   }
+}
+
+/** An HS256 ID token, for tests that need tokens the identity service would not mint. */
+export function signTestToken(secret: string, claims: Partial<IdClaims> & { sub: string }): string {
+  const now = Math.floor(Date.now() / 1000);
+  const body: IdClaims = {
+    user_id: claims.sub,
+    iat: now,
+    exp: now + 3600,
+    iss: 'https://securetoken.google.com/zelvo-test',
+    aud: 'zelvo-test',
+    firebase: { sign_in_provider: 'custom' },
+    ...claims,
+  };
+  const enc = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  const head = `${enc({ alg: 'HS256', typ: 'JWT' })}.${enc(body)}`;
+  return `${head}.${createHmac('sha256', secret).update(head).digest('base64url')}`;
+}
+
+export function testTokenVerifier(secret: string): (token: string) => Promise<IdClaims> {
+  return async (token) => {
+    const [head, body, sig] = token.split('.');
+    const expected = createHmac('sha256', secret).update(`${head}.${body}`).digest();
+    const given = Buffer.from(sig ?? '', 'base64url');
+    if (given.length !== expected.length || !timingSafeEqual(given, expected))
+      throw new Error('bad signature');
+    const claims = JSON.parse(Buffer.from(body, 'base64url').toString()) as IdClaims;
+    if (claims.exp * 1000 < Date.now()) throw new Error('token expired');
+    return claims;
+  };
 }
