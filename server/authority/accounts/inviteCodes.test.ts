@@ -1,0 +1,133 @@
+import {
+  INVITE_CODE_ALPHABET,
+  inviteUserPath,
+  type EnterCodeOutput,
+} from '../../../src/cloud/records/invite';
+import { INVITE_TEXTS, acceptInviteCode, ensureInviteCode } from './inviteCodes';
+import { newPlayer, now, startServer, until, type Player, type TestServer } from './testkit';
+
+let server: TestServer;
+const players: Player[] = [];
+
+async function player(): Promise<Player> {
+  const p = newPlayer(server);
+  players.push(p);
+  await p.signInAnonymously();
+  return p;
+}
+
+async function ownCode(p: Player): Promise<string> {
+  const path = `${inviteUserPath(p.uid())}/code`;
+  await p.write(`${inviteUserPath(p.uid())}/entries/request_code`, now());
+  const code = await until(
+    () => p.read(path),
+    (value) => typeof value === 'string' && value !== '',
+  );
+  return code as string;
+}
+
+function enter(p: Player, code: string): Promise<EnterCodeOutput | null> {
+  const base = inviteUserPath(p.uid());
+  return p.ask(`${base}/entries/enter_code`, `${base}/output`, {
+    code,
+    __created_time: now(),
+  }) as Promise<EnterCodeOutput | null>;
+}
+
+async function cards(uid: string) {
+  const data = server.backend.realtime.port;
+  const status = (await data.get(`user_games/${uid}/status_number`)) as Record<
+    string,
+    number
+  > | null;
+  const profile = (await data.get(`__docs/user-game-profiles/${uid}`)) as Record<
+    string,
+    number
+  > | null;
+  return {
+    revive: status?.revive ?? 0,
+    friends: status?.number_of_friends ?? 0,
+    lives: profile?.lives ?? 0,
+  };
+}
+
+beforeAll(async () => {
+  server = await startServer(null);
+});
+afterAll(async () => {
+  await Promise.all(players.map((p) => p.close()));
+  await server.close();
+});
+
+describe('invite codes', () => {
+  it('makes one short unambiguous code per player, the same on a second request', async () => {
+    const a = await player();
+    const code = await ownCode(a);
+    expect(code).toMatch(new RegExp(`^[${INVITE_CODE_ALPHABET}]{6}$`));
+    expect(code).not.toMatch(/[01OI]/);
+    expect(await ownCode(a)).toBe(code);
+    const codes = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        ensureInviteCode(server.backend.realtime.port, `bulk-${i}`),
+      ),
+    );
+    expect(new Set(codes).size).toBe(40);
+  });
+
+  it('rewards the first acceptance once and refuses the reverse, repeats, own and unknown codes', async () => {
+    const a = await player();
+    const b = await player();
+    const c = await player();
+    const [codeA, codeB, codeC] = [await ownCode(a), await ownCode(b), await ownCode(c)];
+
+    const accepted = await enter(a, ` ${codeB.toLowerCase()} `);
+    expect(accepted?.status).not.toBe('ERROR');
+    expect(await cards(b.uid())).toEqual({ revive: 1, friends: 1, lives: 1 });
+
+    const refusals: [string, Player, string, string][] = [
+      ['the reverse', b, codeA, INVITE_TEXTS.reverse],
+      ['a repeat', a, codeB, INVITE_TEXTS.already],
+      ['a second inviter', a, codeC, INVITE_TEXTS.already],
+      ['an own code', b, codeB, INVITE_TEXTS.own],
+      ['an unknown code', b, 'ZZZZZZ', INVITE_TEXTS.unknown],
+      ['a malformed code', b, 'O0I1', INVITE_TEXTS.unknown],
+    ];
+    for (const [, who, code, message] of refusals) {
+      expect(await enter(who, code)).toMatchObject({ status: 'ERROR', message });
+    }
+    expect(await cards(b.uid())).toEqual({ revive: 1, friends: 1, lives: 1 });
+    expect(await cards(a.uid())).toEqual({ revive: 0, friends: 0, lives: 0 });
+    expect(await cards(c.uid())).toEqual({ revive: 0, friends: 0, lives: 0 });
+  });
+
+  it('cannot double-reward when acceptances race', async () => {
+    const data = server.backend.realtime.port;
+    const [x, y] = ['race-x', 'race-y'];
+    const [codeX, codeY] = await Promise.all([
+      ensureInviteCode(data, x),
+      ensureInviteCode(data, y),
+    ]);
+    const answers = await Promise.all([
+      acceptInviteCode(data, x, codeY),
+      acceptInviteCode(data, x, codeY),
+      acceptInviteCode(data, y, codeX),
+    ]);
+    expect(answers.filter((answer) => answer.status !== 'ERROR')).toHaveLength(1);
+    const rewarded = (await cards(x)).revive + (await cards(y)).revive;
+    expect(rewarded).toBe(1);
+  });
+
+  it("keeps each player's mailbox to that player", async () => {
+    const a = await player();
+    const b = await player();
+    await enter(a, 'ZZZZZZ');
+    const base = inviteUserPath(a.uid());
+    await expect(
+      b.write(`${base}/entries/enter_code`, { code: 'ZZZZZZ', __created_time: now() }),
+    ).rejects.toThrow(/permission/i);
+    await expect(b.write(`${base}/entries/request_code`, now())).rejects.toThrow(/permission/i);
+    await expect(b.read(`${base}/output`)).rejects.toThrow(/permission/i);
+    await expect(a.write(`${base}/code`, 'AAAAAA')).rejects.toThrow(/permission/i);
+    await expect(a.read('invite_code/owners')).rejects.toThrow(/permission/i);
+  });
+});

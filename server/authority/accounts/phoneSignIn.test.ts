@@ -1,0 +1,457 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  phoneAuthEntryPath,
+  phoneAuthOutputPath,
+  type PhoneAuthAction,
+  type PhoneAuthOutput,
+} from '../../../src/cloud/records/signin';
+import { SIGN_IN_TEXTS, phoneAccountPath } from './phoneSignIn';
+import { newPlayer, now, smsCodes, startServer, type Player, type TestServer } from './testkit';
+
+interface Fields {
+  action: PhoneAuthAction | string;
+  phone_number: string;
+  otp_code?: string;
+  password?: string;
+  verify_id_token?: string;
+}
+
+function send(player: Player, fields: Fields): Promise<PhoneAuthOutput> {
+  const uid = player.uid();
+  return player.ask(phoneAuthEntryPath(uid), phoneAuthOutputPath(uid), {
+    ...fields,
+    user_id: uid,
+    __created_time: now(),
+  }) as Promise<PhoneAuthOutput>;
+}
+
+async function anonymous(server: TestServer): Promise<Player> {
+  const player = newPlayer(server);
+  await player.signInAnonymously();
+  return player;
+}
+
+function lockText(template: string): RegExp {
+  return new RegExp(`^${template.replace('{minutes}', '\\d+').replace(/[.()]/g, '\\$&')}$`);
+}
+
+/** Signs a new number up through a texted code; resolves to its player, signed in. */
+async function signUp(server: TestServer, phone: string, password: string): Promise<Player> {
+  const player = await anonymous(server);
+  expect(await send(player, { action: 'send_phone_number', phone_number: phone })).toMatchObject({
+    status: 'custom_otp',
+  });
+  const [code] = (await smsCodes(server, phone)).slice(-1);
+  const answer = await send(player, { action: 'send_otp', phone_number: phone, otp_code: code });
+  expect(answer.status).toBe('sent_token');
+  await player.signInWithToken(answer.login_token ?? '');
+  const verify_id_token = await player.idToken();
+  expect(
+    await send(player, {
+      action: 'send_new_password',
+      phone_number: phone,
+      password,
+      verify_id_token,
+    }),
+  ).toMatchObject({ status: 'success' });
+  return player;
+}
+
+describe('phone sign-in, codes sent by the back end', () => {
+  let server: TestServer;
+  const players: Player[] = [];
+  const track = (player: Player) => (players.push(player), player);
+
+  beforeAll(async () => {
+    server = await startServer(null, { otpMode: 'custom_otp' });
+  });
+  afterAll(async () => {
+    await Promise.all(players.map((player) => player.close()));
+    await server.close();
+  });
+
+  it('walks a new player through code, password, sign-in and reset with one user id', async () => {
+    const phone = '+84901000001';
+    const password = 'Secret123';
+    const first = track(await anonymous(server));
+
+    const asked = await send(first, { action: 'send_phone_number', phone_number: phone });
+    expect(asked.status).toBe('custom_otp');
+    const codes = await smsCodes(server, phone);
+    expect(codes).toHaveLength(1);
+    expect(codes[0]).toMatch(/^\d{6}$/);
+
+    const wrongCode = codes[0] === '000000' ? '111111' : '000000';
+    const wrong = await send(first, {
+      action: 'send_otp',
+      phone_number: phone,
+      otp_code: wrongCode,
+    });
+    expect(wrong.status).toBe('wrong_otp_try_again');
+
+    const anonymousUid = first.uid();
+    const confirmed = await send(first, {
+      action: 'send_otp',
+      phone_number: phone,
+      otp_code: codes[0],
+    });
+    expect(confirmed.status).toBe('sent_token');
+    const uid = await first.signInWithToken(confirmed.login_token ?? '');
+    expect(uid).not.toBe(anonymousUid);
+    expect(await server.backend.realtime.port.get(`__docs/user-profiles/${uid}`)).toEqual({
+      uid,
+      phoneNumber: phone,
+    });
+
+    // A used code does not sign in twice.
+    const reused = await send(first, {
+      action: 'send_otp',
+      phone_number: phone,
+      otp_code: codes[0],
+    });
+    expect(reused.status).toBe('wrong_otp_try_again');
+
+    const token = await first.idToken();
+    const weak = await send(first, {
+      action: 'send_new_password',
+      phone_number: phone,
+      password: 'nocapital1',
+      verify_id_token: token,
+    });
+    expect(weak).toMatchObject({ status: 'error', message: SIGN_IN_TEXTS.weakPassword });
+    const stored = await send(first, {
+      action: 'send_new_password',
+      phone_number: phone,
+      password,
+      verify_id_token: token,
+    });
+    expect(stored.status).toBe('success');
+
+    // A returning player: asked for the password, signed in as the same user.
+    const second = track(await anonymous(server));
+    expect((await send(second, { action: 'send_phone_number', phone_number: phone })).status).toBe(
+      'ask_password',
+    );
+    expect(
+      (await send(second, { action: 'send_password', phone_number: phone, password: 'Wrong1234' }))
+        .status,
+    ).toBe('wrong_password_try_again');
+    const back = await send(second, { action: 'send_password', phone_number: phone, password });
+    expect(back.status).toBe('sent_token');
+    expect(await second.signInWithToken(back.login_token ?? '')).toBe(uid);
+
+    // A reset texts a fresh code; only the fresh one works; the new password replaces the old.
+    const third = track(await anonymous(server));
+    expect((await send(third, { action: 'reset_password', phone_number: phone })).status).toBe(
+      'custom_otp',
+    );
+    const afterReset = await smsCodes(server, phone);
+    expect(afterReset).toHaveLength(2);
+    const fresh = afterReset[1];
+    const viaReset = await send(third, {
+      action: 'send_otp',
+      phone_number: phone,
+      otp_code: fresh,
+    });
+    expect(viaReset.status).toBe('sent_token');
+    expect(await third.signInWithToken(viaReset.login_token ?? '')).toBe(uid);
+    expect(
+      (
+        await send(third, {
+          action: 'send_new_password',
+          phone_number: phone,
+          password: 'Another456',
+          verify_id_token: await third.idToken(),
+        })
+      ).status,
+    ).toBe('success');
+    const fourth = track(await anonymous(server));
+    expect(
+      (await send(fourth, { action: 'send_password', phone_number: phone, password })).status,
+    ).toBe('wrong_password_try_again');
+    expect(
+      (await send(fourth, { action: 'send_password', phone_number: phone, password: 'Another456' }))
+        .status,
+    ).toBe('sent_token');
+  });
+
+  it('answers every request with a change, even an identical answer', async () => {
+    const player = track(await anonymous(server));
+    const phone = '+84901000002';
+    const a = await send(player, { action: 'send_otp', phone_number: phone, otp_code: '123456' });
+    const b = await send(player, { action: 'send_otp', phone_number: phone, otp_code: '123456' });
+    expect(a.status).toBe('wrong_otp_try_again');
+    expect(b.status).toBe('wrong_otp_try_again');
+    expect(b.__updated_time).toBeGreaterThan(a.__updated_time ?? 0);
+  });
+
+  it.each([
+    [
+      'a number not in international form',
+      { action: 'send_phone_number', phone_number: '0901000003' },
+    ],
+    ['a number too short', { action: 'send_phone_number', phone_number: '+8490100000' }],
+    [
+      'a password for a number without one',
+      { action: 'send_password', phone_number: '+84901000003', password: 'Secret123' },
+    ],
+  ])('refuses %s with a message', async (_case, fields) => {
+    const player = track(await anonymous(server));
+    const answer = await send(player, fields);
+    expect(answer.status).toBe('error');
+    expect(answer.message).toEqual(expect.any(String));
+    expect(answer.message).not.toBe('');
+  });
+
+  it('keeps the password out of the tree and out of the log', async () => {
+    const phone = '+84901000004';
+    const password = 'Hidden789xyz';
+    const player = track(await signUp(server, phone, password));
+    const again = track(await anonymous(server));
+    await send(again, { action: 'send_password', phone_number: phone, password });
+    await send(again, { action: 'send_password', phone_number: phone, password: 'Hidden789xyW' });
+
+    const tree = JSON.stringify(await server.backend.realtime.port.get(''));
+    expect(tree).not.toContain(password);
+    expect(tree).not.toContain('Hidden789xyW');
+    for (const entry of [player.uid(), again.uid()]) {
+      const stored = await server.backend.realtime.port.get(phoneAuthEntryPath(entry));
+      expect(stored).not.toHaveProperty('password');
+      expect(stored).not.toHaveProperty('verify_id_token');
+    }
+    const account = (await server.backend.realtime.port.get(phoneAccountPath(phone))) as {
+      password: { algorithm: string; salt: string; hash: string };
+    };
+    expect(account.password.algorithm).toBe('scrypt');
+    expect(server.lines.join('\n')).not.toContain(password);
+    expect(server.lines.join('\n')).not.toContain('Hidden789xyW');
+  });
+
+  it('refuses send_new_password without a valid token of the number owner', async () => {
+    const phone = '+84901000005';
+    const owner = track(await signUp(server, phone, 'Owner1234'));
+    const other = track(await signUp(server, '+84901000006', 'Other1234'));
+    const ownerToken = await owner.idToken();
+    const [head, payload, signature] = ownerToken.split('.');
+    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString()) as Record<
+      string,
+      unknown
+    >;
+    const forgedForOther = [
+      head,
+      Buffer.from(JSON.stringify({ ...claims, sub: other.uid(), user_id: other.uid() })).toString(
+        'base64url',
+      ),
+      signature,
+    ].join('.');
+    const unsigned = [
+      Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url'),
+      Buffer.from(JSON.stringify({ ...claims, sub: other.uid(), user_id: other.uid() })).toString(
+        'base64url',
+      ),
+      '',
+    ].join('.');
+
+    const attempts: [string, Player, string][] = [
+      ['garbage', other, 'not-a-token'],
+      ['a tampered payload', other, forgedForOther],
+      ['an unsigned token', other, unsigned],
+      ["another user's own token", other, await other.idToken()],
+      ["the owner's token in another user's mailbox", other, ownerToken],
+    ];
+    for (const [, player, verify_id_token] of attempts) {
+      const answer = await send(player, {
+        action: 'send_new_password',
+        phone_number: phone,
+        password: 'Takeover99',
+        verify_id_token,
+      });
+      expect(answer).toMatchObject({ status: 'error', message: SIGN_IN_TEXTS.badSession });
+    }
+    const check = track(await anonymous(server));
+    expect(
+      (await send(check, { action: 'send_password', phone_number: phone, password: 'Takeover99' }))
+        .status,
+    ).toBe('wrong_password_try_again');
+    expect(
+      (await send(check, { action: 'send_password', phone_number: phone, password: 'Owner1234' }))
+        .status,
+    ).toBe('sent_token');
+  });
+
+  it("lets nobody write into another player's mailbox or read its output, or read the private records", async () => {
+    const alice = track(await anonymous(server));
+    const bob = track(await anonymous(server));
+    await send(alice, { action: 'send_phone_number', phone_number: '+84901000007' });
+    await expect(
+      bob.write(phoneAuthEntryPath(alice.uid()), {
+        action: 'send_phone_number',
+        phone_number: '+84901000008',
+        user_id: alice.uid(),
+        __created_time: now(),
+      }),
+    ).rejects.toThrow(/permission/i);
+    await expect(bob.read(phoneAuthOutputPath(alice.uid()))).rejects.toThrow(/permission/i);
+    await expect(
+      alice.write(phoneAuthEntryPath(alice.uid()), {
+        action: 'sign_me_in',
+        phone_number: '+84901000008',
+        user_id: alice.uid(),
+        __created_time: now(),
+      }),
+    ).rejects.toThrow(/permission/i);
+    await expect(bob.read(phoneAccountPath('+84901000007'))).rejects.toThrow(/permission/i);
+    await expect(alice.read(phoneAccountPath('+84901000007'))).rejects.toThrow(/permission/i);
+    expect(await alice.read(phoneAuthOutputPath(alice.uid()))).toMatchObject({
+      status: 'custom_otp',
+    });
+  });
+});
+
+describe('phone sign-in, codes sent by the identity service', () => {
+  let server: TestServer;
+  const players: Player[] = [];
+
+  beforeAll(async () => {
+    server = await startServer(null, { otpMode: 'firebase_otp' });
+  });
+  afterAll(async () => {
+    await Promise.all(players.map((player) => player.close()));
+    await server.close();
+  });
+
+  it('answers firebase_otp, texts nothing itself, and keeps the phone user as the one user id', async () => {
+    const phone = '+84902000001';
+    const player = newPlayer(server);
+    players.push(player);
+    await player.signInAnonymously();
+    expect((await send(player, { action: 'send_phone_number', phone_number: phone })).status).toBe(
+      'firebase_otp',
+    );
+    expect((await send(player, { action: 'reset_password', phone_number: phone })).status).toBe(
+      'firebase_otp',
+    );
+    expect(await smsCodes(server, phone)).toEqual([]);
+
+    // What the app does next on a phone: the identity service texts the code and signs in.
+    const phoneUser = await phoneSignInByRest(server, phone);
+    expect(await smsCodes(server, phone)).toHaveLength(1);
+    const custom = await server.backend.identity.createCustomToken(phoneUser.localId);
+    await player.signInWithToken(custom);
+    const set = await send(player, {
+      action: 'send_new_password',
+      phone_number: phone,
+      password: 'Phone1234',
+      verify_id_token: phoneUser.idToken,
+    });
+    expect(set.status).toBe('success');
+
+    const later = newPlayer(server);
+    players.push(later);
+    await later.signInAnonymously();
+    expect((await send(later, { action: 'send_phone_number', phone_number: phone })).status).toBe(
+      'ask_password',
+    );
+    const back = await send(later, {
+      action: 'send_password',
+      phone_number: phone,
+      password: 'Phone1234',
+    });
+    expect(back.status).toBe('sent_token');
+    expect(await later.signInWithToken(back.login_token ?? '')).toBe(phoneUser.localId);
+  });
+});
+
+/** The two identity calls the app's phone sign-in makes (the Node SDK refuses them). */
+async function phoneSignInByRest(
+  server: TestServer,
+  phone: string,
+): Promise<{ idToken: string; localId: string }> {
+  const call = async (method: string, body: unknown) => {
+    const response = await fetch(
+      `${server.backend.url}/identitytoolkit.googleapis.com/v1/accounts:${method}?key=test-key`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      },
+    );
+    const json = (await response.json()) as Record<string, string>;
+    if (!response.ok) throw new Error(JSON.stringify(json));
+    return json;
+  };
+  const { sessionInfo } = await call('sendVerificationCode', {
+    phoneNumber: phone,
+    recaptchaToken: 'x'.repeat(50),
+  });
+  const [code] = await smsCodes(server, phone);
+  const signedIn = await call('signInWithPhoneNumber', { sessionInfo, code });
+  return { idToken: signedIn.idToken, localId: signedIn.localId };
+}
+
+describe('lockouts', () => {
+  let dataDir: string;
+
+  beforeAll(() => {
+    dataDir = mkdtempSync(join(tmpdir(), 'zelvo-accounts-'));
+  });
+  afterAll(() => {
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('locks a number after too many wrong passwords or codes, across a restart', async () => {
+    const settings = { otpMode: 'custom_otp' as const, passwordMaxAttempts: 3, otpMaxAttempts: 3 };
+    let server = await startServer(dataDir, settings);
+    const phone = '+84903000001';
+    const owner = await signUp(server, phone, 'Locked123');
+    const player = await anonymous(server);
+    const answers: PhoneAuthOutput[] = [];
+    for (let i = 0; i < 3; i++) {
+      answers.push(
+        await send(player, {
+          action: 'send_password',
+          phone_number: phone,
+          password: `Wrong${i}abc`,
+        }),
+      );
+    }
+    expect(answers.map((answer) => answer.status)).toEqual(
+      Array(3).fill('wrong_password_try_again'),
+    );
+    expect(answers[2].message).toMatch(lockText(SIGN_IN_TEXTS.passwordLocked));
+
+    // Codes: a fresh code does not reset the count of wrong ones.
+    const other = '+84903000002';
+    await send(player, { action: 'send_phone_number', phone_number: other });
+    await send(player, { action: 'send_otp', phone_number: other, otp_code: 'abcdef' });
+    await send(player, { action: 'send_phone_number', phone_number: other });
+    await send(player, { action: 'send_otp', phone_number: other, otp_code: 'abcdef' });
+    const locking = await send(player, {
+      action: 'send_otp',
+      phone_number: other,
+      otp_code: 'abcdef',
+    });
+    expect(locking.message).toMatch(lockText(SIGN_IN_TEXTS.otpLocked));
+    await Promise.all([player.close(), owner.close()]);
+    await server.close();
+
+    server = await startServer(dataDir, settings);
+    const after = await anonymous(server);
+    const right = await send(after, {
+      action: 'send_password',
+      phone_number: phone,
+      password: 'Locked123',
+    });
+    expect(right).toMatchObject({ status: 'error' });
+    expect(right.message).toMatch(lockText(SIGN_IN_TEXTS.passwordLocked));
+    const textsBefore = (await smsCodes(server, other)).length;
+    const newCode = await send(after, { action: 'send_phone_number', phone_number: other });
+    expect(newCode).toMatchObject({ status: 'error' });
+    expect(newCode.message).toMatch(lockText(SIGN_IN_TEXTS.otpLocked));
+    expect(await smsCodes(server, other)).toHaveLength(textsBefore);
+    await after.close();
+    await server.close();
+  });
+});
