@@ -5,18 +5,23 @@ import { GameScreen } from '../live/GameScreen';
 import { FirstScreen } from './FirstScreen';
 import { screenNames as s, type ScreenProps } from './navigation';
 import { placeholder } from './Placeholder';
-import { WelcomePlaceholder } from './WelcomePlaceholder';
+import { ConfirmScreen } from '../signin/ConfirmScreen';
+import { LoginScreen } from '../signin/LoginScreen';
+import { LoginWithPasswordScreen } from '../signin/LoginWithPasswordScreen';
+import { SetPasswordScreen } from '../signin/SetPasswordScreen';
+import { UpdateInfoScreen } from '../signin/UpdateInfoScreen';
+import { WelcomeScreen } from '../signin/WelcomeScreen';
 
 const RankingScreen2 = placeholder('Bảng xếp hạng', false);
 
 export const catalogue: Record<string, ComponentType<ScreenProps>> = {
   [s.FirstScreen]: FirstScreen,
-  [s.WelcomeScreen]: WelcomePlaceholder,
-  [s.LoginScreen]: placeholder('Đăng nhập'),
-  [s.ConfirmScreen]: placeholder('Xác nhận'),
-  [s.LoginWithPasswordScreen]: placeholder('Nhập mật khẩu'),
-  [s.SetPasswordScreen]: placeholder('Tạo mật khẩu'),
-  [s.UpdateInfoScreen]: placeholder('Cập nhật thông tin'),
+  [s.WelcomeScreen]: WelcomeScreen,
+  [s.LoginScreen]: LoginScreen,
+  [s.ConfirmScreen]: ConfirmScreen,
+  [s.LoginWithPasswordScreen]: LoginWithPasswordScreen,
+  [s.SetPasswordScreen]: SetPasswordScreen,
+  [s.UpdateInfoScreen]: UpdateInfoScreen,
   [s.MainScreen2]: placeholder('Trang chủ', false),
   [s.GameScreen]: GameScreen,
   [s.TopicScreen]: placeholder('Chủ đề luyện tập'),

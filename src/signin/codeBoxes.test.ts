@@ -1,0 +1,41 @@
+import { changeBox, codeOf } from './codeBoxes';
+
+const empty = ['', '', '', '', '', ''];
+
+test.each([
+  ['typing into box 1 moves to box 2', empty, 0, '4', ['4', '', '', '', '', ''], 1],
+  [
+    'typing into box 5 moves to box 6',
+    ['1', '2', '3', '4', '', ''],
+    4,
+    '5',
+    ['1', '2', '3', '4', '5', ''],
+    5,
+  ],
+  [
+    'typing into box 6 stays there',
+    ['1', '2', '3', '4', '5', ''],
+    5,
+    '6',
+    ['1', '2', '3', '4', '5', '6'],
+    5,
+  ],
+  ['clearing a box stays on it', ['1', '2', '3', '', '', ''], 2, '', ['1', '2', '', '', '', ''], 2],
+  [
+    'typing over a filled box replaces it',
+    ['1', '2', '', '', '', ''],
+    1,
+    '27',
+    ['1', '7', '', '', '', ''],
+    2,
+  ],
+  ['a pasted code fills the boxes', empty, 0, '123456', ['1', '2', '3', '4', '5', '6'], 5],
+  ['a paste near the end is cut at box 6', empty, 4, '987', ['', '', '', '', '9', '8'], 5],
+])('%s', (_name, boxes, index, text, expected, focus) => {
+  expect(changeBox(boxes, index, text)).toEqual({ boxes: expected, focus });
+});
+
+test('the code is the boxes in order without the empty ones', () => {
+  expect(codeOf(['1', '', '3', '', '', ''])).toBe('13');
+  expect(codeOf(['1', '2', '3', '4', '5', ''])).toBe('12345');
+});

@@ -1,0 +1,32 @@
+// The six-box code input's rules: one character per box, typing moves on to the next
+// box (not past the last), clearing stays put, a pasted code fills the boxes from here.
+
+export const CODE_BOXES = 6;
+
+export interface BoxChange {
+  boxes: string[];
+  /** The box that has the focus after the change. */
+  focus: number;
+}
+
+export function changeBox(boxes: readonly string[], index: number, text: string): BoxChange {
+  const next = [...boxes];
+  if (text === '') {
+    next[index] = '';
+    return { boxes: next, focus: index };
+  }
+  // Typing into a filled box gives the old character followed by the new one.
+  const typed =
+    text.length > 1 && text.startsWith(boxes[index]) ? text.slice(boxes[index].length) : text;
+  const characters = [...typed].slice(0, CODE_BOXES - index);
+  characters.forEach((character, offset) => {
+    next[index + offset] = character;
+  });
+  const last = index + characters.length - 1;
+  return { boxes: next, focus: Math.min(last + 1, CODE_BOXES - 1) };
+}
+
+/** The code: the boxes in order, empty boxes contributing nothing. */
+export function codeOf(boxes: readonly string[]): string {
+  return boxes.join('');
+}
