@@ -332,17 +332,18 @@ export class Connection {
     const path = this.pathOf(r, body);
     if (!path) return;
     const store = this.ctx.store;
+    const change = this.prepare(r, path, body.d, merge);
+    if (!change || !this.allowed(r, change)) return;
     if (!merge && typeof body.h === 'string') {
       const at = path[path.length - 1] === '.priority' ? path.slice(0, -1) : path;
       const current = store.get(at);
       if (hashNode(current) !== body.h) {
-        // The client retries on what it holds, so give it the current value first.
-        this.send(dataFrame('d', at, nodeJson(current), null));
+        // The client retries on what it holds, so give it the current value first
+        // (only when it may read it).
+        if (this.canRead(at)) this.send(dataFrame('d', at, nodeJson(current), null));
         return this.reply(r, 'datastale', 'transaction hash does not match');
       }
     }
-    const change = this.prepare(r, path, body.d, merge);
-    if (!change || !this.allowed(r, change)) return;
     store.commit(change).then(
       () => this.reply(r, 'ok'),
       (error: Error) => {
@@ -447,6 +448,11 @@ export class Connection {
     for (const key of [...this.views.keys()]) this.dropView(key);
     const ops = this.onDisconnect;
     this.onDisconnect = [];
+    // Later, not inside whatever delivery noticed the close: writes must not nest.
+    if (ops.length > 0) setImmediate(() => this.runOnDisconnect(ops));
+  }
+
+  private runOnDisconnect(ops: DisconnectOp[]): void {
     for (const op of ops) {
       try {
         void this.ctx.store

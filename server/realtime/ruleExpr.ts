@@ -405,12 +405,12 @@ function binaryOp(e: Extract<Expr, { k: 'bin' }>, vars: Record<string, unknown>)
   }
 }
 
-/** True only when the expression evaluates to true; any error means false. */
+/** True only when the expression evaluates to true. */
 export function holds(e: Expr, vars: Record<string, unknown>): boolean {
   try {
     return evaluate(e, vars) === true;
-  } catch (error) {
-    if (error instanceof RuleError) return false;
-    throw error;
+  } catch {
+    // A rule that fails to evaluate (null member, bad path, wrong type) grants nothing.
+    return false;
   }
 }

@@ -77,6 +77,13 @@ function isPrefix(a: readonly string[], b: readonly string[]): boolean {
   return true;
 }
 
+function compareSegments(a: readonly string[], b: readonly string[]): number {
+  for (let i = 0; i < Math.min(a.length, b.length); i++) {
+    if (a[i] !== b[i]) return a[i] < b[i] ? -1 : 1;
+  }
+  return a.length - b.length;
+}
+
 export function dataFrame(
   action: 'd' | 'm',
   path: readonly string[],
@@ -143,12 +150,13 @@ export class Store {
         });
       } else entries.push({ path: full, node: normalize(raw, full, ctx) });
     }
-    for (let i = 0; i < entries.length; i++)
-      for (let j = 0; j < entries.length; j++)
-        if (i !== j && isPrefix(entries[i].path, entries[j].path))
-          throw new DataError(
-            `update paths overlap: /${wirePath(entries[i].path)} and /${wirePath(entries[j].path)}`,
-          );
+    // In segment order a path is directly followed by the paths it contains.
+    const sorted = [...entries].sort((a, b) => compareSegments(a.path, b.path));
+    for (let i = 1; i < sorted.length; i++)
+      if (isPrefix(sorted[i - 1].path, sorted[i].path))
+        throw new DataError(
+          `update paths overlap: /${wirePath(sorted[i - 1].path)} and /${wirePath(sorted[i].path)}`,
+        );
     return { base, merge: true, entries };
   }
 

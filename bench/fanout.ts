@@ -1,0 +1,257 @@
+// Fan-out: N listeners on one node, one writer. The realtime database against a bare
+// `ws` broadcast of the same frames to the same N, measured side by side in one run.
+// Run: npx tsx bench/fanout.ts [N ...]
+import { type ChildProcess, fork } from 'node:child_process';
+import { cpus } from 'node:os';
+import { join } from 'node:path';
+import { WebSocket, WebSocketServer } from 'ws';
+import { createRealtime, serveRealtime } from '../server/realtime';
+
+const WORKERS = Math.max(2, Math.min(8, cpus().length - 2));
+const BURST = 40; // updates sent back to back: throughput
+const PACED = 20; // updates sent one at a time: latency
+const PAYLOAD = {
+  question: 'Câu hỏi số 7: thủ đô của Việt Nam là gì?',
+  options: ['Hà Nội', 'Huế', 'Đà Nẵng'],
+  timeout_countdown: 10000,
+};
+
+interface Result {
+  deliveriesPerSecond: number;
+  p50: number;
+  p99: number;
+}
+
+type Reply = {
+  ready?: boolean;
+  armed?: boolean;
+  closed?: boolean;
+  done?: boolean;
+  got?: number;
+  last?: number;
+  hist?: Array<[number, number]>;
+};
+
+const clock = () => performance.timeOrigin + performance.now();
+
+function ask(child: ChildProcess, message: object, key: keyof Reply): Promise<Reply> {
+  return new Promise((resolve) => {
+    const on = (reply: Reply) => {
+      if (!reply[key]) return;
+      child.off('message', on);
+      resolve(reply);
+    };
+    child.on('message', on);
+    child.send(message);
+  });
+}
+
+function percentile(hist: Map<number, number>, total: number, q: number): number {
+  const sorted = [...hist].sort((a, b) => a[0] - b[0]);
+  let seen = 0;
+  for (const [ms, n] of sorted) {
+    seen += n;
+    if (seen >= total * q) return ms;
+  }
+  return sorted.length ? sorted[sorted.length - 1][0] : NaN;
+}
+
+interface Target {
+  kind: 'rtdb' | 'bare';
+  port: number;
+  /** Sends one update carrying its send time; resolves when the server took it. */
+  send(roundId: string, seq: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+async function rtdbTarget(): Promise<Target> {
+  const realtime = await createRealtime({
+    dataDir: null,
+    rules: { rules: { bench: { '.read': true } } },
+    allowLocalAdmin: true,
+    verifyIdToken: () => Promise.reject(new Error('no identity')),
+    log: () => {},
+    limits: { maxConnectionsPerAddress: 50_000 },
+  });
+  const served = await serveRealtime(realtime);
+  const writer = new WebSocket(`ws://127.0.0.1:${served.port}/.ws?v=5&ns=bench`);
+  const acks = new Map<number, () => void>();
+  let r = 0;
+  await new Promise<void>((resolve) => {
+    writer.on('message', (data) => {
+      const msg = JSON.parse(data.toString()) as { t: string; d: { t?: string; r?: number } };
+      if (msg.t === 'c' && msg.d.t === 'h') {
+        writer.send(JSON.stringify({ t: 'd', d: { r: ++r, a: 'gauth', b: { cred: 'owner' } } }));
+        acks.set(r, resolve);
+        return;
+      }
+      if (typeof msg.d.r === 'number') {
+        acks.get(msg.d.r)?.();
+        acks.delete(msg.d.r);
+      }
+    });
+  });
+  return {
+    kind: 'rtdb',
+    port: served.port,
+    send(roundId, seq) {
+      const id = ++r;
+      writer.send(
+        JSON.stringify({
+          t: 'd',
+          d: {
+            r: id,
+            a: 'p',
+            b: { p: '/bench/node', d: { ...PAYLOAD, round: roundId, seq, ts: clock() } },
+          },
+        }),
+      );
+      return new Promise((resolve) => acks.set(id, resolve));
+    },
+    async close() {
+      writer.terminate();
+      await served.close();
+    },
+  };
+}
+
+async function bareTarget(): Promise<Target> {
+  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1', perMessageDeflate: false });
+  await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
+  wss.on('connection', (ws) => {
+    ws.on('message', (data) => {
+      // The same frame text the database would push, broadcast as is.
+      for (const c of wss.clients) if (c !== ws) c.send(data, { binary: false });
+      ws.send('{"ok":1}');
+    });
+  });
+  const port = (wss.address() as { port: number }).port;
+  const writer = new WebSocket(`ws://127.0.0.1:${port}/`);
+  await new Promise((resolve) => writer.once('open', resolve));
+  const waiting: Array<() => void> = [];
+  writer.on('message', () => waiting.shift()?.());
+  return {
+    kind: 'bare',
+    port,
+    send(roundId, seq) {
+      const frame = {
+        t: 'd',
+        d: { a: 'd', b: { p: 'bench/node', d: { ...PAYLOAD, round: roundId, seq, ts: clock() } } },
+      };
+      writer.send(JSON.stringify(frame));
+      return new Promise((resolve) => waiting.push(resolve));
+    },
+    async close() {
+      writer.terminate();
+      for (const c of wss.clients) c.terminate();
+      await new Promise((resolve) => wss.close(resolve));
+    },
+  };
+}
+
+async function round(
+  target: Target,
+  workers: ChildProcess[],
+  id: string,
+  updates: number,
+  paced: boolean,
+): Promise<{ dps: number; hist: Map<number, number>; total: number }> {
+  await Promise.all(
+    workers.map((w) => ask(w, { cmd: 'measure', rounds: updates, round: id }, 'armed')),
+  );
+  const results = Promise.all(
+    workers.map(
+      (w) =>
+        new Promise<Reply>((resolve) => {
+          const on = (reply: Reply) => {
+            if (!reply.done) return;
+            w.off('message', on);
+            resolve(reply);
+          };
+          w.on('message', on);
+        }),
+    ),
+  );
+  const start = clock();
+  if (paced) {
+    for (let i = 0; i < updates; i++) {
+      await target.send(id, i);
+      await new Promise((r) => setTimeout(r, 30));
+    }
+  } else {
+    await Promise.all(Array.from({ length: updates }, (_, i) => target.send(id, i)));
+  }
+  const timeout = new Promise<null>((r) => setTimeout(() => r(null), 120_000));
+  const replies = await Promise.race([results, timeout]);
+  if (!replies) throw new Error(`${target.kind}: deliveries missing after 120 s`);
+  const hist = new Map<number, number>();
+  let total = 0;
+  let last = 0;
+  for (const reply of replies) {
+    total += reply.got!;
+    last = Math.max(last, reply.last!);
+    for (const [b, n] of reply.hist!) hist.set(b, (hist.get(b) ?? 0) + n);
+  }
+  return { dps: (total / (last - start)) * 1000, hist, total };
+}
+
+async function measure(make: () => Promise<Target>, n: number): Promise<Result> {
+  const target = await make();
+  const workers = Array.from({ length: WORKERS }, () =>
+    fork(join(__dirname, 'fanout', 'listeners.ts'), [], { execArgv: ['--import', 'tsx'] }),
+  );
+  const share = (i: number) => Math.floor(n / WORKERS) + (i < n % WORKERS ? 1 : 0);
+  await Promise.all(
+    workers.map((w, i) =>
+      ask(
+        w,
+        {
+          cmd: 'connect',
+          port: target.port,
+          kind: target.kind,
+          count: share(i),
+          path: '/bench/node',
+        },
+        'ready',
+      ),
+    ),
+  );
+  await round(target, workers, `warm-${n}`, 5, false);
+  const burst = await round(target, workers, `burst-${n}`, BURST, false);
+  const paced = await round(target, workers, `paced-${n}`, PACED, true);
+  await Promise.all(workers.map((w) => ask(w, { cmd: 'close' }, 'closed')));
+  workers.forEach((w) => w.kill());
+  await target.close();
+  return {
+    deliveriesPerSecond: burst.dps,
+    p50: percentile(paced.hist, paced.total, 0.5),
+    p99: percentile(paced.hist, paced.total, 0.99),
+  };
+}
+
+async function main(): Promise<void> {
+  const sizes = process.argv
+    .slice(2)
+    .map(Number)
+    .filter((x) => x > 0);
+  const ns = sizes.length ? sizes : [1000, 10000];
+  console.log(
+    `fan-out: ${WORKERS} listener processes, ${BURST} updates back to back (deliveries/s), ${PACED} paced updates (latency)`,
+  );
+  const rows: string[] = [];
+  for (const n of ns) {
+    const db = await measure(rtdbTarget, n);
+    const bare = await measure(bareTarget, n);
+    const f = (x: number) => x.toFixed(x < 10 ? 2 : 0);
+    rows.push(
+      `N=${n}\n` +
+        `  realtime db : ${f(db.deliveriesPerSecond)} deliveries/s, p50 ${f(db.p50)} ms, p99 ${f(db.p99)} ms\n` +
+        `  bare ws     : ${f(bare.deliveriesPerSecond)} deliveries/s, p50 ${f(bare.p50)} ms, p99 ${f(bare.p99)} ms\n` +
+        `  ratio db/ws : throughput ${(db.deliveriesPerSecond / bare.deliveriesPerSecond).toFixed(2)}, p50 ${(db.p50 / bare.p50).toFixed(2)}, p99 ${(db.p99 / bare.p99).toFixed(2)}`,
+    );
+    console.log(rows[rows.length - 1]);
+  }
+  process.exit(0);
+}
+
+void main();
