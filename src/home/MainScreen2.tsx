@@ -6,8 +6,9 @@ import { liveGameData } from '../live/liveGameData.shared';
 import { images } from '../shell/images';
 import { navPush, screenNames, type ScreenProps } from '../shell/navigation';
 import { PopupModal } from '../shell/PopupModal';
-import { colors } from '../shell/theme';
+import { colors, fontFamilies } from '../shell/theme';
 import { Toast } from '../shell/Toast';
+
 import { TopBar } from '../shell/TopBar';
 import { useController } from '../shell/useController';
 import { MainScreen2Controller, type HomeState } from './MainScreen2Controller';
@@ -70,7 +71,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.mustard,
     borderRadius: 8,
     color: colors.dallas,
-    fontWeight: 'bold',
+    fontFamily: fontFamilies.Bold,
     marginTop: 8,
     overflow: 'hidden',
     paddingHorizontal: 18,
@@ -85,6 +86,11 @@ const styles = StyleSheet.create({
     marginTop: 12,
     padding: 12,
   },
-  nextShowText: { color: colors.white, fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
+  nextShowText: {
+    color: colors.white,
+    fontSize: 16,
+    fontFamily: fontFamilies.Bold,
+    textAlign: 'center',
+  },
   root: { backgroundColor: colors.wellRead, flex: 1 },
 });

@@ -2,7 +2,7 @@
 // half discs seen through half-width windows, and the number of seconds inside it.
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
-import { colors } from '../shell/theme';
+import { colors, fontFamilies } from '../shell/theme';
 import { Constants } from '../shell/constants';
 import { isLargeScreen } from '../shell/utils';
 
@@ -185,7 +185,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
   },
   ring: { backgroundColor: colors.alto, overflow: 'hidden' },
-  seconds: { color: colors.charade, fontWeight: 'bold' },
+  seconds: { color: colors.charade, fontFamily: fontFamilies.Bold },
   spinner: { position: 'absolute', top: 0 },
   window: { overflow: 'hidden', position: 'absolute', top: 0 },
 });

@@ -4,7 +4,7 @@ import { FlatList, Image, Pressable, StyleSheet, Text, TextInput, View } from 'r
 import { LinearGradient } from 'expo-linear-gradient';
 import { Constants } from '../shell/constants';
 import { images } from '../shell/images';
-import { colors } from '../shell/theme';
+import { colors, fontFamilies } from '../shell/theme';
 import { isLargeScreen } from '../shell/utils';
 import { LiveChatController, type ChatDeps, type ChatState } from './LiveChatController';
 import { child } from './LiveGameData';
@@ -169,7 +169,7 @@ export function LiveChat({ liveId, deps }: { liveId: string | null; deps: ChatDe
 
 const styles = StyleSheet.create({
   arrowUp: { transform: [{ rotate: '180deg' }] },
-  bold: { fontWeight: 'bold' },
+  bold: { fontFamily: fontFamilies.Bold },
   chatAvatar: { borderRadius: 12, height: 24, marginRight: 8, width: 24 },
   chatButton: { alignSelf: 'flex-end', padding: 8 },
   chatRow: { alignItems: 'flex-start', flexDirection: 'row', paddingVertical: 3 },
@@ -189,7 +189,7 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   panel: { height: SCREEN_H / 3, paddingHorizontal: 12, paddingTop: 6, width: SCREEN_W },
   pin: { alignItems: 'center', flexDirection: 'row', marginHorizontal: 20, width: SCREEN_W - 40 },
-  pinText: { color: colors.white, flex: 1, fontWeight: 'bold', marginLeft: 8 },
+  pinText: { color: colors.white, flex: 1, fontFamily: fontFamilies.Bold, marginLeft: 8 },
   root: { bottom: 0, justifyContent: 'flex-end', left: 0, position: 'absolute', right: 0 },
   toggle: {
     alignItems: 'center',
@@ -198,5 +198,5 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   toggleLine: { backgroundColor: colors.white, flex: 1, height: 1, marginHorizontal: 8 },
-  toggleText: { color: colors.mustard, fontWeight: 'bold', marginHorizontal: 6 },
+  toggleText: { color: colors.mustard, fontFamily: fontFamilies.Bold, marginHorizontal: 6 },
 });

@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import type { RealtimeDb } from '../cloud/ports';
 import { Constants } from '../shell/constants';
-import { colors } from '../shell/theme';
+import { colors, fontFamilies } from '../shell/theme';
 import { RewardFormat } from '../shell/utils';
 import type { GameSoundBank } from './GameSounds';
 import { child, type LiveGameData } from './LiveGameData';
@@ -402,13 +402,18 @@ const styles = StyleSheet.create({
   fill: { flex: 1, paddingTop: 70 },
   light: { height: H * 1.2, left: -W * 0.1, position: 'absolute', top: -H * 0.1, width: W * 1.2 },
   overlay: { alignItems: 'center', left: 0, position: 'absolute', right: 0, top: 60 },
-  overlayBig: { color: colors.white, fontSize: 30, fontWeight: 'bold', marginTop: 8 },
-  overlayText: { color: colors.white, fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
+  overlayBig: { color: colors.white, fontSize: 30, fontFamily: fontFamilies.Bold, marginTop: 8 },
+  overlayText: {
+    color: colors.white,
+    fontSize: 18,
+    fontFamily: fontFamilies.Bold,
+    textAlign: 'center',
+  },
   page: { alignItems: 'center', justifyContent: 'center', width: W },
   rewardLine: { flexDirection: 'row', justifyContent: 'space-between' },
   round: { alignItems: 'center', height: 56, justifyContent: 'center', width: 56 },
   roundLabel: { color: colors.white, marginTop: 4 },
-  roundNumber: { color: colors.white, fontSize: 22, fontWeight: 'bold' },
+  roundNumber: { color: colors.white, fontSize: 22, fontFamily: fontFamilies.Bold },
   script: {
     backgroundColor: colors.cinnabar33Opa,
     borderColor: colors.mandy,
@@ -418,7 +423,12 @@ const styles = StyleSheet.create({
     maxHeight: H * 0.3,
     width: W * 0.85,
   },
-  scriptHeading: { color: colors.mustard, fontSize: 16, fontWeight: 'bold', marginBottom: 6 },
+  scriptHeading: {
+    color: colors.mustard,
+    fontSize: 16,
+    fontFamily: fontFamilies.Bold,
+    marginBottom: 6,
+  },
   scriptInner: { padding: 12 },
   scriptText: { color: colors.white, fontSize: 15 },
   waitNext: { alignItems: 'center', flex: 1, paddingTop: 45 + 70 },

@@ -15,7 +15,7 @@ import {
 import { GAME_UX } from '../cloud/records/live';
 import { Constants } from '../shell/constants';
 import { images, type Picture } from '../shell/images';
-import { colors } from '../shell/theme';
+import { colors, fontFamilies } from '../shell/theme';
 import { isLargeScreen } from '../shell/utils';
 import { DeadlineCountdown } from './CountdownRing';
 import { sameIndex, secureImageUrl, type QuestionData } from './questionData';
@@ -320,14 +320,14 @@ export function QuestionLayer({
 
 const styles = StyleSheet.create({
   bar: { bottom: 0, left: 0, position: 'absolute', top: 0 },
-  bold: { fontWeight: 'bold' },
+  bold: { fontFamily: fontFamilies.Bold },
   centred: { justifyContent: 'center' },
   header: { alignItems: 'center', paddingHorizontal: 20 },
   iconLabel: { alignItems: 'center', flexDirection: 'row' },
   iconLabelText: { color: colors.white, marginLeft: 6 },
   layer: { flex: 1, justifyContent: 'space-between' },
   mark: { borderRadius: 20, paddingHorizontal: 14, paddingVertical: 6 },
-  markText: { fontSize: 18, fontWeight: 'bold' },
+  markText: { fontSize: 18, fontFamily: fontFamilies.Bold },
   option: {
     borderRadius: 30,
     justifyContent: 'center',
@@ -348,7 +348,7 @@ const styles = StyleSheet.create({
   questionText: {
     color: colors.white,
     fontSize: isLargeScreen ? 20 : 18,
-    fontWeight: 'bold',
+    fontFamily: fontFamilies.Bold,
     marginTop: 16,
     textAlign: 'center',
   },

@@ -16,7 +16,7 @@ import type { LastWinnerInfo, QuestionStats, WinnerEntry } from '../cloud/record
 import { scoreRows, shortName, winnerColumns, type ScoreRowData } from './ResultLayers.logic';
 import { Constants } from '../shell/constants';
 import { images } from '../shell/images';
-import { colors } from '../shell/theme';
+import { colors, fontFamilies } from '../shell/theme';
 import { RewardFormat } from '../shell/utils';
 
 const SCREEN_W = Constants.Screens.DEVICE_WIDTH;
@@ -118,7 +118,7 @@ export function WinnersLayer({
   if (!winners) return null;
   const columns = winnerColumns(winners);
   return (
-    <View style={styles.cover} testID="winners-layer">
+    <View style={[styles.cover, styles.winnersCover]} testID="winners-layer">
       <View style={styles.upper}>
         <View style={{ height: SCREEN_H / 5 }} />
         <Text style={styles.count}>{`${lengthWinners ?? 0} người\nthắng cuộc!`}</Text>
@@ -181,7 +181,7 @@ const styles = StyleSheet.create({
   card: { alignItems: 'center', marginBottom: 14 },
   cell: { color: colors.white, flex: 1, textAlign: 'right' },
   centre: { alignItems: 'center' },
-  count: { color: colors.white, fontSize: 30, fontWeight: 'bold', textAlign: 'center' },
+  count: { color: colors.white, fontSize: 30, fontFamily: fontFamilies.Bold, textAlign: 'center' },
   cover: {
     ...StyleSheet.absoluteFill,
     backgroundColor: colors.black80Opa,
@@ -189,18 +189,18 @@ const styles = StyleSheet.create({
     paddingTop: 80,
   },
   disc: { alignItems: 'center', borderRadius: 12, height: 24, justifyContent: 'center', width: 24 },
-  discText: { fontSize: 12, fontWeight: 'bold' },
+  discText: { fontSize: 12, fontFamily: fontFamilies.Bold },
   firstCell: { flex: 0.6, textAlign: 'left' },
-  head: { color: colors.white, flex: 1, fontWeight: 'bold', textAlign: 'right' },
+  head: { color: colors.white, flex: 1, fontFamily: fontFamilies.Bold, textAlign: 'right' },
   heading: {
     color: colors.white,
     fontSize: 22,
-    fontWeight: 'bold',
+    fontFamily: fontFamilies.Bold,
     marginTop: 16,
     textAlign: 'center',
   },
   line: { backgroundColor: colors.white, height: StyleSheet.hairlineWidth, marginVertical: 8 },
-  points: { color: colors.gold, fontWeight: 'bold' },
+  points: { color: colors.gold, fontFamily: fontFamilies.Bold },
   redBox: {
     backgroundColor: colors.cinnabar,
     borderRadius: 8,
@@ -208,9 +208,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 8,
   },
-  redBoxText: { color: colors.white, fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
+  redBoxText: {
+    color: colors.white,
+    fontSize: 16,
+    fontFamily: fontFamilies.Bold,
+    textAlign: 'center',
+  },
   row: { alignItems: 'center', flexDirection: 'row', paddingVertical: 8 },
-  upper: { alignItems: 'center', flex: 1, marginTop: -70 },
+  upper: { alignItems: 'center', height: SCREEN_H / 2, paddingTop: 10 },
+  winnersCover: { paddingTop: 0 },
   winnerName: { color: colors.white, marginTop: 4 },
   wreath: {
     alignItems: 'center',

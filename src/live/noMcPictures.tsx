@@ -64,7 +64,15 @@ function countPicture(n: number): Picture {
         strokeWidth={4}
         strokeDasharray="8 10"
       />
-      <Text x={100} y={138} fill={c} fontSize={110} fontWeight="bold" textAnchor="middle">
+      <Text
+        x={100}
+        y={138}
+        fill={c}
+        fontSize={110}
+        fontWeight="bold"
+        fontFamily="MarkPro-Bold"
+        textAnchor="middle"
+      >
         {String(n)}
       </Text>
     </>
@@ -96,11 +104,27 @@ function tutorialPage(
         strokeWidth={4}
       />
       <G transform="translate(150 150)">{art(c)}</G>
-      <Text x={150} y={300} fill={c} fontSize={22} fontWeight="bold" textAnchor="middle">
+      <Text
+        x={150}
+        y={300}
+        fill={c}
+        fontSize={22}
+        fontWeight="bold"
+        fontFamily="MarkPro-Bold"
+        textAnchor="middle"
+      >
         {title}
       </Text>
       {lines.map((line, i) => (
-        <Text key={i} x={150} y={336 + i * 24} fill="#ffffff" fontSize={16} textAnchor="middle">
+        <Text
+          key={i}
+          x={150}
+          y={336 + i * 24}
+          fill="#ffffff"
+          fontSize={16}
+          fontFamily="MarkPro-Regular"
+          textAnchor="middle"
+        >
           {line}
         </Text>
       ))}
@@ -122,7 +146,14 @@ export const tutorialPictures: Picture[] = [
   tutorialPage(1, 'Zelvo Live', ['Trò chơi hỏi đáp trực tiếp', 'cùng mọi người'], (c) => (
     <>
       <Circle r={80} fill="#E54A4A" stroke={c} strokeWidth={6} />
-      <Text y={26} fill={c} fontSize={76} fontWeight="bold" textAnchor="middle">
+      <Text
+        y={26}
+        fill={c}
+        fontSize={76}
+        fontWeight="bold"
+        fontFamily="MarkPro-Bold"
+        textAnchor="middle"
+      >
         Z
       </Text>
     </>
@@ -189,7 +220,14 @@ export const tutorialPictures: Picture[] = [
   tutorialPage(9, 'Tổng giải thưởng', ['chia đều cho người thắng'], (c) => (
     <>
       <Circle r={70} fill={c} />
-      <Text y={24} fill="#665924" fontSize={64} fontWeight="bold" textAnchor="middle">
+      <Text
+        y={24}
+        fill="#665924"
+        fontSize={64}
+        fontWeight="bold"
+        fontFamily="MarkPro-Bold"
+        textAnchor="middle"
+      >
         đ
       </Text>
     </>
@@ -202,7 +240,15 @@ export const waitAnswerPicture: Picture = drawn('waitAnswer', 320, 240, '#FFDE59
     {[0, 1, 2].map((i) => (
       <Circle key={i} cx={120 + i * 40} cy={110} r={12} fill={i === 1 ? '#ffffff' : c} />
     ))}
-    <Text x={160} y={226} fill="#ffffff" fontSize={22} fontWeight="bold" textAnchor="middle">
+    <Text
+      x={160}
+      y={226}
+      fill="#ffffff"
+      fontSize={22}
+      fontWeight="bold"
+      fontFamily="MarkPro-Bold"
+      textAnchor="middle"
+    >
       Đang chờ đáp án...
     </Text>
   </>
@@ -211,7 +257,15 @@ export const waitAnswerPicture: Picture = drawn('waitAnswer', 320, 240, '#FFDE59
 export const waitNextPicture: Picture = drawn('waitNext', 340, 90, '#FFDE59', (c) => (
   <>
     <Rect x={4} y={4} width={332} height={82} rx={41} fill="#E54A4A" stroke={c} strokeWidth={4} />
-    <Text x={170} y={56} fill="#ffffff" fontSize={26} fontWeight="bold" textAnchor="middle">
+    <Text
+      x={170}
+      y={56}
+      fill="#ffffff"
+      fontSize={26}
+      fontWeight="bold"
+      fontFamily="MarkPro-Bold"
+      textAnchor="middle"
+    >
       Chờ câu hỏi tiếp theo
     </Text>
   </>
@@ -220,7 +274,15 @@ export const waitNextPicture: Picture = drawn('waitNext', 340, 90, '#FFDE59', (c
 export const showTutorialIcon: Picture = drawn('showTutorial', 50, 50, '#FFDE59', (c) => (
   <>
     <Circle cx={25} cy={25} r={22} fill="#2E313Ccc" stroke={c} strokeWidth={3} />
-    <Text x={25} y={34} fill={c} fontSize={26} fontWeight="bold" textAnchor="middle">
+    <Text
+      x={25}
+      y={34}
+      fill={c}
+      fontSize={26}
+      fontWeight="bold"
+      fontFamily="MarkPro-Bold"
+      textAnchor="middle"
+    >
       ?
     </Text>
   </>

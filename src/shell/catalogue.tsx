@@ -1,6 +1,7 @@
 // The registered screens, one line each: identifier → component. Screens still to be
 // built show a placeholder with their title.
 import type { ComponentType } from 'react';
+import { MainScreen2 } from '../home/MainScreen2';
 import { GameScreen } from '../live/GameScreen';
 import { FirstScreen } from './FirstScreen';
 import { screenNames as s, type ScreenProps } from './navigation';
@@ -22,7 +23,7 @@ export const catalogue: Record<string, ComponentType<ScreenProps>> = {
   [s.LoginWithPasswordScreen]: LoginWithPasswordScreen,
   [s.SetPasswordScreen]: SetPasswordScreen,
   [s.UpdateInfoScreen]: UpdateInfoScreen,
-  [s.MainScreen2]: placeholder('Trang chủ', false),
+  [s.MainScreen2]: MainScreen2,
   [s.GameScreen]: GameScreen,
   [s.TopicScreen]: placeholder('Chủ đề luyện tập'),
   [s.PracticeScreenV2]: placeholder('Luyện tập'),

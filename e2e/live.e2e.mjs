@@ -1,0 +1,233 @@
+// One whole show from the show runner with four players in their own browsers: one
+// right all through, one wrong with a revival card (revived), one wrong without a card,
+// one who joins after the first question. Screenshots of every layer in e2e/artifacts.
+import {
+  followDisplay,
+  phase,
+  questionBank,
+  shownOptions,
+  signedInPage,
+  startShow,
+} from './liveHelpers.mjs';
+
+const SPEED = 2;
+const WRONG_AT = 1; // the question at which two players answer wrong
+
+function assert(condition, message) {
+  if (!condition) throw new Error(message);
+}
+
+/** Screenshots wait for the dialogs' fade and the layers' slide to settle. */
+async function settled(page) {
+  await page.waitForTimeout(900);
+}
+
+async function join(page, shot) {
+  await page.getByText('Game đã bắt đầu!!!').waitFor({ timeout: 20000 });
+  if (shot) await shot();
+  await page.getByText('Vào xem', { exact: true }).click();
+  await page.getByTestId('game-screen').waitFor({ timeout: 20000 });
+}
+
+export default [
+  {
+    name: 'a whole show: win, revival, elimination, late join, network cut, back home',
+    async run(ctx) {
+      const bank = questionBank();
+      const display = followDisplay(ctx);
+      try {
+        const right = await signedInPage(ctx, 'live-right', { name: 'Người Thắng' });
+        const revived = await signedInPage(ctx, 'live-card', { name: 'Có Thẻ', cards: 1 });
+        const out = await signedInPage(ctx, 'live-out', { name: 'Không Thẻ' });
+        const late = await signedInPage(ctx, 'live-late', { name: 'Đến Muộn' });
+        const players = { right, revived, out };
+        for (const page of [right, revived, out, late]) {
+          await page.getByTestId('home-screen').waitFor({ timeout: 30000 });
+        }
+
+        const { run } = await startShow(ctx, 'demo-1', SPEED);
+        const gameId = run.live_game_id;
+        const uids = { right: 'live-right', revived: 'live-card', out: 'live-out' };
+        await join(right, async () => {
+          await settled(right);
+          await ctx.screenshot('live-01-prompt', right);
+        });
+        await join(revived);
+        await join(out);
+        await right.getByTestId('no-mc-layer').waitFor({ timeout: 10000 });
+        await settled(right);
+        await ctx.screenshot('live-02-hostless-tutorial', right);
+
+        const orders = [];
+        const questions = [];
+        for (let index = 0; ; index++) {
+          const shown = await display.waitFor(
+            (v) => phase('show-question', index)(v) || v?.global_ux === 'show-scores',
+            120000,
+            `question ${index}`,
+          );
+          if (shown.global_ux !== 'show-question') break;
+          const bankEntry = bank.get(shown.question);
+          assert(bankEntry, `question not in the bank: ${shown.question}`);
+          const options = Array.isArray(shown.options)
+            ? shown.options
+            : Object.values(shown.options);
+          const rightText = bankEntry.options[bankEntry.answer];
+          const wrongText = options.find((text) => text !== rightText);
+          questions.push({ index, options, rightText });
+
+          const order = {};
+          for (const [who, page] of Object.entries(players)) {
+            await page.getByTestId('option-0').waitFor({ timeout: 10000 });
+            order[who] = await shownOptions(page);
+          }
+          orders.push(order);
+          if (index === 0) {
+            await settled(right);
+            await ctx.screenshot('live-03-question', right);
+          }
+
+          const picks = {
+            right: rightText,
+            revived: index === WRONG_AT ? wrongText : rightText,
+            out: index === WRONG_AT ? wrongText : index < WRONG_AT ? rightText : null,
+          };
+          for (const [who, text] of Object.entries(picks)) {
+            if (!text) continue;
+            const page = players[who];
+            const button = page
+              .getByTestId(/^option-\d$/)
+              .filter({ hasText: text })
+              .first();
+            await button.waitFor({ timeout: 5000 });
+            // Taps are blocked for the first second of a question.
+            await page.waitForFunction(
+              (label) =>
+                [...document.querySelectorAll('[data-testid^="option-"]')].some(
+                  (el) =>
+                    el.textContent.startsWith(label) && el.getAttribute('aria-disabled') !== 'true',
+                ),
+              text,
+              { timeout: 5000 },
+            );
+            await button.click();
+          }
+          if (index === 1) {
+            // The late player joins after the first question and may only watch.
+            await join(late);
+            await late.getByText('Bạn đã vào muộn và chỉ được xem').waitFor({ timeout: 10000 });
+            await settled(late);
+            await ctx.screenshot('live-04-late-notice', late);
+          }
+
+          if (index === 2) {
+            // The network drops during a question: the banner shows, and on return the
+            // screen catches up with the phase without a reload.
+            await late.context().setOffline(true);
+            await late.getByText('Không có kết nối mạng').waitFor({ timeout: 5000 });
+            await ctx.screenshot('live-07-offline', late);
+          }
+
+          await display.waitFor(phase('show-answer', index), 60000, `answer ${index}`);
+          for (const [who, text] of Object.entries(picks)) {
+            if (!text) continue;
+            const stored = await ctx.backend.realtime.port.get(
+              `live_game2/live_games/${gameId}/entries_by_live_game/answer_index_by_question_by_user/${index}/${uids[who]}`,
+            );
+            assert(
+              stored?.answer_index === options.indexOf(text),
+              `stored answer of ${who} at ${index}: ${JSON.stringify(stored)} for "${text}"`,
+            );
+          }
+          await right.getByTestId('result-mark').waitFor({ timeout: 10000 });
+          if (index === 0) {
+            // The layer comes back at the reveal (after the wait for answers): let it settle.
+            await right.waitForTimeout(1100);
+            await ctx.screenshot('live-05-reveal', right);
+          }
+
+          if (index === WRONG_AT) {
+            await revived
+              .getByText('Bạn có muốn dùng thẻ hồi sinh không?')
+              .waitFor({ timeout: 20000 });
+            const title = await revived.getByText(/Rất tiếc\.\.\. \(\d+\)/).innerText();
+            assert(/\(\d+\)/.test(title), `revival title without countdown: ${title}`);
+            await revived.waitForTimeout(400);
+            await ctx.screenshot('live-06-revival-offer', revived);
+            await revived.getByText('Có', { exact: true }).click();
+            await out
+              .getByText('Bạn đã trả lời sai và bị loại.', { exact: true })
+              .waitFor({ timeout: 20000 });
+            assert(
+              (await out.getByText(/Rất tiếc\.\.\. \(\d+\)/).count()) === 0,
+              'the not-revived content shows no countdown',
+            );
+            await out.waitForTimeout(400);
+            await ctx.screenshot('live-06b-not-revived', out);
+            await out
+              .getByText('Bạn đã trả lời sai và bị loại.', { exact: true })
+              .waitFor({ state: 'detached', timeout: 8000 });
+          }
+          if (index === 2) {
+            await late.context().setOffline(false);
+            await late
+              .getByText('Không có kết nối mạng')
+              .waitFor({ state: 'detached', timeout: 10000 });
+            await late
+              .getByTestId('result-mark')
+              .or(late.getByTestId('live-chat'))
+              .first()
+              .waitFor({ timeout: 20000 });
+          }
+        }
+
+        // Different players saw different orders of the same options.
+        const differs = orders.some(
+          (o) => o.right.join() !== o.revived.join() || o.right.join() !== o.out.join(),
+        );
+        assert(differs, `every player saw the same option orders: ${JSON.stringify(orders)}`);
+        assert(
+          orders.every((o) => o.right.slice().sort().join() === o.out.slice().sort().join()),
+          'same options',
+        );
+
+        await right.getByTestId('scores-layer').waitFor({ timeout: 30000 });
+        await right.waitForTimeout(300);
+        await ctx.screenshot('live-08-scores', right);
+        await right.getByText('Chúc mừng!').waitFor({ timeout: 30000 });
+        await settled(right);
+        await ctx.screenshot('live-09-win', right);
+        await revived.getByText('Chúc mừng!').waitFor({ timeout: 30000 });
+        assert((await out.getByText('Chúc mừng!').count()) === 0, 'the eliminated player won');
+        assert((await late.getByText('Chúc mừng!').count()) === 0, 'the late player won');
+        await right.getByText('Tiếp tục', { exact: true }).click();
+
+        await right.getByTestId('winners-layer').waitFor({ timeout: 30000 });
+        await right.getByTestId('own-prize').waitFor({ timeout: 10000 });
+        const prize = await right.getByTestId('own-prize').innerText();
+        assert(/Bạn đã chiến thắng [\d.]+đ/.test(prize), `own prize: ${prize}`);
+        await settled(right);
+        await ctx.screenshot('live-10-winners', right);
+
+        await right.getByTestId('last-winner-layer').waitFor({ timeout: 30000 });
+        await right.waitForTimeout(300);
+        await ctx.screenshot('live-11-last-winner', right);
+
+        // The show ends: every live screen closes back to home.
+        await display.waitFor((v) => !v || v.global_ux === 'no-game', 60000, 'the end of the show');
+        for (const page of [right, revived, out, late]) {
+          await page.getByTestId('game-screen').waitFor({ state: 'detached', timeout: 15000 });
+          await page.getByTestId('home-screen').waitFor({ timeout: 5000 });
+        }
+        // The winner's cash reaches the top bar.
+        await right
+          .getByText(/\d+K|[1-9][\d.]*đ/)
+          .first()
+          .waitFor({ timeout: 15000 });
+        await ctx.screenshot('live-12-home-after', right);
+      } finally {
+        display.stop();
+      }
+    },
+  },
+];
