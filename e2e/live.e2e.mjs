@@ -170,6 +170,10 @@ export default [
           }
           if (index === 2) {
             await late.context().setOffline(false);
+            // Chromium logs each reconnect attempt made while offline; those are the cut itself.
+            for (let i = ctx.errors.length - 1; i >= 0; i--) {
+              if (ctx.errors[i].includes('net::ERR_INTERNET_DISCONNECTED')) ctx.errors.splice(i, 1);
+            }
             await late
               .getByText('Không có kết nối mạng')
               .waitFor({ state: 'detached', timeout: 10000 });

@@ -1,6 +1,5 @@
 // The home screen's show prompt and join flow against the local back end; the test
 // plays the back end's part on the display records.
-import { join } from 'node:path';
 import { startTestBackend, type TestBackend } from '../cloud/testing/backend';
 import { createLiveGameData } from '../live/LiveGameData';
 import { manualClock } from '../live/testing/manualClock';
@@ -12,11 +11,7 @@ jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
 let server: TestBackend;
 beforeAll(async () => {
-  // Open rules: the client's database connection does not carry its sign-in in Node yet.
-  server = await startTestBackend({
-    authority: false,
-    rulesFile: join(__dirname, '../live/testing/open.rules.json'),
-  });
+  server = await startTestBackend({ authority: false });
 });
 afterAll(() => server.close());
 

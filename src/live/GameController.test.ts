@@ -1,7 +1,6 @@
 // The live screen's rules against the local back end: the test plays the show runner by
 // writing the display records through the in-process data port; the player's client
 // reads them through the real Firebase SDK.
-import { join } from 'node:path';
 import { startTestBackend, type TestBackend } from '../cloud/testing/backend';
 import type { CloudInstance } from '../cloud/access';
 import type { DbSnapshot } from '../cloud/ports';
@@ -23,11 +22,7 @@ jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
 let server: TestBackend;
 beforeAll(async () => {
-  // Open rules: the client's database connection does not carry its sign-in in Node yet.
-  server = await startTestBackend({
-    authority: false,
-    rulesFile: join(__dirname, 'testing/open.rules.json'),
-  });
+  server = await startTestBackend({ authority: false });
 });
 afterAll(async () => {
   await server.close();
