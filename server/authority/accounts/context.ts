@@ -41,6 +41,11 @@ export function accountSettings(partial: Partial<AccountSettings>): AccountSetti
   if (settings.otpMode !== 'custom_otp' && settings.otpMode !== 'firebase_otp') {
     throw new Error(`otpMode must be custom_otp or firebase_otp, not ${String(settings.otpMode)}`);
   }
+  for (const [key, value] of Object.entries(settings)) {
+    if (key !== 'otpMode' && !(typeof value === 'number' && value > 0 && Number.isFinite(value))) {
+      throw new Error(`${key} must be a positive number of ms or attempts, not ${String(value)}`);
+    }
+  }
   return settings;
 }
 

@@ -8,7 +8,15 @@ import {
   type PhoneAuthOutput,
 } from '../../../src/cloud/records/signin';
 import { SIGN_IN_TEXTS, phoneAccountPath } from './phoneSignIn';
-import { newPlayer, now, smsCodes, startServer, type Player, type TestServer } from './testkit';
+import {
+  newPlayer,
+  now,
+  smsCodes,
+  startServer,
+  until,
+  type Player,
+  type TestServer,
+} from './testkit';
 
 interface Fields {
   action: PhoneAuthAction | string;
@@ -281,6 +289,19 @@ describe('phone sign-in, codes sent by the back end', () => {
     ).toBe('sent_token');
   });
 
+  it("keeps a profile's uid and phone number as the back end wrote them", async () => {
+    const player = track(await signUp(server, '+84901000009', 'Profile123'));
+    const doc = `__docs/user-profiles/${player.uid()}`;
+    await expect(player.write(`${doc}/displayName`, 'Lan')).resolves.toBeUndefined();
+    await expect(player.write(`${doc}/phoneNumber`, '+84901000010')).rejects.toThrow(/permission/i);
+    await expect(player.write(`${doc}/uid`, 'someone-else')).rejects.toThrow(/permission/i);
+    expect(await player.read(doc)).toEqual({
+      uid: player.uid(),
+      phoneNumber: '+84901000009',
+      displayName: 'Lan',
+    });
+  });
+
   it("lets nobody write into another player's mailbox or read its output, or read the private records", async () => {
     const alice = track(await anonymous(server));
     const bob = track(await anonymous(server));
@@ -452,6 +473,45 @@ describe('lockouts', () => {
     expect(newCode.message).toMatch(lockText(SIGN_IN_TEXTS.otpLocked));
     expect(await smsCodes(server, other)).toHaveLength(textsBefore);
     await after.close();
+    await server.close();
+  });
+
+  it('answers a request written while the authority was down, once it is back', async () => {
+    let server = await startServer(dataDir, false);
+    const player = await anonymous(server);
+    const uid = player.uid();
+    await player.write(phoneAuthEntryPath(uid), {
+      action: 'send_phone_number',
+      phone_number: '+84903000003',
+      user_id: uid,
+      __created_time: now(),
+    });
+    await player.close();
+    await server.close();
+    server = await startServer(dataDir, {});
+    const answer = await until(
+      () => server.backend.realtime.port.get(phoneAuthOutputPath(uid)),
+      (value) => value !== null,
+    );
+    expect(answer).toMatchObject({ status: 'custom_otp' });
+    expect(await smsCodes(server, '+84903000003')).toHaveLength(1);
+    await server.close();
+  });
+
+  it('lets a code expire', async () => {
+    const server = await startServer(null, { otpLifetimeMs: 50 });
+    const player = await anonymous(server);
+    const phone = '+84903000004';
+    await send(player, { action: 'send_phone_number', phone_number: phone });
+    const [code] = await smsCodes(server, phone);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(
+      await send(player, { action: 'send_otp', phone_number: phone, otp_code: code }),
+    ).toMatchObject({
+      status: 'wrong_otp_try_again',
+      message: SIGN_IN_TEXTS.otpExpired,
+    });
+    await player.close();
     await server.close();
   });
 });

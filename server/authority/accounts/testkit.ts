@@ -30,7 +30,7 @@ export interface TestServer {
 
 export async function startServer(
   dataDir: string | null,
-  authority: Partial<AuthoritySettings> = {},
+  authority: Partial<AuthoritySettings> | false = {},
   lines: string[] = [],
 ): Promise<TestServer> {
   const backend = await startBackend({
