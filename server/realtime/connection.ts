@@ -85,6 +85,7 @@ export class Connection {
   private expiry: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
   alive = true;
+  onClose: (() => void) | null = null;
 
   constructor(
     private ws: WebSocket,
@@ -445,6 +446,7 @@ export class Connection {
     this.closed = true;
     if (this.expiry) clearTimeout(this.expiry);
     this.ctx.sessions.delete(this.session);
+    this.onClose?.();
     for (const key of [...this.views.keys()]) this.dropView(key);
     const ops = this.onDisconnect;
     this.onDisconnect = [];

@@ -2,7 +2,7 @@
 // served over the WebSocket protocol the Firebase SDKs speak, guarded by rules,
 // journalled to disk, and reachable in-process through the DataPort.
 import { readFileSync } from 'node:fs';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
@@ -84,6 +84,25 @@ export async function createRealtime(options: RealtimeOptions): Promise<Realtime
   }, PING_EVERY_MS);
   (pinger as { unref?: () => void }).unref?.();
 
+  // An HTTP server's close() waits for every socket it accepted, WebSockets included,
+  // and nothing tells us it was called: once it stops listening, drop its clients.
+  const byServer = new Map<Server, Set<Connection>>();
+  const watcher = setInterval(() => {
+    for (const [server, connections] of byServer) {
+      if (server.listening) continue;
+      byServer.delete(server);
+      for (const c of connections) c.terminate();
+    }
+  }, 100);
+  (watcher as { unref?: () => void }).unref?.();
+
+  function watchServer(server: Server, connection: Connection): void {
+    let set = byServer.get(server);
+    if (!set) byServer.set(server, (set = new Set()));
+    set.add(connection);
+    connection.onClose = () => set.delete(connection);
+  }
+
   function handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (url.pathname !== '/.ws')
@@ -108,11 +127,19 @@ export async function createRealtime(options: RealtimeOptions): Promise<Realtime
       else perAddress.set(address, n);
     };
     socket.once('close', release);
+    const server = (req.socket as unknown as { server?: Server }).server;
     wss.handleUpgrade(req, socket, head, (ws) => {
       // A new socket naming its previous session means that session is gone.
       const previous = url.searchParams.get('ls');
       if (previous) sessions.get(previous)?.terminate();
-      new Connection(ws, ctx, address, isLoopback(address), req.headers.host ?? 'localhost');
+      const connection = new Connection(
+        ws,
+        ctx,
+        address,
+        isLoopback(address),
+        req.headers.host ?? 'localhost',
+      );
+      if (server) watchServer(server, connection);
     });
   }
 
@@ -160,15 +187,20 @@ export async function createRealtime(options: RealtimeOptions): Promise<Realtime
     return true;
   }
 
+  let closing: Promise<void> | null = null;
   return {
     handleUpgrade,
     handleHttp,
     port: createPort(store),
-    async close() {
-      clearInterval(pinger);
-      for (const c of [...sessions.values()]) c.terminate();
-      wss.close();
-      await store.journal?.close();
+    close() {
+      closing ??= (async () => {
+        clearInterval(pinger);
+        clearInterval(watcher);
+        for (const c of [...sessions.values()]) c.terminate();
+        wss.close();
+        await store.journal?.close();
+      })();
+      return closing;
     },
   };
 }

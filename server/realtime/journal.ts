@@ -189,9 +189,11 @@ export class Journal {
   }
 
   async close(): Promise<void> {
+    if (this.closed) return;
     await this.barrier();
     await this.snapshot();
     this.closed = true;
+    await this.barrier();
     closeSync(this.fd);
   }
 }
