@@ -188,7 +188,8 @@ export class ShowRunner {
       await this.data.update(NS, {
         display_for_user: null,
         [REL.rollover]: null,
-        [REL.gameShow(run.live_game_id)]: show,
+        // As text: the tree would turn its lists into keyed objects.
+        [REL.gameShow(run.live_game_id)]: JSON.stringify(show),
         [REL.run]: run,
         [REL.display]: this.display(),
       });
@@ -212,13 +213,13 @@ export class ShowRunner {
         this.data.get(abs(REL.results(gid))),
         this.data.get(abs(`${REL.game(gid)}/summary`)),
       ]);
-      if (!isRecord(show)) {
+      if (typeof show !== 'string') {
         this.log(`shows: run ${gid} has no show snapshot; clearing it`);
         await this.data.set(abs(REL.run), null);
         return;
       }
       this.run = run;
-      this.show = show as unknown as RunShow;
+      this.show = JSON.parse(show) as RunShow;
       this.players = asPlayers(players);
       this.summary = isRecord(summary) ? (summary as ShowSummary) : null;
       this.results = new Map();

@@ -10,51 +10,12 @@ import {
   until,
   type Player,
   type ShowBackend,
+  TEST_SHOW,
+  at,
+  afterReveal,
 } from './testkit';
-import type { DisplayGlobal } from '../../../src/cloud/records/live';
 
 jest.setTimeout(60_000);
-
-export const TEST_SHOW = {
-  id: 'test-show',
-  title: 'Show thử',
-  prize_pool: 1_000_000,
-  rewards: [100_000, 200_000, 700_000],
-  no_mc: true,
-  script: ['Câu một', 'Câu hai', 'Câu cuối'],
-  timings: {
-    intro: 1500,
-    countdown: 200,
-    question: 1500,
-    answer_wait: 300,
-    reveal: 500,
-    between: 1500,
-    revive: 900,
-    scores: 500,
-    winners: 500,
-    last_winner: 500,
-  },
-  questions: [
-    { text: 'Câu hỏi một?', options: ['A', 'B', 'C', 'D'], answer: 0 },
-    { text: 'Câu hỏi hai?', options: ['A', 'B', 'C', 'D'], answer: 1 },
-    { text: 'Câu hỏi ba?', options: ['A', 'B', 'C', 'D'], answer: 2 },
-  ],
-};
-
-/** The phase the observer sees, as a predicate for `until`. */
-export function at(
-  p: Player,
-  ux: string,
-  k?: number,
-  extra: (d: DisplayGlobal) => boolean = () => true,
-): () => boolean {
-  return () =>
-    p.display?.global_ux === ux &&
-    (k === undefined || p.display?.question_index === k) &&
-    extra(p.display);
-}
-
-const afterReveal = (d: DisplayGlobal) => d.correct_answer_index !== undefined;
 
 describe('a whole show', () => {
   let server: ShowBackend;

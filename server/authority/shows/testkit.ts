@@ -87,7 +87,10 @@ async function startBackend(options: {
     })();
   });
   server.on('upgrade', (req, socket, head) => realtime.handleUpgrade(req, socket, head));
-  await new Promise<void>((resolve) => server.listen(options.port, '127.0.0.1', () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, '127.0.0.1', () => resolve());
+  });
   const port = (server.address() as AddressInfo).port;
   return {
     port,
@@ -129,7 +132,10 @@ export async function startShowBackend(
     dataDir: options.dataDir ?? null,
     local: false,
     allowLocalAdmin: true,
-    log: (line) => logs.push(line),
+    log: (line) => {
+      logs.push(line);
+      if (process.env.SHOWS_DEBUG) console.log(line);
+    },
     authority:
       options.authority === false
         ? false
@@ -267,3 +273,44 @@ export async function until<T>(
     await new Promise((r) => setTimeout(r, 5));
   }
 }
+
+export const TEST_SHOW = {
+  id: 'test-show',
+  title: 'Show thử',
+  prize_pool: 1_000_000,
+  rewards: [100_000, 200_000, 700_000],
+  no_mc: true,
+  script: ['Câu một', 'Câu hai', 'Câu cuối'],
+  timings: {
+    intro: 1500,
+    countdown: 200,
+    question: 1500,
+    answer_wait: 300,
+    reveal: 500,
+    between: 1500,
+    revive: 900,
+    scores: 500,
+    winners: 500,
+    last_winner: 500,
+  },
+  questions: [
+    { text: 'Câu hỏi một?', options: ['A', 'B', 'C', 'D'], answer: 0 },
+    { text: 'Câu hỏi hai?', options: ['A', 'B', 'C', 'D'], answer: 1 },
+    { text: 'Câu hỏi ba?', options: ['A', 'B', 'C', 'D'], answer: 2 },
+  ],
+};
+
+/** The phase the observer sees, as a predicate for `until`. */
+export function at(
+  p: Player,
+  ux: string,
+  k?: number,
+  extra: (d: DisplayGlobal) => boolean = () => true,
+): () => boolean {
+  return () =>
+    p.display?.global_ux === ux &&
+    (k === undefined || p.display?.question_index === k) &&
+    extra(p.display);
+}
+
+export const afterReveal = (d: DisplayGlobal) => d.correct_answer_index !== undefined;
