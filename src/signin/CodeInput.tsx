@@ -38,7 +38,9 @@ export function CodeInput({ onChange }: CodeInputProps) {
           keyboardType={digitsKeyboard}
           textContentType="oneTimeCode"
           autoComplete={index === 0 ? 'sms-otp' : 'off'}
-          selectTextOnFocus
+          // The cursor stays after the box's character, so a key typed over it always
+          // changes the text (a selected "0" replaced by "0" would report no change).
+          selection={{ start: value.length, end: value.length }}
           style={styles.box}
         />
       ))}

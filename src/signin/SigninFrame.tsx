@@ -1,15 +1,7 @@
 // The frame of every sign-in screen: the background picture over cinnabar, a section
 // header without a back button, and the content, which moves up with the keyboard.
 import type { ReactNode } from 'react';
-import {
-  Keyboard,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { images } from '../shell/images';
 import { SectionHeader } from '../shell/SectionHeader';
 import { colors } from '../shell/theme';
@@ -33,11 +25,15 @@ export function SigninFrame({ title, children }: SigninFrameProps) {
         style={styles.fill}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
-        <Pressable style={styles.fill} onPress={Keyboard.dismiss} accessible={false}>
-          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-            {children}
-          </ScrollView>
-        </Pressable>
+        {/* A tap that no control takes hides the keyboard. */}
+        <ScrollView
+          style={styles.fill}
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+          keyboardDismissMode="on-drag"
+        >
+          {children}
+        </ScrollView>
       </KeyboardAvoidingView>
     </View>
   );

@@ -29,6 +29,14 @@ test.each([
     ['1', '7', '', '', '', ''],
     2,
   ],
+  [
+    'typing before the character of a filled box replaces it',
+    ['1', '2', '', '', '', ''],
+    1,
+    '72',
+    ['1', '7', '', '', '', ''],
+    2,
+  ],
   ['a pasted code fills the boxes', empty, 0, '123456', ['1', '2', '3', '4', '5', '6'], 5],
   ['a paste near the end is cut at box 6', empty, 4, '987', ['', '', '', '', '9', '8'], 5],
 ])('%s', (_name, boxes, index, text, expected, focus) => {

@@ -15,15 +15,21 @@ export function changeBox(boxes: readonly string[], index: number, text: string)
     next[index] = '';
     return { boxes: next, focus: index };
   }
-  // Typing into a filled box gives the old character followed by the new one.
-  const typed =
-    text.length > 1 && text.startsWith(boxes[index]) ? text.slice(boxes[index].length) : text;
+  const typed = typedInto(boxes[index], text);
   const characters = [...typed].slice(0, CODE_BOXES - index);
   characters.forEach((character, offset) => {
     next[index + offset] = character;
   });
   const last = index + characters.length - 1;
   return { boxes: next, focus: Math.min(last + 1, CODE_BOXES - 1) };
+}
+
+/** Typing into a filled box gives the old character and the new one, on either side. */
+function typedInto(old: string, text: string): string {
+  if (old === '' || text.length !== old.length + 1) return text;
+  if (text.startsWith(old)) return text.slice(old.length);
+  if (text.endsWith(old)) return text.slice(0, 1);
+  return text;
 }
 
 /** The code: the boxes in order, empty boxes contributing nothing. */
