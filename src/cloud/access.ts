@@ -15,7 +15,7 @@ import { createRewardedAds } from './device/ads';
 
 export interface CloudInstance extends CloudAccess {
   settings: CloudSettings;
-  /** Closes the connections of this instance (tests; the app's instance lives for ever). */
+  /** Signs out and closes the connections of this instance (tests; the app's lives for ever). */
   close(): Promise<void>;
 }
 
@@ -25,16 +25,25 @@ export function createCloud(settings: CloudSettings, appName?: string): CloudIns
   instances += 1;
   const app = initializeApp(settings.firebase, appName ?? `zelvo-${instances}`);
   const db = createRealtimeDb(app, settings.firebase.databaseURL);
+  const auth = createAuthService(app, settings);
+  let closed: Promise<void> | null = null;
   return {
     settings,
-    auth: createAuthService(app, settings),
+    auth,
     db,
     docs: settings.mode === 'local' ? createTreeDocs(db) : createFirestoreDocs(app),
     files: createFileStorage(app, settings),
     push: createPushMessaging(),
     links: createDeepLinks(),
     ads: createRewardedAds(),
-    close: () => deleteApp(app),
+    close() {
+      // deleteApp leaves the SDK's token-refresh timer running; signing out stops it.
+      closed ??= auth
+        .signOut()
+        .catch(() => {})
+        .then(() => deleteApp(app));
+      return closed;
+    },
   };
 }
 

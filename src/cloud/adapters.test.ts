@@ -90,6 +90,10 @@ describe('RealtimeDb', () => {
     const ref = client.db.ref('q/shared');
     const stopA = listenRef(ref, (value) => a.push(value), undefined, client);
     const stopB = listenRef(ref, (value) => b.push(value), undefined, client);
+    await firstValue<unknown>(
+      (fn) => listenRef(ref, fn, undefined, client),
+      () => true,
+    );
     await server.admin.set('q/shared', 1);
     await firstValue<unknown>(
       (fn) => listenRef(ref, fn, undefined, client),

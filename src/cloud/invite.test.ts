@@ -15,13 +15,15 @@ const node = () => `invite_code/users/${uid}`;
 
 beforeAll(async () => {
   server = await startTestBackend({ authority: false });
-  player = await server.anonymousCloud();
-  uid = player.auth.currentUser()!.uid;
 });
 
 afterAll(() => server.close());
 
-beforeEach(() => server.admin.set(node(), null));
+// A fresh player per test: no listener of an earlier test is still being taken down.
+beforeEach(async () => {
+  player = await server.anonymousCloud();
+  uid = player.auth.currentUser()!.uid;
+});
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -14,6 +14,10 @@ let uid: string;
 
 beforeAll(async () => {
   server = await startTestBackend({ authority: false });
+});
+
+// A fresh player per test: no listener of an earlier test is still being taken down.
+beforeEach(async () => {
   player = await server.anonymousCloud();
   uid = player.auth.currentUser()!.uid;
 });
@@ -38,10 +42,6 @@ function answerEntries(answer: (entry: Record<string, unknown>) => unknown) {
     void server.admin.set(phoneAuthOutputPath(uid), answer(entry as Record<string, unknown>));
   });
 }
-
-beforeEach(async () => {
-  await server.admin.set(`users_phone_auth/v3/entries/${uid}`, null);
-});
 
 test('a stale answer in the output is not taken; the next change is', async () => {
   await server.admin.set(phoneAuthOutputPath(uid), { status: 'ask_password', n: 1 });

@@ -28,6 +28,8 @@ export interface TestBackendOptions {
   authority?: BackendOptions['authority'];
   /** Security rules other than the repository's (a JSON file). */
   rulesFile?: string;
+  /** A folder served from the back end's origin, as the built web app is. */
+  webRoot?: string;
   log?: (line: string) => void;
 }
 
@@ -39,6 +41,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     dataDir: null,
     allowLocalAdmin: true,
     rulesFile: options.rulesFile,
+    webRoot: options.webRoot,
     authority: options.authority ?? true,
     log: options.log ?? (() => {}),
   });
