@@ -134,4 +134,35 @@ export default [
       await topBarShows(later, 'Minh Quân');
     },
   },
+  {
+    name: 'codes sent by the identity service: a wrong code, then the right one',
+    settings: { otpMode: 'firebase_otp' },
+    async run(ctx) {
+      const { page } = ctx;
+      await recordAlerts(page);
+      const { typed, international } = phoneOf('912340003');
+      const since = Date.now() - 1000;
+      await enterNumber(page, ctx.origin, typed);
+      await arrive(page, 'Xác nhận');
+      const code = await textedCode(ctx.origin, international, since);
+      await typeCode(page, code === '000000' ? '111111' : '000000');
+      await visibleButton(page, 'Xong').click();
+      await page.waitForFunction(() => window.__alerts.length >= 1);
+      const shown = await alertsSeen(page);
+      assert(shown[0] === 'Sai mã xác nhận', `a wrong code showed ${JSON.stringify(shown)}`);
+      await notBusy(page, 'Xong');
+      await typeCode(page, code);
+      await visibleButton(page, 'Xong').click();
+      await setNewPassword(page, 'Matkhau3');
+      await page.getByText('Tên tài khoản').waitFor({ timeout: 15000 });
+      // The browser notes two refusals that are part of the exchange: the wrong code, and
+      // the reCAPTCHA Enterprise configuration, refused so that the SDK keeps to its test flow.
+      const expected = [
+        /^Failed to load resource: the server responded with a status of 400 \(Bad Request\) \(\S+\/accounts:signInWithPhoneNumber\?\S*\)$/,
+        /^Failed to load resource: the server responded with a status of 400 \(Bad Request\) \(\S+\/v2\/recaptchaConfig\?\S*\)$/,
+      ];
+      const others = ctx.errors.filter((e) => !expected.some((pattern) => pattern.test(e)));
+      ctx.errors.splice(0, ctx.errors.length, ...others);
+    },
+  },
 ];
