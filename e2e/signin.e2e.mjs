@@ -3,6 +3,7 @@
 // player's password; four wrong passwords and a reset.
 import {
   alertsSeen,
+  jpegSize,
   arrive,
   assert,
   enterNumber,
@@ -69,9 +70,11 @@ export default [
         `the top bar shows ${avatar}`,
       );
       await ctx.screenshot('signin-home', page);
-      // The uploaded avatar is a 300 × 300 JPEG.
+      // The 480 × 320 picture was cropped to a 300 × 300 JPEG.
       const picture = await fetch(avatar);
       assert(picture.headers.get('content-type')?.includes('jpeg'), 'avatar is not a JPEG');
+      const size = jpegSize(Buffer.from(await picture.arrayBuffer()));
+      assert(size.width === 300 && size.height === 300, `avatar is ${JSON.stringify(size)}`);
 
       await page.reload();
       await topBarShows(page, 'Lan Anh');
