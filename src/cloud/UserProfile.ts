@@ -283,7 +283,7 @@ export class UserProfileStore {
  * kept where they differ. Absent authentication values (null) never wipe a stored one:
  * a player signed in with a custom token has no phone number in the identity service.
  */
-export function changedAuthFields(stored: ProfileFields, auth: AuthUser): ProfileFields {
+function changedAuthFields(stored: ProfileFields, auth: AuthUser): ProfileFields {
   const changes: ProfileFields = {};
   for (const [key, value] of Object.entries(auth)) {
     if (value === null || value === undefined) continue;
@@ -304,7 +304,7 @@ function mergeDeep(base: unknown, over: unknown): unknown {
   return merged;
 }
 
-export function deepEqual(a: unknown, b: unknown): boolean {
+function deepEqual(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (Array.isArray(a) && Array.isArray(b)) {
     return a.length === b.length && a.every((item, i) => deepEqual(item, b[i]));

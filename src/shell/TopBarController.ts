@@ -9,6 +9,7 @@ import { balanceOf, listenStatusNumber } from '../cloud/wallet';
 import { DEFAULT_AVATAR_URL } from '../cloud/settings';
 import { CallbackRegistry, type Stop } from './CallbackRegistry';
 import { RewardPoints } from './format';
+import { screenNames } from './navigation';
 
 export interface TopBarState {
   photoURL: string;
@@ -35,12 +36,6 @@ export interface TopBarEnv {
 }
 
 export const INVITE_RETRY_MS = 1000;
-
-export const TOP_BAR_SCREENS = {
-  StatsScreen: 'vexa.StatsScreen',
-  PointHistoryScreen: 'vexa.PointHistoryScreen',
-  MenuScreen: 'vexa.MenuScreen',
-} as const;
 
 /** Cash above 1000 in thousands ("2K"), else in đồng ("1.000đ"). */
 export function cashText(cash: number): string {
@@ -148,15 +143,15 @@ export class TopBarController {
 
   pressProfile = (): void => {
     if (this.settings.onProfilePress) this.settings.onProfilePress();
-    else void this.env.navPush(TOP_BAR_SCREENS.StatsScreen, {}, this.settings.componentId);
+    else void this.env.navPush(screenNames.StatsScreen, {}, this.settings.componentId);
   };
 
   pressStats = (): void => {
-    void this.env.navPush(TOP_BAR_SCREENS.PointHistoryScreen, {}, this.settings.componentId);
+    void this.env.navPush(screenNames.PointHistoryScreen, {}, this.settings.componentId);
   };
 
   pressMenu = (): void => {
-    void this.env.navPush(TOP_BAR_SCREENS.MenuScreen, {}, this.settings.componentId);
+    void this.env.navPush(screenNames.MenuScreen, {}, this.settings.componentId);
   };
 
   private askInviteCode(): void {

@@ -1,8 +1,9 @@
 // Code confirmation: in back-end mode the code goes to the back end ("send_otp"), in
 // identity-service mode it is checked there with the verification id. A new code can be
 // asked for with the link below the button.
+import { screenNames } from '../shell/navigation';
 import { ScreenController } from './ScreenController';
-import { SIGNIN_SCREENS, isPhoneNumberTyped, type SigninEnv } from './env';
+import { isPhoneNumberTyped, type SigninEnv } from './env';
 import { answerMessage, loginTokenOf, toInternationalPhone } from './phoneAuth';
 
 export interface ConfirmParams {
@@ -118,7 +119,7 @@ export class ConfirmController extends ScreenController<ConfirmState> {
 
   private openNewPassword(uid: string): Promise<boolean> {
     return this.env.navPush(
-      SIGNIN_SCREENS.SetPasswordScreen,
+      screenNames.SetPasswordScreen,
       { phoneNumber: this.phoneNumber, uid },
       this.componentId,
     );

@@ -1,7 +1,8 @@
 // Phone number entry: checks the number, signs in anonymously, probes the network, then
 // asks the back end how this number proves itself.
+import { screenNames } from '../shell/navigation';
 import { ScreenController } from './ScreenController';
-import { SIGNIN_SCREENS, isPhoneNumberTyped, type SigninEnv } from './env';
+import { isPhoneNumberTyped, type SigninEnv } from './env';
 import { answerMessage, toInternationalPhone } from './phoneAuth';
 
 export interface LoginState {
@@ -73,7 +74,7 @@ export class LoginController extends ScreenController<LoginState> {
     switch (answer?.status) {
       case 'ask_password':
         await env.navPush(
-          SIGNIN_SCREENS.LoginWithPasswordScreen,
+          screenNames.LoginWithPasswordScreen,
           { phoneNumber: typed },
           this.componentId,
         );
@@ -85,7 +86,7 @@ export class LoginController extends ScreenController<LoginState> {
         // The back end has texted its own code: asking the identity service for another
         // would send the player a second code that must not be typed.
         await env.navPush(
-          SIGNIN_SCREENS.ConfirmScreen,
+          screenNames.ConfirmScreen,
           { phoneNumber: typed, verificationId: '', useCustom: true },
           this.componentId,
         );
@@ -101,7 +102,7 @@ export class LoginController extends ScreenController<LoginState> {
       ({ verificationId }) => {
         if (this.isGone) return;
         void this.env.navPush(
-          SIGNIN_SCREENS.ConfirmScreen,
+          screenNames.ConfirmScreen,
           { phoneNumber: typed, verificationId },
           this.componentId,
         );

@@ -1,7 +1,8 @@
 // Password sign-in of a known number. Four wrong passwords are sent and warned about;
 // the next press starts a reset with a code instead of sending the password again.
+import { screenNames } from '../shell/navigation';
 import { ScreenController } from './ScreenController';
-import { SIGNIN_SCREENS, enterMainRoot, type SigninEnv } from './env';
+import { enterMainRoot, type SigninEnv } from './env';
 import { answerMessage, loginTokenOf, toInternationalPhone } from './phoneAuth';
 import { USER_PROFILES } from '../cloud/UserProfile';
 import { characterCount } from './passwordRule';
@@ -83,7 +84,7 @@ export class LoginWithPasswordController extends ScreenController<LoginWithPassw
     const name = snapshot.data?.displayName;
     if (typeof name !== 'string' || name === '') {
       await env.navPush(
-        SIGNIN_SCREENS.UpdateInfoScreen,
+        screenNames.UpdateInfoScreen,
         { phoneNumber: this.phoneNumber },
         this.componentId,
       );
@@ -105,7 +106,7 @@ export class LoginWithPasswordController extends ScreenController<LoginWithPassw
       console.log(`reset_password: ${(error as Error).message}`);
     }
     try {
-      if (!this.isGone) await env.navPush(SIGNIN_SCREENS.ConfirmScreen, params, this.componentId);
+      if (!this.isGone) await env.navPush(screenNames.ConfirmScreen, params, this.componentId);
     } finally {
       if (!this.isGone) this.update({ busy: false });
     }

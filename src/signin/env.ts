@@ -3,6 +3,8 @@
 import type { CloudAccess } from '../cloud/ports';
 import type { UserProfileStore } from '../cloud/UserProfile';
 import { USER_PROFILES } from '../cloud/UserProfile';
+import { DID_LOGIN, STATE_LOGIN_KEY } from '../shell/gate';
+import { screenNames } from '../shell/navigation';
 import type { PhoneAuthClient } from './phoneAuth';
 
 export interface SigninEnv {
@@ -24,17 +26,6 @@ export interface SigninEnv {
   writeStoredValue(key: string, value: string): Promise<unknown>;
 }
 
-export const STATE_LOGIN_KEY = '@stateLogin';
-export const DID_LOGIN = 'DidLogin';
-
-export const SIGNIN_SCREENS = {
-  LoginScreen: 'vexa.LoginScreen',
-  ConfirmScreen: 'vexa.ConfirmScreen',
-  LoginWithPasswordScreen: 'vexa.LoginWithPasswordScreen',
-  SetPasswordScreen: 'vexa.SetPasswordScreen',
-  UpdateInfoScreen: 'vexa.UpdateInfoScreen',
-} as const;
-
 /** Signed in: straight to the main root when the profile has a name, else profile completion. */
 export async function finishWithProfile(
   env: SigninEnv,
@@ -47,7 +38,7 @@ export async function finishWithProfile(
   if (typeof name === 'string' && name !== '') {
     await enterMainRoot(env);
   } else {
-    await env.navPush(SIGNIN_SCREENS.UpdateInfoScreen, { phoneNumber }, source);
+    await env.navPush(screenNames.UpdateInfoScreen, { phoneNumber }, source);
   }
 }
 
