@@ -409,8 +409,22 @@ export class Connection {
 
   private adminAuth(r: unknown, body: Record<string, unknown>): void {
     if (body.cred === 'owner' && this.ctx.allowLocalAdmin && this.loopback) {
-      this.setAuth({ kind: 'admin' });
-      return this.reply(r, 'ok', { auth: null, admin: true });
+      // firebase-admin's databaseAuthVariableOverride: act as that user (or as nobody).
+      const authvar = body.authvar;
+      if (body.noauth === true) this.setAuth({ kind: 'none' });
+      else if (authvar !== null && typeof authvar === 'object' && !Array.isArray(authvar)) {
+        const vars = authvar as Record<string, unknown>;
+        this.setAuth({
+          kind: 'user',
+          rule: {
+            ...vars,
+            uid: String(vars.uid ?? ''),
+            provider: String(vars.provider ?? 'custom'),
+            token: (vars.token ?? {}) as Record<string, unknown>,
+          },
+        });
+      } else this.setAuth({ kind: 'admin' });
+      return this.reply(r, 'ok', { auth: null, admin: this.auth.kind === 'admin' });
     }
     this.reply(r, 'invalid_token', 'Invalid admin credential.');
   }

@@ -280,6 +280,15 @@ test('nothing refused was stored', async () => {
   expect(Object.values(chat).every((m) => m.uid === 'alice')).toBe(true);
 });
 
+test('firebase-admin with an auth override is held to the rules as that user', async () => {
+  const asAlice = t.admin({ uid: 'alice' });
+  await asAlice.ref('user-info/alice').set(Date.now());
+  await expect(asAlice.ref('user-info/bob').set(Date.now())).rejects.toThrow(/permission/i);
+  const asNobody = t.admin(null);
+  await expect(asNobody.ref('user-info/alice').get()).rejects.toThrow(/permission/i);
+  expect((await asNobody.ref('live_game2/display/global_ux').get()).val()).toBe('no-game');
+});
+
 test('the rules endpoint takes new rules only from the local administrator', async () => {
   const url = `http://127.0.0.1:${t.port}/.settings/rules.json`;
   const open = JSON.stringify({ rules: { sandbox: { '.read': true, '.write': true } } });

@@ -28,7 +28,8 @@ export interface TestDatabase {
   logs: string[];
   /** A firebase/database client, signed in as `uid` (anonymous sign-in when uid is "anon"). */
   client(uid?: string | null): Promise<TestClient>;
-  admin(): admin.database.Database;
+  /** firebase-admin on this database; `authOverride` acts as that user under the rules. */
+  admin(authOverride?: object | null): admin.database.Database;
   close(): Promise<void>;
 }
 
@@ -106,9 +107,13 @@ export async function startTestDatabase(
       clients.push(client);
       return client;
     },
-    admin() {
+    admin(authOverride) {
       const app = admin.initializeApp(
-        { databaseURL: `http://127.0.0.1:${port}?ns=zelvo-test`, projectId },
+        {
+          databaseURL: `http://127.0.0.1:${port}?ns=zelvo-test`,
+          projectId,
+          ...(authOverride !== undefined ? { databaseAuthVariableOverride: authOverride } : {}),
+        },
         `admin-${++appCounter}`,
       );
       admins.push(app);
