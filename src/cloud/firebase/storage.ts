@@ -11,8 +11,14 @@ import type { FileStorage } from '../ports';
 import type { CloudSettings } from '../settings';
 import { readLocalFile } from './localFile';
 
+// The SDK's own default retries a dropped upload for ten minutes, while the player
+// waits on a busy button; a minute is as long as anyone waits for an avatar.
+const RETRY_LIMIT_MS = 60_000;
+
 export function createFileStorage(app: FirebaseApp, settings: CloudSettings): FileStorage {
   const storage = getStorage(app);
+  storage.maxUploadRetryTime = RETRY_LIMIT_MS;
+  storage.maxOperationRetryTime = RETRY_LIMIT_MS;
   if (settings.mode === 'local') {
     const { hostname, port, protocol } = new URL(settings.origin);
     connectStorageEmulator(storage, hostname, Number(port || (protocol === 'https:' ? 443 : 80)));
