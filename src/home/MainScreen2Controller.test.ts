@@ -6,8 +6,6 @@ import { manualClock } from '../live/testing/manualClock';
 import { JOIN_FAILED_TEXT, JOIN_WAIT_MS, MainScreen2Controller } from './MainScreen2Controller';
 
 jest.setTimeout(30000);
-// TEMP: babel-preset-expo turns process.env into this ESM-only module
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
 let server: TestBackend;
 beforeAll(async () => {

@@ -17,8 +17,6 @@ import { manualClock, type ManualClock } from './testing/manualClock';
 import { recordingSounds, type RecordingSounds } from './testing/recordingSounds';
 
 jest.setTimeout(30000);
-// TEMP: babel-preset-expo turns process.env into this ESM-only module
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
 let server: TestBackend;
 beforeAll(async () => {

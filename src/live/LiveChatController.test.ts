@@ -4,8 +4,6 @@ import { CHAT_SEND_FAILED, LiveChatController, resetChatHideChoice } from './Liv
 import { createLiveGameData } from './LiveGameData';
 
 jest.setTimeout(30000);
-// TEMP: babel-preset-expo turns process.env into this ESM-only module
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
 let server: TestBackend;
 beforeAll(async () => {
