@@ -32,11 +32,10 @@ export function createAdminPort(db: database.Database): AdminPort {
       const at = ref(path);
       // With a listener holding the current value, the first run of `fn` sees real data
       // rather than an empty guess (an abort on that guess would be final).
-      const noop = () => {};
+      let listener: ((snap: database.DataSnapshot) => void) | null = null;
       await new Promise<void>((resolve, reject) => {
-        at.once('value', () => resolve(), reject);
+        listener = at.on('value', () => resolve(), reject);
       });
-      at.on('value', noop);
       try {
         const result = await at.transaction(
           (current: T | null) => {
@@ -48,7 +47,7 @@ export function createAdminPort(db: database.Database): AdminPort {
         );
         return { committed: result.committed, value: (result.snapshot?.val() ?? null) as T | null };
       } finally {
-        at.off('value', noop);
+        at.off('value', listener!);
       }
     },
     onValue(path, cb): Unsubscribe {

@@ -13,12 +13,7 @@ import {
   set,
   type Database,
 } from 'firebase/database';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { createRealtime } from '../../realtime';
-import { createIdentity } from '../../auth';
-import type { IdentityService, RealtimeService } from '../../services';
-import { startShowDuties } from '../shows';
+import { startBackend, type Backend } from '../../backend';
 import type { DataPort } from '../DataPort';
 import type { ShowSettings } from './settings';
 import type { DisplayForUser, DisplayGlobal } from '../../../src/cloud/records/live';
@@ -27,87 +22,6 @@ import { changeWallet } from '../accounts/wallet';
 import { docPath } from '../accounts/context';
 
 export const TEST_TOKEN = 'test-operator-token-0123456789';
-
-interface Backend {
-  port: number;
-  url: string;
-  realtime: RealtimeService;
-  identity: IdentityService;
-  close(): Promise<void>;
-}
-
-// INTERIM until the account duties exist and backend.ts can be imported: the same
-// composition, shows only.
-async function startBackend(options: {
-  port: number;
-  dataDir: string | null;
-  allowLocalAdmin: boolean;
-  local: boolean;
-  log: (line: string) => void;
-  authority: false | Partial<ShowSettings>;
-}): Promise<Backend> {
-  const { log } = options;
-  const sms = { send: async () => {} };
-  const identity = await createIdentity({
-    dataDir: options.dataDir,
-    projectId: 'zelvo-local',
-    sms,
-    log,
-  });
-  const realtime = await createRealtime({
-    dataDir: options.dataDir,
-    allowLocalAdmin: options.allowLocalAdmin,
-    verifyIdToken: (token) => identity.verifyIdToken(token),
-    log,
-  });
-  const duty =
-    options.authority === false
-      ? null
-      : await startShowDuties(
-          {
-            data: realtime.port,
-            identity,
-            sms,
-            dataDir: options.dataDir,
-            local: options.local,
-            log,
-          },
-          options.authority,
-        );
-  const handlers = [
-    identity.handleHttp,
-    realtime.handleHttp,
-    ...(duty?.handleHttp ? [duty.handleHttp] : []),
-  ];
-  const server = createServer((req, res) => {
-    void (async () => {
-      for (const h of handlers) if (await h(req, res)) return;
-      res.writeHead(404);
-      res.end('{}');
-    })();
-  });
-  server.on('upgrade', (req, socket, head) => realtime.handleUpgrade(req, socket, head));
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port, '127.0.0.1', () => resolve());
-  });
-  const port = (server.address() as AddressInfo).port;
-  return {
-    port,
-    url: `http://127.0.0.1:${port}`,
-    realtime,
-    identity,
-    async close() {
-      await duty?.stop();
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
-      await realtime.close();
-      await identity.close();
-    },
-  };
-}
 
 export interface ShowBackend {
   backend: Backend;
