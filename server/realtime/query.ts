@@ -97,33 +97,67 @@ function boundValue(spec: QuerySpec, bound: { value: unknown; name: string }): [
   return [bound.value, bound.name];
 }
 
-/** The keys of the window, in index order. */
-export function windowKeys(spec: QuerySpec, node: Node): string[] {
-  if (!isBranch(node)) return [];
-  const entries = childrenKeys(node).map((k) => ({ k, v: indexValue(spec, k, node[k]) }));
-  entries.sort((a, b) => compareIndexed(spec, a.v, a.k, b.v, b.k));
-  let kept = entries;
+function withinBounds(spec: QuerySpec, v: unknown, k: string): boolean {
   if (spec.start) {
     const [sv, sk] = boundValue(spec, spec.start);
-    const inclusive = spec.start.inclusive;
-    kept = kept.filter((e) => {
-      const c = compareIndexed(spec, e.v, e.k, sv, sk);
-      return c > 0 || (c === 0 && inclusive);
-    });
+    const c = compareIndexed(spec, v, k, sv, sk);
+    if (c < 0 || (c === 0 && !spec.start.inclusive)) return false;
   }
   if (spec.end) {
     const [ev, ek] = boundValue(spec, spec.end);
-    const inclusive = spec.end.inclusive;
-    kept = kept.filter((e) => {
-      const c = compareIndexed(spec, e.v, e.k, ev, ek);
-      return c < 0 || (c === 0 && inclusive);
-    });
+    const c = compareIndexed(spec, v, k, ev, ek);
+    if (c > 0 || (c === 0 && !spec.end.inclusive)) return false;
   }
+  return true;
+}
+
+/** The keys of the window, in index order. */
+export function windowKeys(spec: QuerySpec, node: Node): string[] {
+  if (!isBranch(node)) return [];
+  const entries = childrenKeys(node)
+    .map((k) => ({ k, v: indexValue(spec, k, node[k]) }))
+    .filter((e) => withinBounds(spec, e.v, e.k));
+  entries.sort((a, b) => compareIndexed(spec, a.v, a.k, b.v, b.k));
+  let kept = entries;
   if (spec.limit) {
     const n = spec.limit.count;
     kept = spec.limit.fromEnd ? kept.slice(Math.max(0, kept.length - n)) : kept.slice(0, n);
   }
   return kept.map((e) => e.k);
+}
+
+/**
+ * The new window after one child changed, when that can be told without sorting every
+ * child (the child was outside the window: it stays out or pushes the last one out).
+ * Returns null when a full recount is needed.
+ */
+export function windowAfterChildChange(
+  spec: QuerySpec,
+  node: Node,
+  before: readonly string[],
+  key: string,
+): string[] | null {
+  if (!isBranch(node) || before.includes(key)) return null;
+  const child = node[key] ?? null;
+  // A child outside the window that goes or stays out of bounds changes nothing.
+  if (child === null) return [...before];
+  const v = indexValue(spec, key, child);
+  if (!withinBounds(spec, v, key)) return [...before];
+  const cmp = (k: string) => compareIndexed(spec, v, key, indexValue(spec, k, node[k] ?? null), k);
+  const insert = (list: string[]) => {
+    let i = list.length;
+    while (i > 0 && cmp(list[i - 1]) < 0) i--;
+    list.splice(i, 0, key);
+    return list;
+  };
+  const limit = spec.limit;
+  if (!limit || before.length < limit.count) {
+    // The window held every child within bounds, and this one joins them.
+    return insert([...before]);
+  }
+  if (limit.count === 0) return [];
+  if (limit.fromEnd) return cmp(before[0]) > 0 ? insert(before.slice(1)) : [...before];
+  return cmp(before[before.length - 1]) < 0 ? insert(before.slice(0, -1)) : [...before];
 }
 
 export function windowNode(node: Node, keys: readonly string[]): Node {

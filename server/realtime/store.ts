@@ -17,7 +17,7 @@ import {
   withValueAt,
   childrenKeys,
 } from './tree';
-import { type QuerySpec, windowKeys, windowNode } from './query';
+import { type QuerySpec, windowAfterChildChange, windowKeys, windowNode } from './query';
 import type { Journal } from './journal';
 import type { Log } from '../services';
 
@@ -392,19 +392,23 @@ export class Store {
     const spec = group.spec!;
     const node = this.get(group.path);
     const before = group.window ?? [];
-    const after = windowKeys(spec, node);
-    group.window = after;
     const replaced = change.entries.some((e) => isPrefix(e.path, group.path));
+    const touched = new Set(
+      change.entries
+        .filter((e) => e.path.length > group.path.length)
+        .map((e) => e.path[group.path.length]),
+    );
+    const quick =
+      !replaced && touched.size === 1
+        ? windowAfterChildChange(spec, node, before, [...touched][0])
+        : null;
+    const after = quick ?? windowKeys(spec, node);
+    group.window = after;
     let action: 'd' | 'm' = 'd';
     let json: string;
     if (replaced || before.length === 0) {
       json = nodeJson(windowNode(node, after));
     } else {
-      const touched = new Set(
-        change.entries
-          .filter((e) => e.path.length > group.path.length)
-          .map((e) => e.path[group.path.length]),
-      );
       const inBefore = new Set(before);
       const inAfter = new Set(after);
       const parts: string[] = [];
