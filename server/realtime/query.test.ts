@@ -35,7 +35,7 @@ test.each(SPECS)('%s', (_name, q) => {
     const value =
       roll < 0.2
         ? null
-        : q.hasOwnProperty('i') && (q as { i: string }).i === 'score'
+        : (q as { i?: string }).i === 'score'
           ? { score: Math.floor(random() * 20), '.priority': Math.floor(random() * 5) }
           : { '.value': Math.floor(random() * 50), '.priority': Math.floor(random() * 5) };
     const next = branch();
