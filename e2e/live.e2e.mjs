@@ -57,6 +57,9 @@ export default [
         await right.getByTestId('no-mc-layer').waitFor({ timeout: 10000 });
         await settled(right);
         await ctx.screenshot('live-02-hostless-tutorial', right);
+        // The back end's start signal: the 3-2-1 count on the hostless stage.
+        await right.getByTestId(/^start-count-[123]$/).waitFor({ timeout: 90000 });
+        await ctx.screenshot('live-02b-start-count', right);
 
         const orders = [];
         const questions = [];
@@ -128,6 +131,11 @@ export default [
             await ctx.screenshot('live-07-offline', late);
           }
 
+          if (index === 0) {
+            // The question has closed; the stage waits for the answer.
+            await right.getByTestId('wait-answer').waitFor({ timeout: 20000 });
+            await ctx.screenshot('live-05a-wait-answer', right);
+          }
           await display.waitFor(phase('show-answer', index), 60000, `answer ${index}`);
           for (const [who, text] of Object.entries(picks)) {
             if (!text) continue;

@@ -38,6 +38,13 @@ import {
 } from './noMcPictures';
 
 const W = Constants.Screens.DEVICE_WIDTH;
+const WaitAnswer = waitAnswerPicture;
+const Background = stageBackground;
+const Round = startGameRound;
+const Light = stageLight;
+const Quit = quitIcon;
+const Next = waitNextPicture;
+const Show = showTutorialIcon;
 const H = Constants.Screens.DEVICE_HEIGHT;
 
 export interface NoMcDeps {
@@ -141,11 +148,7 @@ export function NextLiveCountdown({ deps }: { deps: NoMcDeps }) {
         <View key={label} style={styles.countdownBox}>
           <View style={styles.round}>
             <View style={StyleSheet.absoluteFill}>
-              {/* the drawn box behind the number */}
-              {(() => {
-                const Round = startGameRound;
-                return <Round width={56} height={56} />;
-              })()}
+              <Round width={56} height={56} />
             </View>
             <Text style={styles.roundNumber}>{value}</Text>
           </View>
@@ -226,10 +229,7 @@ function MovingLight() {
       pointerEvents="none"
       style={[styles.light, { transform: [{ translateX: x }, { translateY: y }, { scale }] }]}
     >
-      {(() => {
-        const Light = stageLight;
-        return <Light width={W * 1.2} height={H * 1.2} />;
-      })()}
+      <Light width={W * 1.2} height={H * 1.2} />
     </Animated.View>
   );
 }
@@ -302,7 +302,6 @@ export function NoMcLayer({
 
   if (!show || questionIndex === undefined) return null;
   const hasQuestion = questionIndex !== null;
-  const Background = stageBackground;
   let content: React.ReactNode;
   if (counting) {
     const Count = countPictures[Math.min(3, Math.max(1, count)) as 1 | 2 | 3];
@@ -321,10 +320,7 @@ export function NoMcLayer({
             onPress={() => setTutorial(false)}
             testID="close-tutorial"
           >
-            {(() => {
-              const Quit = quitIcon;
-              return <Quit width={50} height={50} />;
-            })()}
+            <Quit width={50} height={50} />
           </Pressable>
         ) : null}
       </>
@@ -333,18 +329,12 @@ export function NoMcLayer({
     content = (
       <>
         {isWaitAnswer ? (
-          <View style={styles.centre} testID="wait-answer">
-            {(() => {
-              const Wait = waitAnswerPicture;
-              return <Wait width={Math.min(W * 1.6, (H * 1.2 * 320) / 240, W)} />;
-            })()}
+          <View style={styles.waitAnswer} testID="wait-answer">
+            <WaitAnswer width={W * 0.8} height={(W * 0.8 * 240) / 320} />
           </View>
         ) : (
           <View style={styles.waitNext} testID="wait-next">
-            {(() => {
-              const Next = waitNextPicture;
-              return <Next width={W * 0.85} height={Math.min(H * 0.18, (W * 0.85 * 90) / 340)} />;
-            })()}
+            <Next width={W * 0.85} height={Math.min(H * 0.18, (W * 0.85 * 90) / 340)} />
             {script ? (
               <ScrollView style={styles.script} contentContainerStyle={styles.scriptInner}>
                 <Text style={styles.scriptHeading}>Để Zelvo nói cho mà nghe</Text>
@@ -358,10 +348,7 @@ export function NoMcLayer({
           onPress={() => setTutorial(true)}
           testID="show-tutorial"
         >
-          {(() => {
-            const Show = showTutorialIcon;
-            return <Show width={50} height={50} />;
-          })()}
+          <Show width={50} height={50} />
         </Pressable>
       </>
     );
@@ -431,5 +418,6 @@ const styles = StyleSheet.create({
   },
   scriptInner: { padding: 12 },
   scriptText: { color: colors.white, fontSize: 15 },
+  waitAnswer: { alignItems: 'center', flex: 1, paddingTop: 110 },
   waitNext: { alignItems: 'center', flex: 1, paddingTop: 45 + 70 },
 });
