@@ -251,3 +251,14 @@ test('the in-process port shares the tree and its listeners with the clients', a
   stopPort();
   stopChild();
 });
+
+test('large values and Vietnamese text travel whole, in fragments both ways', async () => {
+  const { db } = await t.client();
+  const reader = await t.client();
+  const long = 'Thủ đô của Việt Nam là Hà Nội. '.repeat(3000);
+  await set(ref(db, 'text'), { long, emoji: 'Chúc mừng 🎉🏆', keys: { 'Hà Nội': 1 } });
+  const back = (await get(ref(reader.db, 'text'))).val();
+  expect(back.long).toBe(long);
+  expect(back.emoji).toBe('Chúc mừng 🎉🏆');
+  expect(back.keys).toEqual({ 'Hà Nội': 1 });
+});

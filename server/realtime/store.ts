@@ -94,12 +94,9 @@ export function dataFrame(
   return `{"t":"d","d":{"a":"${action}","b":{"p":${JSON.stringify(wirePath(path))},"d":${json}${t}}}}`;
 }
 
-/** Text of a node for the wire, with non-ASCII escaped so fragment splits are safe. */
+/** Text of a node for the wire (sent as one frame, so no fragment can split a character). */
 export function nodeJson(node: Node): string {
-  return JSON.stringify(node).replace(
-    /[\u007f-\uffff]/g,
-    (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'),
-  );
+  return JSON.stringify(node);
 }
 
 export class Store {
@@ -422,7 +419,17 @@ export class Store {
     }
     // The body is serialised once; only the tag differs between connections.
     const head = `{"t":"d","d":{"a":"${action}","b":{"p":${JSON.stringify(wirePath(group.path))},"d":${json},"t":`;
-    for (const m of group.members) m.send(`${head}${m.tag ?? 0}}}}`);
+    // Clients running the same app hold the same tags: one frame per tag, sent in a row.
+    const byTag = new Map<number, WireMember[]>();
+    for (const m of group.members) {
+      const list = byTag.get(m.tag ?? 0);
+      if (list) list.push(m);
+      else byTag.set(m.tag ?? 0, [m]);
+    }
+    for (const [tag, members] of byTag) {
+      const frame = `${head}${tag}}}}`;
+      for (const m of members) m.send(frame);
+    }
   }
 
   private deliverLocal(
