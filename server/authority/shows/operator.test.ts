@@ -120,8 +120,8 @@ describe('operating shows', () => {
   });
 
   it('lets players write only their own, well-formed entries', async () => {
-    const refused = async (write: Promise<unknown>) =>
-      expect(write).rejects.toThrow(/permission.denied/i);
+    const refused = async (write: PromiseLike<unknown>) =>
+      expect(Promise.resolve(write)).rejects.toThrow(/permission.denied/i);
     const gid = 'some-game';
     const message = {
       message: 'Xin chào',

@@ -3,7 +3,7 @@
 import { countedAnswer, judgeQuestion, mayRevive, type PlayerRecord } from './judge';
 import { computePrizes } from './prizes';
 import { upcoming, localStamp } from './schedule';
-import { rankPeriod } from './rankings';
+import { rankPeriod, type HistoryEntry } from './rankings';
 
 describe('counting an answer', () => {
   const cases: [string, unknown, number | null][] = [
@@ -138,7 +138,7 @@ describe('the schedule', () => {
 
 describe('ranking a period', () => {
   it('sums prizes of the days inside the period, highest first', () => {
-    const history = [
+    const history: HistoryEntry[] = [
       { day: 100, prizes: { a: 10, b: 30 } },
       { day: 99, prizes: { a: 25 } },
       { day: 93, prizes: { c: 1000 } },
