@@ -47,11 +47,9 @@ export async function createRealtime(options: RealtimeOptions): Promise<Realtime
   const log = options.log;
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const store = new Store(log);
-  let rules = new Rules(
-    compileRules(
-      options.rules ?? JSON.parse(readFileSync(options.rulesFile ?? DEFAULT_RULES_FILE, 'utf8')),
-    ),
-  );
+  let rulesSource: unknown =
+    options.rules ?? JSON.parse(readFileSync(options.rulesFile ?? DEFAULT_RULES_FILE, 'utf8'));
+  let rules = new Rules(compileRules(rulesSource));
   if (options.dataDir) {
     const started = Date.now();
     store.journal = await Journal.open(
@@ -159,7 +157,7 @@ export async function createRealtime(options: RealtimeOptions): Promise<Realtime
       return true;
     }
     if (req.method === 'GET') {
-      send(200, { note: 'rules are kept compiled; the source is the rules file' });
+      send(200, rulesSource);
       return true;
     }
     if (req.method !== 'PUT') {
@@ -177,7 +175,9 @@ export async function createRealtime(options: RealtimeOptions): Promise<Realtime
       chunks.push(chunk as Buffer);
     }
     try {
-      rules = new Rules(compileRules(JSON.parse(Buffer.concat(chunks).toString('utf8'))));
+      const source: unknown = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+      rules = new Rules(compileRules(source));
+      rulesSource = source;
     } catch (error) {
       send(400, { error: `Rules not replaced: ${(error as Error).message}` });
       return true;

@@ -87,8 +87,8 @@ export class Journal {
     }
     const journal = new Journal(dir, store, log, last, lastBytes, snapshotAfter);
     for (const n of names) {
-      const m = /^(snapshot|journal)-(\d+)\.(json|log)$/.exec(n);
-      if (m && Number(m[2]) < base) await fsp.rm(join(dir, n), { force: true });
+      const m = /^(snapshot|journal)-(\d+)\.(json|log|tmp)$/.exec(n);
+      if (m && (Number(m[2]) < base || m[3] === 'tmp')) await fsp.rm(join(dir, n), { force: true });
     }
     return journal;
   }

@@ -312,6 +312,8 @@ test('the rules endpoint takes new rules only from the local administrator', asy
   });
   expect(good.status).toBe(200);
   expect(await attempt(clients.get('bob')!, 'set', 'sandbox/x', 1)).toBe(true);
+  const current = await fetch(url, { headers: { Authorization: 'Bearer owner' } });
+  expect(await current.json()).toEqual(JSON.parse(open));
 });
 
 test('without the local-admin switch the owner credential is refused', async () => {
