@@ -1,0 +1,221 @@
+// A show question under load: N players (raw protocol clients in worker threads) check in
+// and answer one question inside its window. Prints, per N, the time from the deadline to
+// `answer_counts`, the time until every player's `user_ux` has arrived, the back end's
+// event-loop lag during the burst and its memory per connected player, and the ratios of
+// the largest N to the smallest, measured in the same run.
+// Run: npx tsx bench/show.ts [N ...]   (default 1000 10000)
+import { fork, type ChildProcess } from 'node:child_process';
+import { cpus } from 'node:os';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+
+const TOKEN = 'bench-operator-token-0123456789';
+const ALLOWANCE = 300;
+const WORKERS = Math.max(2, Math.min(8, cpus().length - 4));
+// Loopback source addresses, so no single address holds more than the per-address limit.
+const ADDRESSES = Array.from({ length: 40 }, (_, i) => `127.0.0.${i + 2}`);
+
+const SHOW = {
+  id: 'bench-show',
+  title: 'Bench',
+  prize_pool: 2000,
+  rewards: [1000, 1000],
+  no_mc: false,
+  timings: {
+    intro: 600_000,
+    countdown: 0,
+    question: 8000,
+    answer_wait: 100,
+    reveal: 3000,
+    between: 2000,
+    revive: 1000,
+    scores: 500,
+    winners: 500,
+    last_winner: 500,
+  },
+  questions: [
+    { text: 'Một cộng một bằng mấy?', options: ['2', '3', '4'], answer: 0 },
+    { text: 'Hai cộng hai bằng mấy?', options: ['3', '4', '5'], answer: 1 },
+  ],
+};
+
+function ask<T>(child: ChildProcess, message: object, key: string): Promise<T> {
+  return new Promise((resolve) => {
+    const on = (reply: Record<string, unknown>) => {
+      if (!(key in reply)) return;
+      child.off('message', on);
+      resolve(reply[key] as T);
+    };
+    child.on('message', on);
+    child.send(message);
+  });
+}
+
+function tell<T>(worker: Worker, message: object, key: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const on = (reply: Record<string, unknown>) => {
+      if (!(key in reply)) return;
+      worker.off('message', on);
+      resolve(reply[key] as T);
+    };
+    worker.on('message', on);
+    worker.once('error', reject);
+    worker.postMessage(message);
+  });
+}
+
+async function operator(
+  port: number,
+  path: string,
+  body?: unknown,
+): Promise<Record<string, unknown>> {
+  const response = await fetch(`http://127.0.0.1:${port}/admin/${path}`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${TOKEN}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify(body ?? {}),
+  });
+  const json = (await response.json()) as Record<string, unknown>;
+  if (!response.ok) throw new Error(String(json.error));
+  return json;
+}
+
+interface Figures {
+  n: number;
+  connectS: number;
+  checkinMs: number;
+  closeToCountsMs: number;
+  deadlineToCountsMs: number;
+  deadlineToAllUxMs: number;
+  lag: { p50: number; p99: number; max: number };
+  bytesPerPlayer: number;
+  answered: number;
+  refused: number;
+}
+
+async function measure(n: number): Promise<Figures> {
+  const backend = fork(join(__dirname, 'show', 'backend.ts'), [], {
+    execArgv: ['--import', 'tsx', '--expose-gc', '--max-old-space-size=8192'],
+    env: { ...process.env, BENCH_TOKEN: TOKEN, BENCH_ALLOWANCE: String(ALLOWANCE) },
+  });
+  try {
+    const port = await new Promise<number>((resolve) =>
+      backend.once('message', (m: { port: number }) => resolve(m.port)),
+    );
+    await fetch(`http://127.0.0.1:${port}/admin/shows`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${TOKEN}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify(SHOW),
+    });
+    const { run } = (await operator(port, 'start', { id: SHOW.id })) as {
+      run: { live_game_id: string };
+    };
+    const gid = run.live_game_id;
+    const tokens = await ask<string[]>(backend, { cmd: 'tokens', from: 0, count: n }, 'tokens');
+    // Every second player answers wrong (and, holding no card, is out).
+    const users = tokens.map((token, i) => ({ uid: `bench${i}`, token, wrong: i % 2 === 1 }));
+    const before = await ask<{ heapUsed: number; external: number }>(
+      backend,
+      { cmd: 'memory' },
+      'memory',
+    );
+    const started = Date.now();
+    const per = Math.ceil(n / WORKERS);
+    const workers = Array.from({ length: WORKERS }, (_, w) => {
+      return new Worker(join(__dirname, 'show', 'players.mjs'), {
+        workerData: {
+          port,
+          gid,
+          users: users.slice(w * per, (w + 1) * per),
+          addresses: ADDRESSES,
+          offset: w * per,
+        },
+      });
+    });
+    await Promise.all(workers.map((w) => tell(w, { cmd: 'connect' }, 'connected')));
+    const connectS = (Date.now() - started) / 1000;
+    const after = await ask<{ heapUsed: number; external: number }>(
+      backend,
+      { cmd: 'memory' },
+      'memory',
+    );
+
+    const checkinSent = Date.now();
+    const alive = await Promise.all(
+      workers.map((w) => tell<number>(w, { cmd: 'checkin' }, 'alive')),
+    );
+    const checkinMs = Math.max(...alive) - checkinSent;
+
+    await ask(backend, { cmd: 'lag-start' }, 'lagStarted');
+    await operator(port, 'next'); // lobby over: the question opens
+    const results = await Promise.all(
+      workers.map((w) =>
+        tell<{ answered: number; refused: number; lastAck: number; lastLost: number }>(
+          w,
+          { cmd: 'results' },
+          'results',
+        ),
+      ),
+    );
+    const lag = await ask<Figures['lag']>(backend, { cmd: 'lag-stop' }, 'lag');
+    const times = await ask<{
+      countsAt: number;
+      run: { question_closes_at: number };
+    }>(backend, { cmd: 'times' }, 'times');
+    const closes = times.run.question_closes_at;
+    const deadline = closes + ALLOWANCE;
+    await operator(port, 'end');
+    await Promise.all(workers.map((w) => tell(w, { cmd: 'close' }, 'closed')));
+    await Promise.all(workers.map((w) => w.terminate()));
+    return {
+      n,
+      connectS,
+      checkinMs,
+      closeToCountsMs: times.countsAt - closes,
+      deadlineToCountsMs: times.countsAt - deadline,
+      deadlineToAllUxMs: Math.max(...results.map((r) => r.lastLost)) - deadline,
+      lag,
+      bytesPerPlayer: (after.heapUsed + after.external - before.heapUsed - before.external) / n,
+      answered: results.reduce((a, r) => a + r.answered, 0),
+      refused: results.reduce((a, r) => a + r.refused, 0),
+    };
+  } finally {
+    backend.kill();
+  }
+}
+
+async function main(): Promise<void> {
+  const sizes = process.argv
+    .slice(2)
+    .map(Number)
+    .filter((n) => n > 0);
+  const list = sizes.length ? sizes : [1000, 10000];
+  const all: Figures[] = [];
+  for (const n of list) {
+    const f = await measure(n);
+    all.push(f);
+    console.log(
+      [
+        `N=${f.n}: connected in ${f.connectS.toFixed(1)} s; ${f.answered} answers acknowledged, ${f.refused} refused`,
+        `  check-in to every "alive"       ${f.checkinMs} ms`,
+        `  question close -> answer_counts ${f.closeToCountsMs} ms (includes the ${ALLOWANCE} ms allowance + 100 ms)`,
+        `  deadline -> answer_counts       ${f.deadlineToCountsMs} ms`,
+        `  deadline -> every user_ux       ${f.deadlineToAllUxMs} ms`,
+        `  event-loop lag in the burst     p50 ${f.lag.p50.toFixed(1)} ms, p99 ${f.lag.p99.toFixed(1)} ms, max ${f.lag.max.toFixed(1)} ms`,
+        `  back-end memory per player      ${(f.bytesPerPlayer / 1024).toFixed(1)} KiB (heap + external)`,
+      ].join('\n'),
+    );
+  }
+  if (all.length > 1) {
+    const [a, b] = [all[0], all[all.length - 1]];
+    const r = (x: number, y: number) => (y > 0 ? (x / y).toFixed(2) : 'n/a');
+    console.log(
+      `ratio N=${b.n} / N=${a.n} (players x${b.n / a.n}): ` +
+        `deadline->counts ${r(b.deadlineToCountsMs, a.deadlineToCountsMs)}, ` +
+        `deadline->every user_ux ${r(b.deadlineToAllUxMs, a.deadlineToAllUxMs)}, ` +
+        `lag p99 ${r(b.lag.p99, a.lag.p99)}, memory per player ${r(b.bytesPerPlayer, a.bytesPerPlayer)}`,
+    );
+  }
+  process.exit(0);
+}
+
+void main();
