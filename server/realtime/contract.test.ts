@@ -262,3 +262,19 @@ test('large values and Vietnamese text travel whole, in fragments both ways', as
   expect(back.emoji).toBe('Chúc mừng 🎉🏆');
   expect(back.keys).toEqual({ 'Hà Nội': 1 });
 });
+
+test('a wide update reaches exactly the listeners it touches', async () => {
+  const { db } = await t.client();
+  const seen: Record<string, unknown[]> = { u1: [], u2x: [], u3: [] };
+  const stops = [
+    onValue(ref(db, 'wide/u1'), (s) => seen.u1.push(s.val())),
+    onValue(ref(db, 'wide/u2/x'), (s) => seen.u2x.push(s.val())),
+    onValue(ref(db, 'wide/u3'), (s) => seen.u3.push(s.val())),
+  ];
+  await eventually(() => Object.values(seen).every((v) => v.length === 1));
+  await t.realtime.port.update('wide', { 'u1/a': 1, u2: { x: 5, y: 6 }, u4: 'other' });
+  await eventually(() => seen.u1.length === 2 && seen.u2x.length === 2);
+  await new Promise((r) => setTimeout(r, 50));
+  expect(seen).toEqual({ u1: [null, { a: 1 }], u2x: [null, 5], u3: [null] });
+  stops.forEach((stop) => stop());
+});

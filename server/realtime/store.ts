@@ -310,27 +310,50 @@ export class Store {
     }
   }
 
-  private collect(base: readonly string[]): { above: TrieNode[]; below: TrieNode[] } {
+  /**
+   * Trie nodes a change reaches: those on the way to its base (above), and below the
+   * base those on the way to each entry and everything under each entry. Walking entry
+   * by entry keeps a wide update linear in its size.
+   */
+  private collect(change: Change): { above: TrieNode[]; below: TrieNode[] } {
     const above: TrieNode[] = [this.trie];
     let t: TrieNode | undefined = this.trie;
-    for (const s of base) {
+    for (const s of change.base) {
       t = t.children.get(s);
       if (!t) return { above, below: [] };
       above.push(t);
     }
-    const below: TrieNode[] = [];
-    const stack = [...t.children.values()];
-    while (stack.length) {
-      const n = stack.pop()!;
-      below.push(n);
-      for (const c of n.children.values()) stack.push(c);
+    const base = t;
+    const below = new Set<TrieNode>();
+    for (const e of change.entries) {
+      let n: TrieNode | undefined = base;
+      for (let i = change.base.length; i < e.path.length && n; i++) {
+        n = n.children.get(e.path[i]);
+        if (n) below.add(n);
+      }
+      if (!n) continue;
+      const stack = [...n.children.values()];
+      while (stack.length) {
+        const c = stack.pop()!;
+        below.add(c);
+        for (const cc of c.children.values()) stack.push(cc);
+      }
     }
-    return { above, below };
+    if (change.entries.some((e) => e.path.length === change.base.length)) {
+      below.clear();
+      const stack = [...base.children.values()];
+      while (stack.length) {
+        const c = stack.pop()!;
+        below.add(c);
+        for (const cc of c.children.values()) stack.push(cc);
+      }
+    }
+    return { above, below: [...below] };
   }
 
   private captureChildLocals(change: Change): Map<LocalListener, Node> {
     const out = new Map<LocalListener, Node>();
-    const { above, below } = this.collect(change.base);
+    const { above, below } = this.collect(change);
     for (const t of [...above, ...below])
       for (const l of t.locals)
         if (l.kind === 'child' && change.entries.some((e) => isPrefix(e.path, l.path)))
@@ -339,12 +362,10 @@ export class Store {
   }
 
   private dispatch(change: Change, childBefore: Map<LocalListener, Node>): void {
-    const { above, below } = this.collect(change.base);
+    const { above, below } = this.collect(change);
     let baseFrame: string | null = null;
     const sentBase = new Set<object>();
     const locals: Array<() => void> = [];
-    const overlaps = (p: readonly string[]) =>
-      change.entries.some((e) => isPrefix(e.path, p) || isPrefix(p, e.path));
 
     for (const t of above) {
       for (const group of t.groups.values()) {
@@ -363,7 +384,6 @@ export class Store {
     }
     for (const t of below) {
       for (const group of t.groups.values()) {
-        if (!overlaps(group.path)) continue;
         if (group.spec) {
           this.dispatchQuery(group, change);
           continue;
@@ -371,8 +391,7 @@ export class Store {
         const frame = dataFrame('d', group.path, nodeJson(this.get(group.path)), null);
         for (const m of group.members) m.send(frame);
       }
-      for (const l of t.locals)
-        if (overlaps(l.path)) locals.push(() => this.deliverLocal(l, change, childBefore));
+      for (const l of t.locals) locals.push(() => this.deliverLocal(l, change, childBefore));
     }
     for (const run of locals) run();
   }
