@@ -6,7 +6,7 @@ import type { DataPort, Unsubscribe } from '../DataPort';
 import { increment } from '../DataPort';
 import type { Log } from '../../services';
 import type { ShowDefinition, ShowTimings } from '../../content/schema';
-import { LIVE_PATHS, type ShowSummary, type UserUx } from '../../../src/cloud/records/live';
+import { LIVE_PATHS, type ShowSummary } from '../../../src/cloud/records/live';
 import { changeWallet, readStatusNumber } from '../accounts/wallet';
 import { isRecord } from '../accounts/context';
 import { NS, REL, abs } from './paths';
@@ -61,8 +61,9 @@ export class RunnerError extends Error {
   }
 }
 
-/** Players written per multi-path update (keeps each write small). */
-const CHUNK = 250;
+/** Single writes started at once. */
+const WRITES_IN_FLIGHT = 500;
+const VIEWER_COUNT_EVERY_MS = 1000;
 /** Retry delay after a failed step. */
 const RETRY_MS = 1000;
 const STREAK_DAYS = 4;
@@ -94,7 +95,7 @@ export function runShowFrom(def: ShowDefinition, speed: number, carriedIn: numbe
   };
 }
 
-function chunks<T>(items: readonly T[], size = CHUNK): T[][] {
+function chunks<T>(items: readonly T[], size: number): T[][] {
   const out: T[][] = [];
   for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
   return out;
@@ -116,12 +117,11 @@ export class ShowRunner {
   private players = new Map<string, PlayerRecord>();
   private results = new Map<number, QuestionResult>();
   private summary: ShowSummary | null = null;
-  private captured = new Map<string, unknown>();
   private timers: ReturnType<typeof setTimeout>[] = [];
   private listeners: Unsubscribe[] = [];
-  private answerListener: Unsubscribe | null = null;
   private pendingCheckins = new Map<string, unknown>();
   private flushArmed = false;
+  private viewersArmed = false;
   private settling: Promise<void> | null = null;
   private chain: Promise<unknown> = Promise.resolve();
   private stopped = false;
@@ -235,7 +235,6 @@ export class ShowRunner {
         this.startSettling();
       }
       this.attach();
-      if (run.step === 'question' || run.step === 'wait') this.listenAnswers(run.question_index);
       this.arm();
     });
   }
@@ -443,7 +442,6 @@ export class ShowRunner {
     const run = this.run!;
     const now = this.data.now();
     const t = this.show!.timings;
-    this.listenAnswers(k);
     await this.enter('question', k, t.question, {
       first_question_at: run.first_question_at ?? now,
       question_opened_at: now,
@@ -471,18 +469,9 @@ export class ShowRunner {
     const question = show.questions[k];
     const isLast = k === show.questions.length - 1;
     const windowEndsAt = run.question_closes_at! + this.options.allowanceMs;
+    // Entries carry their server time, so reading them once after the window is enough.
     const found = await this.data.get(LIVE_PATHS.answers(run.live_game_id, k));
-    const answers: Record<string, unknown> = {};
-    for (const [uid, entry] of this.captured) answers[uid] = entry;
-    if (isRecord(found)) {
-      for (const [uid, entry] of Object.entries(found)) {
-        // A rewrite after the window must not replace an answer that counted.
-        if (countedAnswer(entry, question.options.length, run.question_opened_at!, windowEndsAt)) {
-          answers[uid] = entry;
-        } else if (answers[uid] === undefined) answers[uid] = entry;
-      }
-    }
-    this.stopAnswers();
+    const answers: Record<string, unknown> = isRecord(found) ? found : {};
     const options = question.options.length;
     const opened = run.question_opened_at!;
     const mayNeedCard = [...this.players]
@@ -625,10 +614,9 @@ export class ShowRunner {
   /** Each player's prize, before the winners are shown. */
   private async publishRewardSums(): Promise<void> {
     const { prizes } = this.prizeOutcome();
-    for (const batch of chunks([...prizes])) {
-      await this.data.update(
-        NS,
-        Object.fromEntries(batch.map(([uid, amount]) => [REL.rewardSum(uid), amount])),
+    for (const batch of chunks([...prizes], WRITES_IN_FLIGHT)) {
+      await Promise.all(
+        batch.map(([uid, amount]) => this.data.set(abs(REL.rewardSum(uid)), amount)),
       );
     }
   }
@@ -754,27 +742,7 @@ export class ShowRunner {
   private detach(): void {
     for (const stop of this.listeners) stop();
     this.listeners = [];
-    this.stopAnswers();
     this.pendingCheckins.clear();
-  }
-
-  private listenAnswers(k: number): void {
-    this.stopAnswers();
-    const gid = this.run!.live_game_id;
-    this.answerListener = this.data.onChild(LIVE_PATHS.answers(gid, k), (uid, entry) => {
-      const run = this.run;
-      if (!run || run.question_index !== k || run.question_opened_at === undefined) return;
-      const options = this.show!.questions[k].options.length;
-      const ends = (run.question_closes_at ?? Infinity) + this.options.allowanceMs;
-      if (countedAnswer(entry, options, run.question_opened_at, ends))
-        this.captured.set(uid, entry);
-    });
-  }
-
-  private stopAnswers(): void {
-    this.answerListener?.();
-    this.answerListener = null;
-    this.captured = new Map();
   }
 
   private async flushCheckins(): Promise<void> {
@@ -799,17 +767,33 @@ export class ShowRunner {
       this.players.set(uid, { ux: late ? 'late' : 'alive', checkin_time: time });
       fresh.push(uid);
     }
-    for (const batch of chunks(fresh)) {
-      const writes: Record<string, unknown> = {};
-      for (const uid of batch) {
-        writes[REL.player(gid, uid)] = this.players.get(uid);
-        writes[REL.userUx(uid)] = this.players.get(uid)!.ux;
-      }
-      writes[`${REL.display}/number_of_live_users`] = this.players.size;
-      await this.data.update(NS, writes);
+    for (const batch of chunks(fresh, WRITES_IN_FLIGHT)) {
+      await Promise.all(
+        batch.map(async (uid) => {
+          const player = this.players.get(uid)!;
+          // Kept before it is told: a standing a player has seen is never lost.
+          await this.data.set(abs(REL.player(gid, uid)), player);
+          await this.data.set(abs(REL.userUx(uid)), player.ux);
+        }),
+      );
     }
+    if (fresh.length) this.countViewers();
     // A player opening the show again gets the standing written once more.
     await this.syncPlayers(again);
+  }
+
+  /** The viewer count follows check-ins at most once a second (it reaches every screen). */
+  private countViewers(): void {
+    if (this.viewersArmed) return;
+    this.viewersArmed = true;
+    setTimeout(() => {
+      this.viewersArmed = false;
+      this.background('viewers', async () => {
+        if (this.run) {
+          await this.data.set(abs(`${REL.display}/number_of_live_users`), this.players.size);
+        }
+      });
+    }, VIEWER_COUNT_EVERY_MS);
   }
 
   private async applyRevival(uid: string, entry: unknown): Promise<void> {
@@ -841,15 +825,18 @@ export class ShowRunner {
     });
   }
 
-  /** Writes each player's standing to their display record (unchanged ones cost nothing). */
+  /**
+   * Writes each player's standing to their display record. One write per player: a
+   * multi-path write over thousands of records costs the store far more than single ones.
+   */
   private async syncPlayers(uids: string[]): Promise<void> {
-    for (const batch of chunks(uids, CHUNK * 2)) {
-      const writes: Record<string, UserUx> = {};
-      for (const uid of batch) {
-        const p = this.players.get(uid);
-        if (p) writes[REL.userUx(uid)] = p.ux;
-      }
-      if (Object.keys(writes).length) await this.data.update(NS, writes);
+    for (const batch of chunks(uids, WRITES_IN_FLIGHT)) {
+      await Promise.all(
+        batch.map((uid) => {
+          const p = this.players.get(uid);
+          return p ? this.data.set(abs(REL.userUx(uid)), p.ux) : undefined;
+        }),
+      );
     }
   }
 
