@@ -277,4 +277,13 @@ test('a wide update reaches exactly the listeners it touches', async () => {
   await new Promise((r) => setTimeout(r, 50));
   expect(seen).toEqual({ u1: [null, { a: 1 }], u2x: [null, 5], u3: [null] });
   stops.forEach((stop) => stop());
+  // The port's value listeners see no change when a write above leaves their value as it was.
+  const byPort: unknown[] = [];
+  const stop = t.realtime.port.onValue('wide/u2/x', (v) => byPort.push(v));
+  await eventually(() => byPort.length === 1);
+  await t.realtime.port.set('wide/u2', { x: 5, y: 7 });
+  await t.realtime.port.set('wide/u2', { x: 6 });
+  await eventually(() => byPort.length === 2);
+  expect(byPort).toEqual([5, 6]);
+  stop();
 });

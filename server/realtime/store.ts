@@ -173,7 +173,7 @@ export class Store {
     const changed = change.entries.filter((e) => !deepEqual(this.get(e.path), e.node));
     if (changed.length === 0) return this.journal ? this.journal.barrier() : Promise.resolve();
     const effective: Change = { ...change, entries: changed };
-    const localsBefore = this.captureChildLocals(effective);
+    const localsBefore = this.captureLocals(effective);
     for (const e of changed) this.applyInPlace(e.path, e.node);
     const durable = this.journal ? this.journal.append(effective.entries) : Promise.resolve();
     this.dispatch(effective, localsBefore);
@@ -351,13 +351,12 @@ export class Store {
     return { above, below: [...below] };
   }
 
-  private captureChildLocals(change: Change): Map<LocalListener, Node> {
+  private captureLocals(change: Change): Map<LocalListener, Node> {
     const out = new Map<LocalListener, Node>();
     const { above, below } = this.collect(change);
     for (const t of [...above, ...below])
       for (const l of t.locals)
-        if (l.kind === 'child' && change.entries.some((e) => isPrefix(e.path, l.path)))
-          out.set(l, this.get(l.path));
+        if (change.entries.some((e) => isPrefix(e.path, l.path))) out.set(l, this.get(l.path));
     return out;
   }
 
@@ -458,7 +457,10 @@ export class Store {
   ): void {
     if (!l.started) return;
     if (l.kind === 'value') {
-      this.callLocal(l, null, exportVal(this.get(l.path)));
+      // A write above that leaves this value as it was is no change here.
+      const now = this.get(l.path);
+      if (childBefore.has(l) && deepEqual(childBefore.get(l) ?? null, now)) return;
+      this.callLocal(l, null, exportVal(now));
       return;
     }
     const node = this.get(l.path);
