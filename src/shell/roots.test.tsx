@@ -134,10 +134,11 @@ test('the main root opens on home, with ranking left and notifications right', a
     'notifications',
   ]);
   expect(tabs.map((t) => t.getAttribute('aria-selected'))).toEqual(['false', 'true', 'false']);
-  const home = [...host.querySelectorAll('[role="heading"]')].find(
-    (h) => h.textContent === 'Trang chủ',
-  );
-  expect(shown(home ?? null)).toBe(true);
+  // The home screen is the visible one; the other two tabs wait behind it.
+  expect(shown(host.querySelector('[data-testid="home-screen"]'))).toBe(true);
+  const heading = (text: string) =>
+    [...host.querySelectorAll('[role="heading"]')].find((h) => h.textContent === text) ?? null;
+  expect(shown(heading('Bảng xếp hạng'))).toBe(false);
 });
 
 test('pushed screens hide the bottom tabs; the tab screens keep them', async () => {
