@@ -9,7 +9,7 @@ async function main(): Promise<void> {
     allowLocalAdmin: true,
     verifyIdToken: () => Promise.reject(new Error('no identity here')),
     log: (line) => process.stderr.write(`${line}\n`),
-    snapshotAfterBytes: Number(process.env.SNAPSHOT_AFTER_BYTES ?? 16 * 1024 * 1024),
+    snapshotAfterBytes: Number(process.env.SNAPSHOT_AFTER_BYTES),
   });
   const served = await serveRealtime(realtime);
   process.stdout.write(`PORT ${served.port}\n`);

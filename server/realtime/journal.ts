@@ -16,7 +16,7 @@ import type { Entry, Store } from './store';
 import type { Node } from './tree';
 import type { Log } from '../services';
 
-export const SNAPSHOT_AFTER_BYTES = 8 * 1024 * 1024;
+const SNAPSHOT_AFTER_BYTES = 8 * 1024 * 1024;
 
 interface Pending {
   text: string;

@@ -302,14 +302,6 @@ function withPriority(node: Node, p: Node): Node {
   return out;
 }
 
-/** Node depth below itself (a leaf is 0). */
-export function depthOf(node: Node): number {
-  if (!isBranch(node) || '.value' in node) return 0;
-  let max = 0;
-  for (const k in node) if (k !== '.priority') max = Math.max(max, 1 + depthOf(node[k]));
-  return max;
-}
-
 // ---- hash, as the client computes it for transactions ----
 
 function numberHex(n: number): string {
