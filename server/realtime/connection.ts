@@ -41,7 +41,12 @@ export interface ConnectionContext {
   limits: Limits;
   log: Log;
   sessions: Map<string, Connection>;
+  /** Writes applied by recently closed sessions, by session id (see `inherit`). */
+  recentWrites: Map<string, Map<number, string>>;
 }
+
+const KEEP_WRITES_PER_SESSION = 1000;
+const KEEP_CLOSED_SESSIONS = 10_000;
 
 type Auth = { kind: 'none' } | { kind: 'user'; rule: RuleAuth } | { kind: 'admin' };
 
@@ -86,6 +91,9 @@ export class Connection {
   private closed = false;
   alive = true;
   onClose: (() => void) | null = null;
+  /** Request number → body of each write applied on this socket. */
+  private applied = new Map<number, string>();
+  private predecessor: Map<number, string> | null = null;
 
   constructor(
     private ws: WebSocket,
@@ -102,6 +110,21 @@ export class Connection {
     });
     ws.on('close', () => this.closedBySocket());
     ws.on('error', (error) => ctx.log(`realtime: socket ${this.address}: ${error.message}`));
+  }
+
+  /**
+   * The client replays unacknowledged writes on its next socket with the same request
+   * number and body; a write the previous session already applied is acknowledged
+   * again rather than applied twice (an increment would count twice).
+   */
+  inherit(previousSession: string): void {
+    this.predecessor = this.ctx.recentWrites.get(previousSession) ?? null;
+  }
+
+  private remember(r: number, text: string): void {
+    this.applied.set(r, text);
+    if (this.applied.size > KEEP_WRITES_PER_SESSION)
+      this.applied.delete(this.applied.keys().next().value!);
   }
 
   send(frame: string): void {
@@ -332,6 +355,11 @@ export class Connection {
   private write(r: unknown, body: Record<string, unknown>, merge: boolean): void {
     const path = this.pathOf(r, body);
     if (!path) return;
+    const text = JSON.stringify(body);
+    if (typeof r === 'number' && this.predecessor?.get(r) === text) {
+      this.remember(r, text);
+      return this.reply(r, 'ok');
+    }
     const store = this.ctx.store;
     const change = this.prepare(r, path, body.d, merge);
     if (!change || !this.allowed(r, change)) return;
@@ -346,7 +374,10 @@ export class Connection {
       }
     }
     store.commit(change).then(
-      () => this.reply(r, 'ok'),
+      () => {
+        if (typeof r === 'number') this.remember(r, text);
+        this.reply(r, 'ok');
+      },
       (error: Error) => {
         this.ctx.log(`realtime: write to /${wirePath(path)} not stored: ${error.message}`);
         this.reply(r, 'unavailable', 'The write could not be stored.');
@@ -460,6 +491,9 @@ export class Connection {
     this.closed = true;
     if (this.expiry) clearTimeout(this.expiry);
     this.ctx.sessions.delete(this.session);
+    const recent = this.ctx.recentWrites;
+    if (this.applied.size > 0) recent.set(this.session, this.applied);
+    if (recent.size > KEEP_CLOSED_SESSIONS) recent.delete(recent.keys().next().value!);
     this.onClose?.();
     for (const key of [...this.views.keys()]) this.dropView(key);
     const ops = this.onDisconnect;

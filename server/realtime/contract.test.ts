@@ -287,3 +287,19 @@ test('a wide update reaches exactly the listeners it touches', async () => {
   expect(byPort).toEqual([5, 6]);
   stop();
 });
+
+test('a write replayed on the next socket of the same client is applied once', async () => {
+  const first = await WireClient.connect(t.port);
+  expect((await first.requestAs(1, 'gauth', { cred: 'owner' })).s).toBe('ok');
+  const bump = { p: '/replayed', d: { count: { '.sv': { increment: 1 } } } };
+  expect((await first.requestAs(2, 'm', bump)).s).toBe('ok');
+  first.close();
+  await first.whenClosed;
+  // As if the ok had been lost: the same request again, on a socket naming the old session.
+  const second = await WireClient.connect(t.port, {}, `&ls=${first.session}`);
+  expect((await second.requestAs(3, 'gauth', { cred: 'owner' })).s).toBe('ok');
+  expect((await second.requestAs(2, 'm', bump)).s).toBe('ok');
+  expect((await second.requestAs(4, 'm', bump)).s).toBe('ok');
+  expect(await t.realtime.port.get('replayed/count')).toBe(2);
+  second.close();
+});

@@ -71,6 +71,7 @@ export async function createRealtime(options: RealtimeOptions): Promise<Realtime
     limits,
     log,
     sessions,
+    recentWrites: new Map(),
   };
   const wss = new WebSocketServer({
     noServer: true,
@@ -137,6 +138,7 @@ export async function createRealtime(options: RealtimeOptions): Promise<Realtime
         isLoopback(address),
         req.headers.host ?? 'localhost',
       );
+      if (previous) connection.inherit(previous);
       if (server) watchServer(server, connection);
     });
   }

@@ -176,9 +176,13 @@ export class WireClient {
     ws.on('error', () => {});
   }
 
-  static connect(port: number, headers: Record<string, string> = {}): Promise<WireClient> {
+  static connect(
+    port: number,
+    headers: Record<string, string> = {},
+    query = '',
+  ): Promise<WireClient> {
     return new Promise((resolve, reject) => {
-      const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=test`, { headers });
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=test${query}`, { headers });
       const client = new WireClient(ws);
       ws.once('open', () => resolve(client));
       ws.once('unexpected-response', (_req, res) =>
@@ -189,11 +193,21 @@ export class WireClient {
   }
 
   request(a: string, b: unknown): Promise<{ s: string; d: unknown }> {
-    const r = this.next++;
+    return this.requestAs(this.next++, a, b);
+  }
+
+  /** A request with a chosen number, as a client replaying it on a new socket sends it. */
+  requestAs(r: number, a: string, b: unknown): Promise<{ s: string; d: unknown }> {
+    this.next = Math.max(this.next, r + 1);
     return new Promise((resolve) => {
       this.waiting.set(r, resolve);
       this.ws.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
     });
+  }
+
+  /** The session id of the handshake. */
+  get session(): string {
+    return (this.messages[0] as { d: { d: { s: string } } }).d.d.s;
   }
 
   /** Data pushes (`a` = d or m) received so far. */
