@@ -7,6 +7,7 @@ import { createIdentity } from './auth';
 import { createStorage } from './storage';
 import { startAuthority, type AuthoritySettings } from './authority';
 import { createSmsOutbox } from './auth/sms';
+import { SIGN_IN_SECRET_FIELDS } from './authority/accounts/phoneSignIn';
 import { serveStatic, servePing } from './static';
 import type { HttpHandler, IdentityService, Log, RealtimeService } from './services';
 
@@ -47,6 +48,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     rulesFile: options.rulesFile,
     allowLocalAdmin: options.allowLocalAdmin ?? false,
     verifyIdToken: (token) => identity.verifyIdToken(token),
+    transientFields: SIGN_IN_SECRET_FIELDS,
     log,
   });
   const storage = await createStorage({

@@ -10,6 +10,7 @@ import { WebSocketServer } from 'ws';
 import type { IdClaims, Log, RealtimeService } from '../services';
 import { Connection, type ConnectionContext, DEFAULT_LIMITS, type Limits } from './connection';
 import { Journal } from './journal';
+import type { FieldPattern } from './redact';
 import { createPort } from './port';
 import { Rules, compileRules } from './rules';
 import { Store } from './store';
@@ -27,6 +28,8 @@ export interface RealtimeOptions {
   limits?: Partial<Limits>;
   /** Journal size that starts a new snapshot. */
   snapshotAfterBytes?: number;
+  /** Fields kept in memory only, never written to the data files ("$" matches any key). */
+  transientFields?: readonly FieldPattern[];
 }
 
 export const DEFAULT_RULES_FILE = join(__dirname, '..', 'database.rules.json');
@@ -57,6 +60,7 @@ export async function createRealtime(options: RealtimeOptions): Promise<Realtime
       store,
       log,
       options.snapshotAfterBytes,
+      options.transientFields,
     );
     log(`realtime: data loaded from ${options.dataDir} in ${Date.now() - started} ms`);
   }

@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import type { Entry, Store } from './store';
 import type { Node } from './tree';
 import type { Log } from '../services';
+import { type FieldPattern, withoutTransient } from './redact';
 
 const SNAPSHOT_AFTER_BYTES = 8 * 1024 * 1024;
 
@@ -41,6 +42,7 @@ export class Journal {
     gen: number,
     bytes: number,
     private snapshotAfter: number,
+    private transient: readonly FieldPattern[],
   ) {
     this.gen = gen;
     this.bytes = bytes;
@@ -53,6 +55,7 @@ export class Journal {
     store: Store,
     log: Log,
     snapshotAfter = SNAPSHOT_AFTER_BYTES,
+    transient: readonly FieldPattern[] = [],
   ): Promise<Journal> {
     await fsp.mkdir(dir, { recursive: true });
     const names = readdirSync(dir);
@@ -85,7 +88,7 @@ export class Journal {
       lastBytes = await replayFile(journalFile(dir, g), store, log);
       last = g;
     }
-    const journal = new Journal(dir, store, log, last, lastBytes, snapshotAfter);
+    const journal = new Journal(dir, store, log, last, lastBytes, snapshotAfter, transient);
     for (const n of names) {
       const m = /^(snapshot|journal)-(\d+)\.(json|log|tmp)$/.exec(n);
       if (m && (Number(m[2]) < base || m[3] === 'tmp')) await fsp.rm(join(dir, n), { force: true });
@@ -95,7 +98,13 @@ export class Journal {
 
   append(entries: Entry[]): Promise<void> {
     if (this.closed) return Promise.reject(new Error('database is closing'));
-    const text = JSON.stringify(entries.map((e) => [e.path.join('/'), e.node])) + '\n';
+    const kept: Array<[string, Node]> = [];
+    for (const e of entries) {
+      const node = withoutTransient(e.path, e.node, this.transient);
+      if (node !== undefined) kept.push([e.path.join('/'), node]);
+    }
+    if (kept.length === 0) return this.barrier();
+    const text = JSON.stringify(kept) + '\n';
     return new Promise((resolve, reject) => {
       this.queue.push({ text, resolve, reject });
       this.schedule();
@@ -157,7 +166,7 @@ export class Journal {
     const run = async () => {
       await this.barrier();
       // The switch is synchronous: the snapshot holds exactly what the old journal held.
-      const text = JSON.stringify(this.store.root);
+      const text = JSON.stringify(withoutTransient([], this.store.root, this.transient) ?? null);
       const oldGen = this.gen;
       const oldFd = this.fd;
       this.gen = oldGen + 1;

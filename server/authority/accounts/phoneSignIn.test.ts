@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -39,6 +39,14 @@ async function anonymous(server: TestServer): Promise<Player> {
   const player = newPlayer(server);
   await player.signInAnonymously();
   return player;
+}
+
+/** Every file under a data folder, as one text. */
+function readTree(dir: string): string {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => readFileSync(join(entry.parentPath, entry.name), 'utf8'))
+    .join('\n');
 }
 
 function lockText(template: string): RegExp {
@@ -496,6 +504,42 @@ describe('lockouts', () => {
     expect(answer).toMatchObject({ status: 'custom_otp' });
     expect(await smsCodes(server, '+84903000003')).toHaveLength(1);
     await server.close();
+  });
+
+  it('keeps request secrets out of the data files, even while nobody has read them yet', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zelvo-secrets-'));
+    const secret = 'Unjournalled42X';
+    const filesText = () => readTree(dir);
+    let server = await startServer(dir, false);
+    const player = await anonymous(server);
+    const uid = player.uid();
+    await player.write(phoneAuthEntryPath(uid), {
+      action: 'send_password',
+      phone_number: '+84903000009',
+      password: secret,
+      user_id: uid,
+      __created_time: now(),
+    });
+    // The back end still needs it in memory; the disk never sees it, before or after a snapshot.
+    expect(await server.backend.realtime.port.get(phoneAuthEntryPath(uid))).toMatchObject({
+      password: secret,
+      action: 'send_password',
+    });
+    expect(filesText()).toContain('+84903000009');
+    expect(filesText()).not.toContain(secret);
+    await player.close();
+    await server.close();
+    expect(filesText()).not.toContain(secret);
+
+    // After a restart the request has lost its secret: answered, never signed in.
+    server = await startServer(dir, { otpMode: 'custom_otp' });
+    const answer = (await until(
+      () => server.backend.realtime.port.get(phoneAuthOutputPath(uid)),
+      (value) => value !== null,
+    )) as PhoneAuthOutput;
+    expect(answer.status).not.toBe('sent_token');
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
   });
 
   it('lets a code expire', async () => {

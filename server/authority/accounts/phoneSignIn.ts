@@ -24,6 +24,16 @@ import {
   type PasswordHash,
 } from './secrets';
 
+/**
+ * Secrets a sign-in request carries. The back end drops them from the entry as soon as it
+ * reads them, and the database keeps them out of its files meanwhile.
+ */
+export const SIGN_IN_SECRET_FIELDS: readonly string[][] = [
+  'password',
+  'otp_code',
+  'verify_id_token',
+].map((field) => [...PHONE_AUTH_NAMESPACE.split('/'), 'entries', '$', 'entry', field]);
+
 /** Back-end-only part of the tree; the rules let nobody read or write it. */
 export const PHONE_ACCOUNTS = 'users_phone_auth/private/phones';
 
