@@ -3,7 +3,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { type FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
+import { type FirebaseApp, deleteApp, initializeApp, setLogLevel } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithCustomToken } from 'firebase/auth';
 import { type Database, getDatabase, goOffline } from 'firebase/database';
 import * as admin from 'firebase-admin';
@@ -11,6 +11,9 @@ import { WebSocket } from 'ws';
 import { createIdentity } from '../auth';
 import type { IdClaims, IdentityService, RealtimeService } from '../services';
 import { type Limits, type RealtimeOptions, createRealtime } from '.';
+
+// Refused writes are part of the tests; the SDK would print a warning for each.
+setLogLevel('error');
 
 export interface TestClient {
   app: FirebaseApp;
