@@ -1,6 +1,7 @@
 // npm run backend -- [--port N] [--data DIR | --memory] [--rules FILE] [--allow-local-admin]
 //                    [--web DIR] [--no-authority] [--set key=value ...]
 import { resolve } from 'node:path';
+import { flagValue, parsePort, parseSetting } from './cli/args';
 import { startBackend, type BackendOptions } from './backend';
 
 const USAGE = `usage: npm run backend -- [--port N] [--data DIR | --memory] [--rules FILE]
@@ -9,20 +10,13 @@ const USAGE = `usage: npm run backend -- [--port N] [--data DIR | --memory] [--r
 export function parseArgs(argv: string[]): BackendOptions {
   const options: BackendOptions = { port: 8790, dataDir: resolve('.zelvo-data'), local: true };
   const settings: Record<string, unknown> = {};
-  const value = (i: number, flag: string): string => {
-    const v = argv[i + 1];
-    if (v === undefined || v.startsWith('--')) throw new Error(`${flag} needs a value`);
-    return v;
-  };
+  const value = (i: number, flag: string): string => flagValue(argv, i, flag);
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     switch (arg) {
-      case '--port': {
-        const port = Number(value(i++, arg));
-        if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('bad --port');
-        options.port = port;
+      case '--port':
+        options.port = parsePort(value(i++, arg), true);
         break;
-      }
       case '--data':
         options.dataDir = resolve(value(i++, arg));
         break;
@@ -42,17 +36,8 @@ export function parseArgs(argv: string[]): BackendOptions {
         options.authority = false;
         break;
       case '--set': {
-        const pair = value(i++, arg);
-        const eq = pair.indexOf('=');
-        if (eq <= 0) throw new Error(`--set wants key=value, got "${pair}"`);
-        const raw = pair.slice(eq + 1);
-        let parsed: unknown = raw;
-        try {
-          parsed = JSON.parse(raw);
-        } catch {
-          // a plain text value
-        }
-        settings[pair.slice(0, eq)] = parsed;
+        const [key, setting] = parseSetting(value(i++, arg));
+        settings[key] = setting;
         break;
       }
       case '--help':

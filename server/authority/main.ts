@@ -4,6 +4,7 @@
 // tsx server/authority/main.ts --database-url URL [--port N] [--data DIR] [--local]
 //                              [--duties all|shows] [--project ID] [--set key=value ...]
 import { resolve } from 'node:path';
+import { flagValue, parsePort, parseSetting } from '../cli/args';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as admin from 'firebase-admin';
@@ -37,23 +38,16 @@ export function parseArgs(argv: string[]): AuthorityProcessOptions {
     projectId: 'zelvo-local',
     settings: {},
   };
-  const value = (i: number, flag: string): string => {
-    const v = argv[i + 1];
-    if (v === undefined || v.startsWith('--')) throw new Error(`${flag} needs a value`);
-    return v;
-  };
+  const value = (i: number, flag: string): string => flagValue(argv, i, flag);
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     switch (arg) {
       case '--database-url':
         options.databaseUrl = value(i++, arg);
         break;
-      case '--port': {
-        const port = Number(value(i++, arg));
-        if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('bad --port');
-        options.port = port;
+      case '--port':
+        options.port = parsePort(value(i++, arg), true);
         break;
-      }
       case '--data':
         options.dataDir = resolve(value(i++, arg));
         break;
@@ -73,17 +67,8 @@ export function parseArgs(argv: string[]): AuthorityProcessOptions {
         options.projectId = value(i++, arg);
         break;
       case '--set': {
-        const pair = value(i++, arg);
-        const eq = pair.indexOf('=');
-        if (eq <= 0) throw new Error(`--set wants key=value, got "${pair}"`);
-        const raw = pair.slice(eq + 1);
-        let parsed: unknown = raw;
-        try {
-          parsed = JSON.parse(raw);
-        } catch {
-          // a plain text value
-        }
-        Object.assign(options.settings, { [pair.slice(0, eq)]: parsed });
+        const [key, setting] = parseSetting(value(i++, arg));
+        Object.assign(options.settings, { [key]: setting });
         break;
       }
       default:

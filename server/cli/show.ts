@@ -4,6 +4,7 @@
 // ZELVO_OPERATOR_TOKEN variable, or the file the back end keeps in its data folder.
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { flagValue, parsePort } from './args';
 import { operatorTokenPath } from '../authority/shows/operatorToken';
 
 const USAGE = `usage: npm run show -- <command> [--port N] [--host H] [--token T] [--data DIR]
@@ -33,20 +34,13 @@ export function parseArgs(argv: string[]): CliArgs {
     dataDir: resolve('.zelvo-data'),
   };
   const rest: string[] = [];
-  const value = (i: number, flag: string): string => {
-    const v = argv[i + 1];
-    if (v === undefined || v.startsWith('--')) throw new Error(`${flag} needs a value`);
-    return v;
-  };
+  const value = (i: number, flag: string): string => flagValue(argv, i, flag);
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     switch (arg) {
-      case '--port': {
-        const port = Number(value(i++, arg));
-        if (!Number.isInteger(port) || port <= 0 || port > 65535) throw new Error('bad --port');
-        args.port = port;
+      case '--port':
+        args.port = parsePort(value(i++, arg), false);
         break;
-      }
       case '--host':
         args.host = value(i++, arg);
         break;

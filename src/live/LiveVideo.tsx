@@ -1,12 +1,12 @@
 // The host's live picture on phones: an HLS stream through expo-video, any other
 // address in a web view.
 import { useEffect } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { WebView } from 'react-native-webview';
-import { isHls, useLoadingFlag } from './useLoadingFlag';
+import { LiveVideoFrame, type VideoSource } from './LiveVideoFrame';
 
-function HlsPlayer({ videoUrl }: { videoUrl: string }) {
+function HlsPlayer({ videoUrl }: VideoSource) {
   const player = useVideoPlayer({ uri: videoUrl, contentType: 'hls' }, (p) => {
     p.muted = false;
     p.staysActiveInBackground = true;
@@ -31,33 +31,18 @@ function HlsPlayer({ videoUrl }: { videoUrl: string }) {
   );
 }
 
-export function LiveVideo({ videoUrl }: { videoUrl: string }) {
-  const loading = useLoadingFlag(videoUrl);
-  if (!videoUrl) return null;
-  if (isHls(videoUrl)) return loading ? null : <HlsPlayer videoUrl={videoUrl} />;
+function PagePlayer({ videoUrl }: VideoSource) {
   return (
-    <View style={StyleSheet.absoluteFill}>
-      <WebView
-        source={{ uri: videoUrl }}
-        style={StyleSheet.absoluteFill}
-        allowsInlineMediaPlayback
-        mediaPlaybackRequiresUserAction={false}
-        onError={(event) => console.log('error_play_video', event.nativeEvent, videoUrl)}
-      />
-      {loading ? (
-        <View style={styles.cover}>
-          <ActivityIndicator size="large" color="#fff" />
-        </View>
-      ) : null}
-    </View>
+    <WebView
+      source={{ uri: videoUrl }}
+      style={StyleSheet.absoluteFill}
+      allowsInlineMediaPlayback
+      mediaPlaybackRequiresUserAction={false}
+      onError={(event) => console.log('error_play_video', event.nativeEvent, videoUrl)}
+    />
   );
 }
 
-const styles = StyleSheet.create({
-  cover: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    backgroundColor: '#000',
-    justifyContent: 'center',
-  },
-});
+export function LiveVideo({ videoUrl }: VideoSource) {
+  return <LiveVideoFrame videoUrl={videoUrl} Stream={HlsPlayer} Page={PagePlayer} />;
+}

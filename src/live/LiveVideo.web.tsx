@@ -1,11 +1,10 @@
 // The host's live picture in the browser: HLS through hls.js (or the browser's own HLS
 // where it has one), any other address in an iframe.
 import { useEffect, useRef } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import Hls from 'hls.js';
-import { isHls, useLoadingFlag } from './useLoadingFlag';
+import { LiveVideoFrame, type VideoSource } from './LiveVideoFrame';
 
-function HlsPlayer({ videoUrl }: { videoUrl: string }) {
+function HlsPlayer({ videoUrl }: VideoSource) {
   const video = useRef<HTMLVideoElement | null>(null);
   useEffect(() => {
     const element = video.current;
@@ -39,32 +38,17 @@ function HlsPlayer({ videoUrl }: { videoUrl: string }) {
   );
 }
 
-export function LiveVideo({ videoUrl }: { videoUrl: string }) {
-  const loading = useLoadingFlag(videoUrl);
-  if (!videoUrl) return null;
-  if (isHls(videoUrl)) return loading ? null : <HlsPlayer videoUrl={videoUrl} />;
+function PagePlayer({ videoUrl }: VideoSource) {
   return (
-    <View style={StyleSheet.absoluteFill}>
-      <iframe
-        src={videoUrl}
-        allow="autoplay; fullscreen"
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', border: 0 }}
-        data-testid="live-page"
-      />
-      {loading ? (
-        <View style={styles.cover}>
-          <ActivityIndicator size="large" color="#fff" />
-        </View>
-      ) : null}
-    </View>
+    <iframe
+      src={videoUrl}
+      allow="autoplay; fullscreen"
+      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', border: 0 }}
+      data-testid="live-page"
+    />
   );
 }
 
-const styles = StyleSheet.create({
-  cover: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    backgroundColor: '#000',
-    justifyContent: 'center',
-  },
-});
+export function LiveVideo({ videoUrl }: VideoSource) {
+  return <LiveVideoFrame videoUrl={videoUrl} Stream={HlsPlayer} Page={PagePlayer} />;
+}

@@ -174,24 +174,6 @@ export async function creditMoney(
   return outcome.applied;
 }
 
-/** Coins, the same way as `creditMoney`. */
-export async function creditCoins(
-  data: DataPort,
-  uid: string,
-  amount: number,
-  idempotencyKey: string,
-  message: string,
-): Promise<boolean> {
-  if (!(amount > 0)) throw new Error('creditCoins needs a positive amount');
-  const outcome = await changeWallet(data, uid, {
-    key: idempotencyKey,
-    add: { coin: amount },
-    message,
-    reason: 'credit',
-  });
-  return outcome.applied;
-}
-
 /**
  * Takes one revival card (a revival in a live show), at most once per key. Resolves true
  * when a card was taken now; false when the player holds none or the key was used.
