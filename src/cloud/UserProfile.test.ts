@@ -5,6 +5,7 @@ import { docPath } from './treeDocs';
 import type { CloudAccess, PushMessaging } from './ports';
 import type { CloudInstance } from './access';
 import { UserProfileStore, type UserProfileState } from './UserProfile';
+import { until } from '../shell/testing/until';
 
 jest.setTimeout(30000);
 
@@ -23,15 +24,6 @@ function storeOf(access: CloudAccess, heartbeatMs?: number): UserProfileStore {
   const store = new UserProfileStore(access, heartbeatMs);
   stores.push(store);
   return store.start();
-}
-
-async function until<T>(read: () => T | Promise<T>, ok: (value: T) => boolean): Promise<T> {
-  for (let i = 0; i < 200; i += 1) {
-    const value = await read();
-    if (ok(value)) return value;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  throw new Error(`condition not met; last value ${JSON.stringify(await read())}`);
 }
 
 const profileOf = (uid: string) => server.admin.get(docPath('user-profiles', uid));

@@ -7,6 +7,7 @@ import {
   listenStatusNumber,
   type StatusNumberDelivery,
 } from './wallet';
+import { until } from '../shell/testing/until';
 
 jest.setTimeout(30000);
 
@@ -17,15 +18,6 @@ beforeAll(async () => {
 });
 
 afterAll(() => server.close());
-
-async function until<T>(read: () => T | Promise<T>, ok: (value: T) => boolean): Promise<T> {
-  for (let i = 0; i < 200; i += 1) {
-    const value = await read();
-    if (ok(value)) return value;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  throw new Error(`condition not met; last value ${JSON.stringify(await read())}`);
-}
 
 test('a new player asks for the balance record with a first read and then receives zeros', async () => {
   const player = await server.signedInCloud('wallet-new');

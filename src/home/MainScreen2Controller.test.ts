@@ -4,6 +4,7 @@ import { startTestBackend, type TestBackend } from '../cloud/testing/backend';
 import { createLiveGameData } from '../live/LiveGameData';
 import { manualClock } from '../live/testing/manualClock';
 import { JOIN_FAILED_TEXT, JOIN_WAIT_MS, MainScreen2Controller } from './MainScreen2Controller';
+import { until } from '../shell/testing/until';
 
 jest.setTimeout(30000);
 
@@ -12,14 +13,6 @@ beforeAll(async () => {
   server = await startTestBackend({ authority: false });
 });
 afterAll(() => server.close());
-
-async function until(test: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 let n = 0;
 async function home() {

@@ -15,6 +15,7 @@ import {
 import { createLiveGameData } from './LiveGameData';
 import { manualClock, type ManualClock } from './testing/manualClock';
 import { recordingSounds, type RecordingSounds } from './testing/recordingSounds';
+import { until } from '../shell/testing/until';
 
 jest.setTimeout(30000);
 
@@ -150,14 +151,6 @@ async function harness(initialUx = 'alive'): Promise<Harness> {
     },
   };
   return h;
-}
-
-async function until(test: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
 }
 
 const state = (h: Harness): GameState => h.controller.state;

@@ -2,6 +2,7 @@
 import { startTestBackend, type TestBackend } from '../cloud/testing/backend';
 import { CHAT_SEND_FAILED, LiveChatController, resetChatHideChoice } from './LiveChatController';
 import { createLiveGameData } from './LiveGameData';
+import { until } from '../shell/testing/until';
 
 jest.setTimeout(30000);
 
@@ -10,14 +11,6 @@ beforeAll(async () => {
   server = await startTestBackend({ authority: false });
 });
 afterAll(() => server.close());
-
-async function until(test: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 let n = 0;
 async function panel(gameId: string) {

@@ -1,25 +1,8 @@
 // The question layer as react-native-web draws it.
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { domRoot } from '../shell/testing/dom';
 import { _QuestionLayer } from './QuestionLayer';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let host: HTMLElement;
-let root: Root;
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-});
-afterEach(async () => {
-  await act(async () => root.unmount());
-  document.body.innerHTML = '';
-});
-
-const draw = (node: React.ReactNode) => act(async () => root.render(node));
-const byId = (id: string) => document.querySelector(`[data-testid="${id}"]`) as HTMLElement | null;
-const tap = (id: string) => act(async () => byId(id)?.click());
+const { draw, byId, tap } = domRoot();
 
 const options = { 0: 'Một', 1: 'Hai', 2: 'Ba', 3: 'Bốn' };
 

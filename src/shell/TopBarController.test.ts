@@ -4,6 +4,7 @@ import { startTestBackend, type TestBackend } from '../cloud/testing/backend';
 import { docPath } from '../cloud/treeDocs';
 import type { CloudAccess } from '../cloud/ports';
 import { TopBarController, cashText, defaultTopBarEnv, type TopBarEnv } from './TopBarController';
+import { until } from './testing/until';
 
 jest.setTimeout(30000);
 
@@ -14,14 +15,6 @@ beforeAll(async () => {
 });
 
 afterAll(() => server.close());
-
-async function until<T>(read: () => T, ok: (value: T) => boolean): Promise<T> {
-  for (let i = 0; i < 200; i += 1) {
-    if (ok(read())) return read();
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  throw new Error(`condition not met; last value ${JSON.stringify(read())}`);
-}
 
 interface Recorded {
   pushes: [string, string | undefined][];

@@ -1,6 +1,5 @@
 // The shared display pieces as react-native-web draws them.
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { countText, rewardText } from './badges';
 import { dotIsLit } from './Carousel';
 import { CountBadge } from './CountBadge';
@@ -8,24 +7,10 @@ import { images } from './images';
 import { OfflineBanner, useOnline } from './OfflineBanner';
 import { PopupModal, popupTitle } from './PopupModal';
 import { SectionHeader } from './SectionHeader';
+import { domRoot } from './testing/dom';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let host: HTMLElement;
-let root: Root;
-
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-});
-
-afterEach(async () => {
-  await act(async () => root.unmount());
-  document.body.innerHTML = '';
-});
-
-const draw = (node: React.ReactNode) => act(async () => root.render(node));
+const dom = domRoot();
+const { draw } = dom;
 const buttons = () => [...document.querySelectorAll('[role="button"]')].map((b) => b.textContent);
 
 test.each([
@@ -77,11 +62,11 @@ test('losing the network shows the banner at once; it goes when the connection r
     return <OfflineBanner isVisible={!useOnline()} />;
   }
   await draw(<Screen />);
-  expect(host.textContent).not.toContain('Không có kết nối mạng');
+  expect(dom.host.textContent).not.toContain('Không có kết nối mạng');
   await act(async () => window.dispatchEvent(new Event('offline')));
-  expect(host.textContent).toContain('Không có kết nối mạng');
+  expect(dom.host.textContent).toContain('Không có kết nối mạng');
   await act(async () => window.dispatchEvent(new Event('online')));
-  expect(host.textContent).not.toContain('Không có kết nối mạng');
+  expect(dom.host.textContent).not.toContain('Không có kết nối mạng');
 });
 
 test.each([
@@ -94,7 +79,7 @@ test.each([
 ])('a count badge of %p (as given: %p) reads %p', async (count, raw, text) => {
   expect(countText(count, raw)).toBe(text);
   await draw(<CountBadge icon={images.icon.viewer} count={count} showRaw={raw} />);
-  expect(host.textContent).toBe(text);
+  expect(dom.host.textContent).toBe(text);
 });
 
 test('rewards read as money unless shown as given', () => {
@@ -122,5 +107,5 @@ test('every picture of the registry draws', async () => {
       ))}
     </>,
   );
-  expect(host.querySelectorAll('svg')).toHaveLength(all.length);
+  expect(dom.host.querySelectorAll('svg')).toHaveLength(all.length);
 });

@@ -1,14 +1,13 @@
 // The shell rendered for the web (react-native-web in jsdom): roots, tabs and the navigation
 // operations on real React Navigation stacks.
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import type { AuthService, AuthUser } from '../cloud/ports';
 import { rootStore, setDeviceStore, setGateAuth, startMainRoot } from './gate';
 import * as nav from './navigation';
 import { ID_ROOT_STACK, PUSH_GUARD_MS, screenNames } from './navigation';
 import { ShellApp } from './roots';
+import { domRoot } from './testing/dom';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 // jsdom measures nothing; react-native-web only needs the constructor to exist.
 globalThis.ResizeObserver ??= class {
   observe() {}
@@ -31,11 +30,11 @@ const noUser: AuthService = {
   signOut: () => Promise.reject(new Error('unused')),
 };
 
-let host: HTMLElement;
-let root: Root;
+// One app for the whole file: the tests follow each other through its navigation.
+const dom = domRoot({ shared: true });
 
 /** Headings of every screen in the page, shown or not, in document order. */
-const headings = () => [...host.querySelectorAll('[role="heading"]')].map((h) => h.textContent);
+const headings = () => [...dom.host.querySelectorAll('[role="heading"]')].map((h) => h.textContent);
 
 function shown(el: Element | null): boolean {
   for (let e = el as HTMLElement | null; e; e = e.parentElement) {
@@ -66,21 +65,15 @@ beforeAll(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   setGateAuth(noUser);
   setDeviceStore({ getItem: async () => null, setItem: async () => {} });
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-  await act(async () => root.render(<ShellApp />));
+  await dom.draw(<ShellApp />);
   await flush(50);
 });
 
-afterAll(async () => {
-  await act(async () => root.unmount());
-  jest.useRealTimers();
-});
+afterAll(() => jest.useRealTimers());
 
 test('first run lands on the welcome root', () => {
   expect(rootStore.getState().kind).toBe('welcome');
-  expect(host.textContent).toContain('Đăng nhập');
+  expect(dom.host.textContent).toContain('Đăng nhập');
 });
 
 test('two quick pushes open one screen; a push after the pause is accepted', async () => {
@@ -121,13 +114,13 @@ test('popToRoot leaves the first screen of the stack', async () => {
   popToRoot(ID_ROOT_STACK);
   await flush(0);
   expect(headings()).toEqual([]);
-  expect(host.textContent).toContain('Đăng nhập');
+  expect(dom.host.textContent).toContain('Đăng nhập');
 });
 
 test('the main root opens on home, with ranking left and notifications right', async () => {
   act(() => startMainRoot());
   await flush(50);
-  const tabs = [...host.querySelectorAll('[role="tab"]')];
+  const tabs = [...dom.host.querySelectorAll('[role="tab"]')];
   expect(tabs.map((t) => t.getAttribute('aria-label'))).toEqual([
     'ranking',
     'home',
@@ -135,16 +128,16 @@ test('the main root opens on home, with ranking left and notifications right', a
   ]);
   expect(tabs.map((t) => t.getAttribute('aria-selected'))).toEqual(['false', 'true', 'false']);
   // The home screen is the visible one; the other two tabs wait behind it.
-  expect(shown(host.querySelector('[data-testid="home-screen"]'))).toBe(true);
+  expect(shown(dom.host.querySelector('[data-testid="home-screen"]'))).toBe(true);
   const heading = (text: string) =>
-    [...host.querySelectorAll('[role="heading"]')].find((h) => h.textContent === text) ?? null;
+    [...dom.host.querySelectorAll('[role="heading"]')].find((h) => h.textContent === text) ?? null;
   expect(shown(heading('Bảng xếp hạng'))).toBe(false);
 });
 
 test('pushed screens hide the bottom tabs; the tab screens keep them', async () => {
   const tabBar = () =>
-    host.querySelector('[role="tablist"]') ??
-    host.querySelector('[role="tab"]')?.parentElement ??
+    dom.host.querySelector('[role="tablist"]') ??
+    dom.host.querySelector('[role="tab"]')?.parentElement ??
     null;
   expect(shown(tabBar())).toBe(true);
   // Without a source a push lands on the home tab's stack.
@@ -163,11 +156,9 @@ test('pushed screens hide the bottom tabs; the tab screens keep them', async () 
 
 test('a second app-launched event brings back the root installed last', async () => {
   act(() => startMainRoot());
-  await act(async () => root.unmount());
-  root = createRoot(host);
   // The top view mounting again is the platform's second app-launched event.
-  await act(async () => root.render(<ShellApp />));
+  await dom.remount(<ShellApp />);
   await flush(50);
   expect(rootStore.getState().kind).toBe('main');
-  expect(host.querySelectorAll('[role="tab"]')).toHaveLength(3);
+  expect(dom.host.querySelectorAll('[role="tab"]')).toHaveLength(3);
 });

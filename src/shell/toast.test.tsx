@@ -1,34 +1,21 @@
 // Toast on the web and the controller hook, as a view sees them.
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { Text } from 'react-native';
 import { TOAST_MS } from '../platform/toastMessages';
 import { Toast } from './Toast';
 import { ToastHost } from './ToastHost';
+import { domRoot } from './testing/dom';
 import { useController, type Controller } from './useController';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+beforeEach(() => jest.useFakeTimers());
+const dom = domRoot();
+afterEach(() => jest.useRealTimers());
 
-let host: HTMLElement;
-let root: Root;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-});
-
-afterEach(async () => {
-  await act(async () => root.unmount());
-  host.remove();
-  jest.useRealTimers();
-});
-
-const alerts = () => [...host.querySelectorAll('[role="alert"]')].map((a) => a.textContent);
+const { draw } = dom;
+const alerts = () => [...dom.host.querySelectorAll('[role="alert"]')].map((a) => a.textContent);
 
 test('a toast is an alert a test can read; it goes after its time; the follow-up runs on the next turn', async () => {
-  await act(async () => root.render(<ToastHost />));
+  await draw(<ToastHost />);
   const followUp = jest.fn();
   act(() => Toast('Số điện thoại không hợp lệ', followUp));
   expect(alerts()).toEqual(['Số điện thoại không hợp lệ']);
@@ -78,13 +65,13 @@ test('the hook makes one controller, redraws on its changes and runs its lifecyc
     });
     return <Text>{`n=${state.n}`}</Text>;
   }
-  await act(async () => root.render(<View />));
-  expect(host.textContent).toBe('n=0');
+  await draw(<View />);
+  expect(dom.host.textContent).toBe('n=0');
   act(() => made[0].tap());
   act(() => made[0].tap());
-  expect(host.textContent).toBe('n=2');
+  expect(dom.host.textContent).toBe('n=2');
   expect(made).toHaveLength(1);
   expect(made[0].calls).toEqual(['created', 'shown']);
-  await act(async () => root.render(<></>));
+  await draw(<></>);
   expect(made[0].calls).toEqual(['created', 'shown', 'gone']);
 });

@@ -3,7 +3,8 @@
 import { startTestBackend, type TestBackend } from '../cloud/testing/backend';
 import { ConfirmController } from './ConfirmController';
 import { LoginController } from './LoginController';
-import { lastSmsCode, recordingEnv, until, type RecordingEnv } from './testing/recordingEnv';
+import { until } from '../shell/testing/until';
+import { lastSmsCode, recordingEnv, type RecordingEnv } from './testing/recordingEnv';
 
 jest.setTimeout(60000);
 

@@ -9,7 +9,8 @@ import { LoginController } from './LoginController';
 import { LoginWithPasswordController } from './LoginWithPasswordController';
 import { SetPasswordController } from './SetPasswordController';
 import { UpdateInfoController } from './UpdateInfoController';
-import { lastSmsCode, recordingEnv, until, type RecordingEnv } from './testing/recordingEnv';
+import { until } from '../shell/testing/until';
+import { lastSmsCode, recordingEnv, type RecordingEnv } from './testing/recordingEnv';
 
 jest.setTimeout(60000);
 

@@ -71,12 +71,3 @@ export async function lastSmsCode(origin: string, phone: string): Promise<string
   if (!messages.length) throw new Error(`no text message to ${phone}`);
   return [...messages].sort((a, b) => a.time - b.time)[messages.length - 1].code;
 }
-
-export async function until<T>(read: () => T | Promise<T>, ok: (value: T) => boolean): Promise<T> {
-  for (let i = 0; i < 200; i += 1) {
-    const value = await read();
-    if (ok(value)) return value;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  throw new Error(`condition not met; last value ${JSON.stringify(await read())}`);
-}
