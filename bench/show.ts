@@ -92,6 +92,9 @@ interface Figures {
   refused: number;
 }
 
+/** Progress on stderr, so a long run shows where it is without spoiling the figures. */
+const step = (n: number, what: string) => process.stderr.write(`  [N=${n}] ${what}\n`);
+
 async function measure(n: number): Promise<Figures> {
   const backend = fork(join(__dirname, 'show', 'backend.ts'), [], {
     execArgv: ['--import', 'tsx', '--expose-gc', '--max-old-space-size=8192'],
@@ -110,6 +113,7 @@ async function measure(n: number): Promise<Figures> {
       run: { live_game_id: string };
     };
     const gid = run.live_game_id;
+    step(n, 'show started; signing players in');
     const tokens = await ask<string[]>(backend, { cmd: 'tokens', from: 0, count: n }, 'tokens');
     // Every second player answers wrong (and, holding no card, is out).
     const users = tokens.map((token, i) => ({ uid: `bench${i}`, token, wrong: i % 2 === 1 }));
@@ -119,6 +123,7 @@ async function measure(n: number): Promise<Figures> {
       'memory',
     );
     const started = Date.now();
+    step(n, 'connecting players');
     const per = Math.ceil(n / WORKERS);
     const workers = Array.from({ length: WORKERS }, (_, w) => {
       return new Worker(join(__dirname, 'show', 'players.mjs'), {
@@ -139,12 +144,14 @@ async function measure(n: number): Promise<Figures> {
       'memory',
     );
 
+    step(n, 'checking in');
     const checkinSent = Date.now();
     const alive = await Promise.all(
       workers.map((w) => tell<number>(w, { cmd: 'checkin' }, 'alive')),
     );
     const checkinMs = Math.max(...alive) - checkinSent;
 
+    step(n, 'question open; answering');
     await ask(backend, { cmd: 'lag-start' }, 'lagStarted');
     await operator(port, 'next'); // lobby over: the question opens
     const results = await Promise.all(

@@ -67,8 +67,10 @@ function connect(user, index) {
       }
       if (d.a !== 'd' && d.a !== 'm') return;
       const p = pathOf(d.b.p);
-      if (p === `live_game2/display_for_user/${player.uid}`) {
-        const ux = d.a === 'd' ? d.b.d?.user_ux : d.b.d?.user_ux;
+      const own = `live_game2/display_for_user/${player.uid}`;
+      if (p === own || p === `${own}/user_ux`) {
+        // The standing may come as the whole record or as a write of its one field.
+        const ux = p === own ? d.b.d?.user_ux : d.b.d;
         if (ux && ux !== player.ux) {
           player.ux = ux;
           if (ux === 'alive' && player.alive === null) player.alive = Date.now();
