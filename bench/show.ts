@@ -97,7 +97,16 @@ const step = (n: number, what: string) => process.stderr.write(`  [N=${n}] ${wha
 
 async function measure(n: number): Promise<Figures> {
   const backend = fork(join(__dirname, 'show', 'backend.ts'), [], {
-    execArgv: ['--import', 'tsx', '--expose-gc', '--max-old-space-size=8192'],
+    execArgv: [
+      '--import',
+      'tsx',
+      '--expose-gc',
+      '--max-old-space-size=8192',
+      // BENCH_PROFILE=DIR leaves a CPU profile of the back end there.
+      ...(process.env.BENCH_PROFILE
+        ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
+        : []),
+    ],
     env: { ...process.env, BENCH_TOKEN: TOKEN, BENCH_ALLOWANCE: String(ALLOWANCE) },
   });
   try {

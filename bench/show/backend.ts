@@ -13,6 +13,9 @@ type Command =
   | { cmd: 'lag-stop' }
   | { cmd: 'times' };
 
+// A normal exit, so that a CPU profile asked for on the command line gets written.
+process.on('SIGTERM', () => process.exit(0));
+
 async function main(): Promise<void> {
   const backend = await startBackend({
     port: 0,
