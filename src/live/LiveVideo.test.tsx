@@ -90,6 +90,20 @@ test.each([
   expect(seen()).toBe(waiting);
   await advance(1);
   expect(seen()).toBe(then);
-  if (to.includes('.m3u8')) expect(started[started.length - 1]).toBe(to);
-  else expect(started).toHaveLength(startsBefore);
+  expect(started.slice(startsBefore)).toEqual(to.includes('.m3u8') ? [to] : []);
+});
+
+test('back to the earlier stream within the wait: the wait starts again, one start', async () => {
+  await dom.draw(<LiveVideo videoUrl={STREAM} />);
+  await advance(WAIT_MS);
+  await dom.draw(<LiveVideo videoUrl={OTHER_STREAM} />);
+  await advance(1000);
+  const startsBefore = started.length;
+  await dom.draw(<LiveVideo videoUrl={STREAM} />);
+  expect(seen()).toBe('nothing');
+  await advance(WAIT_MS - 1);
+  expect(seen()).toBe('nothing');
+  await advance(1);
+  expect(seen()).toBe(`video ${STREAM}`);
+  expect(started.slice(startsBefore)).toEqual([STREAM]);
 });
