@@ -299,16 +299,31 @@ export class Connection {
     return `${wirePath(path)}|${queryKey(q)}`;
   }
 
-  private listen(r: unknown, body: Record<string, unknown>): void {
+  /** The path and query of a read, or null once the refusal has been answered. */
+  private readTarget(
+    r: unknown,
+    body: Record<string, unknown>,
+  ): { path: string[]; spec: QuerySpec | null } | null {
     const path = this.pathOf(r, body);
-    if (!path) return;
+    if (!path) return null;
     let spec: QuerySpec | null;
     try {
       spec = parseQuery(body.q);
     } catch (error) {
-      return this.reply(r, 'invalid_query', (error as Error).message);
+      this.reply(r, 'invalid_query', (error as Error).message);
+      return null;
     }
-    if (!this.canRead(path)) return this.reply(r, 'permission_denied', 'Permission denied');
+    if (!this.canRead(path)) {
+      this.reply(r, 'permission_denied', 'Permission denied');
+      return null;
+    }
+    return { path, spec };
+  }
+
+  private listen(r: unknown, body: Record<string, unknown>): void {
+    const target = this.readTarget(r, body);
+    if (!target) return;
+    const { path, spec } = target;
     const key = this.viewKey(path, body.q);
     this.dropView(key);
     const tag = spec && typeof body.t === 'number' ? body.t : null;
@@ -386,15 +401,9 @@ export class Connection {
   }
 
   private getOnce(r: unknown, body: Record<string, unknown>): void {
-    const path = this.pathOf(r, body);
-    if (!path) return;
-    let spec: QuerySpec | null;
-    try {
-      spec = parseQuery(body.q);
-    } catch (error) {
-      return this.reply(r, 'invalid_query', (error as Error).message);
-    }
-    if (!this.canRead(path)) return this.reply(r, 'permission_denied', 'Permission denied');
+    const target = this.readTarget(r, body);
+    if (!target) return;
+    const { path, spec } = target;
     const node = this.ctx.store.get(path);
     this.replyJson(r, nodeJson(spec ? windowNode(node, windowKeys(spec, node)) : node));
   }

@@ -1,4 +1,5 @@
 // The enumerations the back end writes, layout sizes and the fixed settings of the build.
+import { GAME_UX, USER_UX } from '../cloud/records/live';
 import { DEFAULT_AVATAR_URL, STORE } from '../cloud/settings';
 import { windowSize } from '../platform/device';
 
@@ -8,16 +9,8 @@ const keyed = <K extends string>(...keys: K[]): { readonly [P in K]: P } =>
 const size = windowSize();
 
 export const Constants = {
-  GAME_UX: {
-    no_game: 'no-game',
-    show_mc: 'show-mc',
-    during_question: 'show-question',
-    during_result: 'show-answer',
-    during_scores: 'show-scores',
-    during_winners: 'show-winners',
-    last_winner: 'show-last-winner',
-  },
-  USER_UX: { lost: 'lost', reviving: 'reviving', alive: 'alive', late: 'late' },
+  GAME_UX,
+  USER_UX,
   USER_UX_PRACTICE: keyed(
     'NO_GAME',
     'CHOOSING_REWARD',
