@@ -36,6 +36,11 @@ export async function startShowDuties(
       liveGameId: liveGameIdFor(settings.showDemoId, time, offset),
       time,
     });
+    log(
+      `shows: ${settings.showDemoId} starts at ${new Date(time).toISOString()} ` +
+        `(in ${Math.round(settings.showDemoDelayMs / 1000)} s); ` +
+        `\`npm run show -- start ${settings.showDemoId}\` starts it now`,
+    );
   }
 
   let stopped = false;
