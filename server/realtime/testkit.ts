@@ -3,12 +3,13 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { type FirebaseApp, deleteApp, initializeApp, setLogLevel } from 'firebase/app';
-import { connectAuthEmulator, getAuth, signInWithCustomToken } from 'firebase/auth';
-import { type Database, getDatabase, goOffline } from 'firebase/database';
+import { type FirebaseApp, initializeApp, setLogLevel } from 'firebase/app';
+import { type Auth, connectAuthEmulator, getAuth, signInWithCustomToken } from 'firebase/auth';
+import { type Database, getDatabase } from 'firebase/database';
 import * as admin from 'firebase-admin';
 import { WebSocket } from 'ws';
 import { createIdentity } from '../auth';
+import { closeApp } from '../testing/firebaseApp';
 import type { IdClaims, IdentityService, RealtimeService } from '../services';
 import { type Limits, type RealtimeOptions, createRealtime } from '.';
 
@@ -91,20 +92,22 @@ export async function startTestDatabase(
         `client-${++appCounter}`,
       );
       let signedIn: string | null = null;
+      let auth: Auth | null = null;
       if (uid) {
-        const auth = getAuth(app);
+        auth = getAuth(app);
         connectAuthEmulator(auth, `http://127.0.0.1:${port}`, { disableWarnings: true });
         const token = await identity.createCustomToken(uid);
         signedIn = (await signInWithCustomToken(auth, token)).user.uid;
       }
       const db = getDatabase(app);
+      let closed: Promise<void> | null = null;
       const client: TestClient = {
         app,
         db,
         uid: signedIn,
-        async close() {
-          goOffline(db);
-          await deleteApp(app);
+        close() {
+          closed ??= closeApp(app, auth, db);
+          return closed;
         },
       };
       clients.push(client);

@@ -1,6 +1,6 @@
 // For the account tests: a local back end on a free port, and players that reach it
 // through the real Firebase SDK, each its own Firebase app, asking as the app asks.
-import { deleteApp, initializeApp, setLogLevel, type FirebaseApp } from 'firebase/app';
+import { initializeApp, setLogLevel, type FirebaseApp } from 'firebase/app';
 import {
   connectAuthEmulator,
   getAuth,
@@ -18,6 +18,7 @@ import {
   type Database,
 } from 'firebase/database';
 import { startBackend, type Backend } from '../../backend';
+import { closeApp } from '../../testing/firebaseApp';
 import type { AuthoritySettings } from '../index';
 
 export const PROJECT_ID = 'zelvo-local';
@@ -78,6 +79,7 @@ export function newPlayer(server: TestServer): Player {
   const auth = getAuth(app);
   connectAuthEmulator(auth, backend.url, { disableWarnings: true });
   const db = getDatabase(app);
+  let closed: Promise<void> | null = null;
   const uid = () => {
     const id = auth.currentUser?.uid;
     if (!id) throw new Error('not signed in');
@@ -130,7 +132,10 @@ export function newPlayer(server: TestServer): Player {
       return (await get(ref(db, path))).val();
     },
     write: (path, value) => set(ref(db, path), value),
-    close: () => deleteApp(app),
+    close() {
+      closed ??= closeApp(app, auth, db);
+      return closed;
+    },
   };
 }
 

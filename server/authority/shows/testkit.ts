@@ -1,11 +1,10 @@
 // For the show tests: the local back end on a free port, and players that reach it
 // through the real Firebase SDK, each its own Firebase app signed in with a custom token.
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithCustomToken } from 'firebase/auth';
 import {
   get,
   getDatabase,
-  goOffline,
   onValue,
   push,
   ref,
@@ -14,6 +13,7 @@ import {
   type Database,
 } from 'firebase/database';
 import { startBackend, type Backend } from '../../backend';
+import { closeApp } from '../../testing/firebaseApp';
 import type { DataPort } from '../DataPort';
 import type { ShowSettings } from './settings';
 import type { DisplayForUser, DisplayGlobal } from '../../../src/cloud/records/live';
@@ -134,6 +134,7 @@ export async function connectPlayer(port: number, uid: string, identity: Backend
       await new Promise((r) => setTimeout(r, 20));
     }
   }
+  let closed: Promise<void> | null = null;
   const player: Player = {
     uid,
     db,
@@ -155,11 +156,11 @@ export async function connectPlayer(port: number, uid: string, identity: Backend
     chat: async (gid, message) => {
       await push(ref(db, LIVE_PATHS.chat(gid)), message);
     },
-    async close() {
+    close() {
       stopDisplay();
       stopMine();
-      goOffline(db);
-      await deleteApp(app);
+      closed ??= closeApp(app, auth, db);
+      return closed;
     },
   };
   const stopDisplay = onValue(ref(db, LIVE_PATHS.display), (snap) => {
