@@ -176,9 +176,10 @@ export async function startShowDuties(
     }),
     async stop() {
       stopped = true;
+      // A pass already under way may still arm the schedule timer: clear it once that ends.
+      await scheduling;
       if (scheduleTimer) clearTimeout(scheduleTimer);
       if (rankingTimer) clearTimeout(rankingTimer);
-      await scheduling;
       await runner.stop();
     },
   };

@@ -121,7 +121,7 @@ export class ShowRunner {
   private listeners: Unsubscribe[] = [];
   private pendingCheckins = new Map<string, unknown>();
   private flushArmed = false;
-  private viewersArmed = false;
+  private viewersTimer: ReturnType<typeof setTimeout> | null = null;
   private settling: Promise<void> | null = null;
   private chain: Promise<unknown> = Promise.resolve();
   private stopped = false;
@@ -242,6 +242,8 @@ export class ShowRunner {
   async stop(): Promise<void> {
     this.stopped = true;
     this.clearTimers();
+    if (this.viewersTimer) clearTimeout(this.viewersTimer);
+    this.viewersTimer = null;
     this.detach();
     await this.idle();
     await this.settling?.catch(() => undefined);
@@ -346,7 +348,7 @@ export class ShowRunner {
       } catch (error) {
         // A failed write must not stall the show: try the step again shortly.
         this.log(`shows: step ${run.step} failed, retrying: ${(error as Error).message}`);
-        if (this.token() === token) {
+        if (this.token() === token && !this.stopped) {
           this.timers.push(
             setTimeout(
               () =>
@@ -784,10 +786,9 @@ export class ShowRunner {
 
   /** The viewer count follows check-ins at most once a second (it reaches every screen). */
   private countViewers(): void {
-    if (this.viewersArmed) return;
-    this.viewersArmed = true;
-    setTimeout(() => {
-      this.viewersArmed = false;
+    if (this.viewersTimer || this.stopped) return;
+    this.viewersTimer = setTimeout(() => {
+      this.viewersTimer = null;
       this.background('viewers', async () => {
         if (this.run) {
           await this.data.set(abs(`${REL.display}/number_of_live_users`), this.players.size);
