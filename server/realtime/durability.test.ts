@@ -13,12 +13,17 @@ interface Child {
   port: number;
 }
 
+// Servers still running when the test fails part-way; killed after it.
+const running = new Set<ChildProcess>();
+
 function startChild(dataDir: string): Promise<Child> {
   const child = spawn('npx', ['tsx', join(__dirname, 'crashServer.ts'), dataDir], {
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, SNAPSHOT_AFTER_BYTES: '20000' },
   });
+  running.add(child);
+  child.once('exit', () => running.delete(child));
   return new Promise((resolve, reject) => {
     let out = '';
     let err = '';
@@ -54,7 +59,10 @@ async function readAll(port: number): Promise<Record<string, unknown>> {
 }
 
 const dirs: string[] = [];
-afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+afterAll(async () => {
+  await Promise.all([...running].map((child) => kill({ process: child, port: 0 })));
+  dirs.forEach((d) => rmSync(d, { recursive: true, force: true }));
+});
 
 test('acknowledged writes survive kill -9, across snapshots and a torn tail', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-crash-'));
@@ -63,11 +71,12 @@ test('acknowledged writes survive kill -9, across snapshots and a torn tail', as
   const acked = new Map<string, unknown>();
   let wire = await admin(child.port);
 
-  // Keep 40 writes in flight; kill while they stream.
+  // Keep 40 writes in flight; kill while they stream. A closed socket answers at once, so
+  // the writers stop with it: looping on it would never let the kill's exit event through.
   let i = 0;
   let stop = false;
   const writer = async () => {
-    while (!stop) {
+    while (!stop && !wire.closed) {
       const key = `k${i++}`;
       const value = { n: i, text: 'ghi '.repeat(20), at: { '.sv': 'timestamp' } };
       const reply = await Promise.race([

@@ -139,11 +139,11 @@ export class Journal {
       }
       this.bytes += buf.length;
       if (this.queue.length > 0) setImmediate(() => this.flush());
-      else {
-        this.flushing = false;
-        if (this.bytes > this.snapshotAfter && !this.snapshotting && !this.closed)
-          void this.snapshot();
-      }
+      else this.flushing = false;
+      // Not only when idle: under a steady stream the queue never empties. The snapshot's
+      // barrier waits for the next batch, and its switch runs before the flush after that.
+      if (this.bytes > this.snapshotAfter && !this.snapshotting && !this.closed)
+        void this.snapshot();
     };
     const fd = this.fd;
     const writeAll = (offset: number) => {
