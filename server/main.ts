@@ -1,7 +1,7 @@
 // npm run backend -- [--port N] [--data DIR | --memory] [--rules FILE] [--allow-local-admin]
 //                    [--web DIR] [--no-authority] [--set key=value ...]
 import { resolve } from 'node:path';
-import { flagValue, parsePort, parseSetting } from './cli/args';
+import { flagValue, parsePort, parseSetting, closeOnSignals } from './cli/args';
 import { startBackend, type BackendOptions } from './backend';
 
 const USAGE = `usage: npm run backend -- [--port N] [--data DIR | --memory] [--rules FILE]
@@ -66,20 +66,7 @@ async function main(): Promise<void> {
       options.webRoot ? `, web app: ${backend.url}/` : ''
     })`,
   );
-  let closing = false;
-  const stop = (): void => {
-    if (closing) process.exit(1);
-    closing = true;
-    backend.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  closeOnSignals(() => backend.close());
 }
 
 if (require.main === module) void main();

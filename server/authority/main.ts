@@ -4,7 +4,7 @@
 // tsx server/authority/main.ts --database-url URL [--port N] [--data DIR] [--local]
 //                              [--duties all|shows] [--project ID] [--set key=value ...]
 import { resolve } from 'node:path';
-import { flagValue, parsePort, parseSetting } from '../cli/args';
+import { flagValue, parsePort, parseSetting, closeOnSignals } from '../cli/args';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as admin from 'firebase-admin';
@@ -165,20 +165,7 @@ async function main(): Promise<void> {
   console.log(
     `Zelvo authority on http://${options.host}:${running.port}/admin/ (${options.databaseUrl})`,
   );
-  let closing = false;
-  const stop = (): void => {
-    if (closing) process.exit(1);
-    closing = true;
-    running.stop().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  closeOnSignals(() => running.stop());
 }
 
 if (require.main === module) void main();

@@ -26,3 +26,21 @@ export function parseSetting(pair: string): [string, unknown] {
     return [pair.slice(0, eq), raw];
   }
 }
+
+/** Ctrl-C or a TERM closes cleanly (journal flushed); a second one exits at once. */
+export function closeOnSignals(close: () => Promise<void>): void {
+  let closing = false;
+  const stop = (): void => {
+    if (closing) process.exit(1);
+    closing = true;
+    close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
