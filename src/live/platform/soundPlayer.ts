@@ -1,20 +1,7 @@
-// expo-audio behind the live screens' sound port; the same module serves phones and
-// the browser (expo-audio picks its own web build).
+// expo-audio behind the live screens' sound port on phones (the browser has its own).
 import { createAudioPlayer, setAudioModeAsync, type AudioPlayer } from 'expo-audio';
-import type { Sound, SoundName, SoundPlayer } from '../sound';
-
-/* eslint-disable @typescript-eslint/no-require-imports -- Metro bundles assets only through require() */
-const FILES: Record<SoundName, number> = {
-  answer: require('../../../assets/sounds/answer.wav'),
-  whoosh: require('../../../assets/sounds/whoosh.mp3'),
-  during_question: require('../../../assets/sounds/during_question.wav'),
-  correct: require('../../../assets/sounds/correct.mp3'),
-  incorrect: require('../../../assets/sounds/incorrect.wav'),
-  nomc_bg: require('../../../assets/sounds/nomc_bg.mp3'),
-  nomc_aftercount: require('../../../assets/sounds/nomc_aftercount.mp3'),
-  nomc_count: require('../../../assets/sounds/nomc_count.mp3'),
-};
-/* eslint-enable @typescript-eslint/no-require-imports */
+import type { Sound, SoundPlayer } from '../sound';
+import { SOUND_FILES } from './soundFiles';
 
 let modeSet = false;
 
@@ -92,7 +79,7 @@ function wrap(player: AudioPlayer): Sound {
 export const soundPlayer: SoundPlayer = {
   load(name, volume) {
     setPlaybackCategory();
-    const player = createAudioPlayer(FILES[name]);
+    const player = createAudioPlayer(SOUND_FILES[name]);
     if (volume !== undefined) player.volume = volume;
     return wrap(player);
   },

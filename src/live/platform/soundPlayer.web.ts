@@ -2,20 +2,8 @@
 // failed play (autoplay policy, missing file) is caught and reported as not finished,
 // where expo-audio's web player would leave the rejection unhandled.
 import { Asset } from 'expo-asset';
-import type { Sound, SoundName, SoundPlayer } from '../sound';
-
-/* eslint-disable @typescript-eslint/no-require-imports -- Metro bundles assets only through require() */
-const FILES: Record<SoundName, number> = {
-  answer: require('../../../assets/sounds/answer.wav'),
-  whoosh: require('../../../assets/sounds/whoosh.mp3'),
-  during_question: require('../../../assets/sounds/during_question.wav'),
-  correct: require('../../../assets/sounds/correct.mp3'),
-  incorrect: require('../../../assets/sounds/incorrect.wav'),
-  nomc_bg: require('../../../assets/sounds/nomc_bg.mp3'),
-  nomc_aftercount: require('../../../assets/sounds/nomc_aftercount.mp3'),
-  nomc_count: require('../../../assets/sounds/nomc_count.mp3'),
-};
-/* eslint-enable @typescript-eslint/no-require-imports */
+import type { Sound, SoundPlayer } from '../sound';
+import { SOUND_FILES } from './soundFiles';
 
 function webSound(uri: string, volume: number | undefined): Sound {
   const media = new Audio();
@@ -77,6 +65,6 @@ function webSound(uri: string, volume: number | undefined): Sound {
 
 export const soundPlayer: SoundPlayer = {
   load(name, volume) {
-    return webSound(Asset.fromModule(FILES[name]).uri, volume);
+    return webSound(Asset.fromModule(SOUND_FILES[name]).uri, volume);
   },
 };
