@@ -42,6 +42,11 @@ export interface IdentityService {
   verifyIdToken(token: string): Promise<IdClaims>;
   /** A custom token that `signInWithCustomToken` accepts, for this uid. */
   createCustomToken(uid: string, claims?: Record<string, unknown>): Promise<string>;
+  /**
+   * Gives the user this phone number, so that the service's own phone sign-in reaches the
+   * same user. False when another user holds the number or the user has another one.
+   */
+  linkPhone(uid: string, phone: string): Promise<boolean>;
   close(): Promise<void>;
 }
 

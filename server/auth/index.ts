@@ -359,6 +359,16 @@ export async function createIdentity(options: IdentityOptions): Promise<LocalIde
       return result.claims;
     },
 
+    async linkPhone(uid, phone) {
+      if (!E164.test(phone)) throw new Error('phone number not in international form');
+      const holder = accounts.userByPhone(phone);
+      if (holder) return holder.uid === uid;
+      const { user } = accounts.ensureUser(uid, now(), phone);
+      if (user.phoneNumber) return user.phoneNumber === phone;
+      accounts.update(uid, { phoneNumber: phone });
+      return true;
+    },
+
     async createCustomToken(uid, claims) {
       if (typeof uid !== 'string' || !uid || uid.length > 128)
         throw new Error('uid must be a non-empty text of at most 128 characters');

@@ -9,7 +9,7 @@ export type AuthoritySettings = AccountSettings & ShowSettings;
 
 export interface AuthorityContext {
   data: DataPort;
-  identity: Pick<IdentityService, 'verifyIdToken' | 'createCustomToken'>;
+  identity: Pick<IdentityService, 'verifyIdToken' | 'createCustomToken' | 'linkPhone'>;
   sms: SmsPort;
   /** Where the authority may keep files of its own (operator token); null in memory. */
   dataDir: string | null;

@@ -101,6 +101,22 @@ export async function runAuthorityProcess(
         (await auth.verifyIdToken(token)) as unknown as IdClaims,
       createCustomToken: (uid: string, claims?: Record<string, unknown>) =>
         auth.createCustomToken(uid, claims),
+      linkPhone: async (uid: string, phone: string) => {
+        try {
+          const user = await auth.getUser(uid).catch((error: { code?: string }) => {
+            if (error.code === 'auth/user-not-found') return null;
+            throw error;
+          });
+          if (!user) await auth.createUser({ uid, phoneNumber: phone });
+          else if (user.phoneNumber) return user.phoneNumber === phone;
+          else await auth.updateUser(uid, { phoneNumber: phone });
+          return true;
+        } catch (error) {
+          if ((error as { code?: string }).code === 'auth/phone-number-already-exists')
+            return false;
+          throw error;
+        }
+      },
     },
     // No SMS provider is wired in this process: the phone number is logged, never the code.
     sms: {

@@ -4,7 +4,7 @@ import type { IdentityService, Log, SmsPort } from '../../services';
 
 export interface AccountContext {
   data: DataPort;
-  identity: Pick<IdentityService, 'verifyIdToken' | 'createCustomToken'>;
+  identity: Pick<IdentityService, 'verifyIdToken' | 'createCustomToken' | 'linkPhone'>;
   sms: SmsPort;
   log: Log;
 }

@@ -506,6 +506,42 @@ describe('lockouts', () => {
     await server.close();
   });
 
+  it('keeps one user id when the codes move from the back end to the identity service', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zelvo-modes-'));
+    const phone = '+84903000010';
+    let server = await startServer(dir, { otpMode: 'custom_otp' });
+    const first = await signUp(server, phone, 'Custom123');
+    const uid = first.uid();
+    await first.close();
+    await server.close();
+
+    server = await startServer(dir, { otpMode: 'firebase_otp' });
+    const player = await anonymous(server);
+    expect((await send(player, { action: 'reset_password', phone_number: phone })).status).toBe(
+      'firebase_otp',
+    );
+    const phoneUser = await phoneSignInByRest(server, phone);
+    expect(phoneUser.localId).toBe(uid);
+    await player.signInWithToken(await server.backend.identity.createCustomToken(uid));
+    const reset = await send(player, {
+      action: 'send_new_password',
+      phone_number: phone,
+      password: 'Identity123',
+      verify_id_token: phoneUser.idToken,
+    });
+    expect(reset.status).toBe('success');
+    const again = await anonymous(server);
+    const back = await send(again, {
+      action: 'send_password',
+      phone_number: phone,
+      password: 'Identity123',
+    });
+    expect(await again.signInWithToken(back.login_token ?? '')).toBe(uid);
+    await Promise.all([player.close(), again.close()]);
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
   it('keeps request secrets out of the data files, even while nobody has read them yet', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'zelvo-secrets-'));
     const secret = 'Unjournalled42X';

@@ -156,6 +156,14 @@ export function startPhoneSignIn(
 
   const signInToken = async (uid: string, phone: string): Promise<Answer> => {
     await ensureUserProfile(data, uid, phone);
+    // Should the codes later come from the identity service, its phone sign-in must find
+    // this same user. A failure here costs only that, never this sign-in.
+    try {
+      if (!(await ctx.identity.linkPhone(uid, phone)))
+        log(`sign-in: ${maskPhone(phone)} is held by another identity user; not linked to ${uid}`);
+    } catch (error) {
+      log(`sign-in: linking ${maskPhone(phone)} failed: ${(error as Error).message}`);
+    }
     const token = await ctx.identity.createCustomToken(uid);
     return { status: 'sent_token', login_token: token };
   };
