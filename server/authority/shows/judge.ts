@@ -3,6 +3,7 @@ import type { UserUx } from '../../../src/cloud/records/live';
 
 export interface PlayerRecord {
   ux: UserUx;
+  /** The authority's clock when it first saw the check-in (never the entry's own time). */
   checkin_time: number;
   /** Question at which the player was revived (one revival per show). */
   revived_at?: number;
@@ -19,6 +20,8 @@ export interface QuestionResult {
 
 export interface JudgeInput {
   players: ReadonlyMap<string, PlayerRecord>;
+  /** Results of every question before this one, in order. */
+  earlier: readonly (Pick<QuestionResult, 'right'> | undefined)[];
   /** Answer entries as found, by uid. */
   answers: Readonly<Record<string, unknown>>;
   correct: number;
@@ -52,12 +55,27 @@ export function mayRevive(player: PlayerRecord, cards: number, isLastQuestion: b
   return cards > 0 && player.revived_at === undefined && !isLastQuestion;
 }
 
+/**
+ * Was this player right, or revived, at every earlier question? The standing alone is not
+ * trusted: a player who missed one is out, whatever the record says.
+ */
+export function keptUp(uid: string, player: PlayerRecord, earlier: JudgeInput['earlier']): boolean {
+  for (let j = 0; j < earlier.length; j++) {
+    if (earlier[j]?.right[uid] === undefined && player.revived_at !== j) return false;
+  }
+  return true;
+}
+
 export function judgeQuestion(input: JudgeInput): QuestionResult {
   const answer_counts = new Array<number>(input.optionCount).fill(0);
   const right: Record<string, number> = {};
   const outcome: Record<string, 'reviving' | 'lost'> = {};
   for (const [uid, player] of input.players) {
     if (player.ux !== 'alive') continue;
+    if (!keptUp(uid, player, input.earlier)) {
+      outcome[uid] = 'lost';
+      continue;
+    }
     const counted = countedAnswer(
       input.answers[uid],
       input.optionCount,

@@ -42,6 +42,8 @@ describe('judging a question', () => {
     const at = (i: number) => ({ answer_index: i, __created_time: 10 });
     const input = {
       players,
+      // The second question: everyone alive was right at the first, or revived there.
+      earlier: [{ right: { right: 1, 'wrong-card': 1, 'wrong-no-card': 1, 'silent-card': 1 } }],
       answers: {
         right: at(1),
         'wrong-card': at(0),
@@ -78,6 +80,33 @@ describe('judging a question', () => {
       'lost',
     ]);
     expect(mayRevive(p('alive'), 0, false)).toBe(false);
+  });
+
+  // At the third question, with cards in hand; the record says "alive" whatever happened.
+  const cases: [string, number[], number | undefined, 'right' | 'lost'][] = [
+    ['right at both earlier questions', [0, 1], undefined, 'right'],
+    ['wrong at the second and revived there', [0], 1, 'right'],
+    ['in only from the second question', [1], undefined, 'lost'],
+    ['revived at the first, silent at the second', [], 0, 'lost'],
+    ['right at neither', [], undefined, 'lost'],
+  ];
+  it.each(cases)('a player %s', (_name, rightAt, revived_at, expected) => {
+    const player: PlayerRecord = { ux: 'alive', checkin_time: 0, revived_at };
+    const result = judgeQuestion({
+      players: new Map([['x', player]]),
+      earlier: [0, 1].map((j) => ({
+        right: Object.fromEntries(rightAt.includes(j) ? [['x', j]] : []),
+      })),
+      answers: { x: { answer_index: 1, __created_time: 10 } },
+      correct: 1,
+      optionCount: 3,
+      openedAt: 0,
+      windowEndsAt: 100,
+      isLastQuestion: false,
+      cards: new Map([['x', 2]]),
+    });
+    expect(result.right.x !== undefined ? 'right' : result.outcome.x).toBe(expected);
+    expect(result.answer_counts[1]).toBe(expected === 'right' ? 1 : 0);
   });
 });
 

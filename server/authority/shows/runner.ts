@@ -119,7 +119,8 @@ export class ShowRunner {
   private summary: ShowSummary | null = null;
   private timers: ReturnType<typeof setTimeout>[] = [];
   private listeners: Unsubscribe[] = [];
-  private pendingCheckins = new Map<string, unknown>();
+  /** Check-ins seen and not yet handled: uid, and when the runner first saw it. */
+  private pendingCheckins = new Map<string, number>();
   private flushArmed = false;
   private viewersTimer: ReturnType<typeof setTimeout> | null = null;
   private settling: Promise<void> | null = null;
@@ -487,6 +488,7 @@ export class ShowRunner {
     const cards = await this.readCards(mayNeedCard);
     const result = judgeQuestion({
       players: this.players,
+      earlier: show.questions.slice(0, k).map((_, j) => this.results.get(j)),
       answers,
       correct: question.answer,
       optionCount: question.options.length,
@@ -726,8 +728,10 @@ export class ShowRunner {
     this.detach();
     const gid = this.run!.live_game_id;
     this.listeners.push(
-      this.data.onChild(LIVE_PATHS.checkins(gid), (uid, entry) => {
-        this.pendingCheckins.set(uid, entry);
+      // Lateness goes by when the entry reaches us: the time inside it may have been fixed
+      // long before (an on-disconnect write registered in the lobby lands much later).
+      this.data.onChild(LIVE_PATHS.checkins(gid), (uid) => {
+        if (!this.pendingCheckins.has(uid)) this.pendingCheckins.set(uid, this.data.now());
         if (!this.flushArmed) {
           this.flushArmed = true;
           setImmediate(() => this.background('check-in', () => this.flushCheckins()));
@@ -756,14 +760,11 @@ export class ShowRunner {
     const gid = run.live_game_id;
     const fresh: string[] = [];
     const again: string[] = [];
-    const now = this.data.now();
-    for (const [uid, entry] of pending) {
+    for (const [uid, time] of pending) {
       if (this.players.has(uid)) {
         again.push(uid);
         continue;
       }
-      const time =
-        isRecord(entry) && typeof entry.checkin_time === 'number' ? entry.checkin_time : now;
       const late =
         this.isClosing() || (run.first_question_at !== undefined && time >= run.first_question_at);
       this.players.set(uid, { ux: late ? 'late' : 'alive', checkin_time: time });
