@@ -1,26 +1,11 @@
 // The game authority: small duties over one DataPort, each reacting to one kind of
 // request entry or timer and owning its slice of the tree. None knows about sockets.
-import type { DataPort } from './DataPort';
-import type { HttpHandler, IdentityService, Log, SmsPort } from '../services';
+import type { HttpHandler } from '../services';
 import { startAccountDuties, type AccountSettings } from './accounts';
 import { startShowDuties, type ShowSettings } from './shows';
+import type { AuthorityContext, Duty } from './types';
 
 export type AuthoritySettings = AccountSettings & ShowSettings;
-
-export interface AuthorityContext {
-  data: DataPort;
-  identity: Pick<IdentityService, 'verifyIdToken' | 'createCustomToken' | 'linkPhone'>;
-  sms: SmsPort;
-  /** Where the authority may keep files of its own (operator token); null in memory. */
-  dataDir: string | null;
-  local: boolean;
-  log: Log;
-}
-
-export interface Duty {
-  handleHttp?: HttpHandler;
-  stop(): Promise<void>;
-}
 
 export interface Authority {
   handleHttp: HttpHandler;

@@ -1,6 +1,6 @@
 // The live show duties: the schedule, the runner of the current show, the operator API
 // and the live rankings.
-import type { AuthorityContext, Duty } from './index';
+import type { AuthorityContext, Duty } from './types';
 import { showSettings, type ShowSettings } from './shows/settings';
 import { ShowCatalog } from './shows/catalog';
 import { ShowRunner, RunnerError } from './shows/runner';
@@ -19,7 +19,7 @@ const MAX_WAIT = 60 * 60_000;
 const DAY = 86_400_000;
 
 export async function startShowDuties(
-  ctx: Omit<AuthorityContext, 'settings'>,
+  ctx: AuthorityContext,
   partial: Partial<ShowSettings>,
 ): Promise<Duty> {
   const settings = showSettings(partial);

@@ -6,7 +6,6 @@ import type { DataPort } from '../DataPort';
 import type { Log } from '../../services';
 import { isRecord } from '../accounts/context';
 import {
-  ContentError,
   parseJsonText,
   parseShow,
   type BankQuestion,
@@ -79,5 +78,3 @@ export class ShowCatalog {
     return show;
   }
 }
-
-export { ContentError };

@@ -59,7 +59,7 @@ export function mayRevive(player: PlayerRecord, cards: number, isLastQuestion: b
  * Was this player right, or revived, at every earlier question? The standing alone is not
  * trusted: a player who missed one is out, whatever the record says.
  */
-export function keptUp(uid: string, player: PlayerRecord, earlier: JudgeInput['earlier']): boolean {
+function keptUp(uid: string, player: PlayerRecord, earlier: JudgeInput['earlier']): boolean {
   for (let j = 0; j < earlier.length; j++) {
     if (earlier[j]?.right[uid] === undefined && player.revived_at !== j) return false;
   }

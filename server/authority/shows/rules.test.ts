@@ -4,6 +4,7 @@ import { countedAnswer, judgeQuestion, mayRevive, type PlayerRecord } from './ju
 import { computePrizes } from './prizes';
 import { upcoming, localStamp } from './schedule';
 import { rankPeriod, type HistoryEntry } from './rankings';
+import { restoreResults } from './standings';
 
 describe('counting an answer', () => {
   const cases: [string, unknown, number | null][] = [
@@ -107,6 +108,27 @@ describe('judging a question', () => {
     });
     expect(result.right.x !== undefined ? 'right' : result.outcome.x).toBe(expected);
     expect(result.answer_counts[1]).toBe(expected === 'right' ? 1 : 0);
+  });
+});
+
+describe('results read back after a restart', () => {
+  const first = {
+    correct: 0,
+    answer_counts: [2, 1],
+    right: { a: 5, b: 6 },
+    outcome: { c: 'lost' },
+  };
+  const third = { correct: 1, answer_counts: { 0: 0, 1: 1 }, right: { a: 9 } };
+  const restored = new Map<number, unknown>([
+    [0, first],
+    [2, { ...third, answer_counts: [0, 1], outcome: {} }],
+  ]);
+  // firebase-admin hands keys 0, 1, 2 … over as a list, with a hole where one is missing.
+  it.each([
+    ['keyed by question', { 0: first, 2: third }],
+    ['as a list', [first, null, third]],
+  ])('%s', (_name, stored) => {
+    expect(restoreResults(stored)).toEqual(restored);
   });
 });
 

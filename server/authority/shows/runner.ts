@@ -1,44 +1,33 @@
 // Runs one show at a time through its steps. Every step change is one atomic write of the
 // run state together with what the step decided, so a restarted back end resumes from the
-// step it was in; entries (check-ins, answers, revivals) are judged by their server time,
-// so nothing a player had acknowledged depends on when the runner got to read it.
+// step it was in. Check-ins, revivals, judging and settlement live in their own modules;
+// this one owns the order of things: one task at a time, and the timers between steps.
 import type { DataPort, Unsubscribe } from '../DataPort';
 import { increment } from '../DataPort';
 import type { Log } from '../../services';
-import type { ShowDefinition, ShowTimings } from '../../content/schema';
+import type { ShowDefinition } from '../../content/schema';
 import { LIVE_PATHS, type ShowSummary } from '../../../src/cloud/records/live';
-import { changeWallet, readStatusNumber } from '../accounts/wallet';
 import { isRecord } from '../accounts/context';
 import { NS, REL, abs } from './paths';
 import { idleDisplay, stepDisplay, type RunShow, type Step } from './display';
-import { countedAnswer, judgeQuestion, type PlayerRecord, type QuestionResult } from './judge';
-import { buildSummary, computePrizes, type PrizeOutcome } from './prizes';
+import { buildSummary } from './prizes';
 import { readFaces } from './faces';
 import { localDay } from './schedule';
+import {
+  RunnerError,
+  isClosing,
+  runShowFrom,
+  stepToken,
+  type LiveShow,
+  type RunState,
+} from './runState';
+import { judgeClosedQuestion, restorePlayers, restoreResults, tellStandings } from './standings';
+import { admitCheckins, checkinInbox } from './checkins';
+import { applyRevival, sweepRevivals } from './revivals';
+import { prizeOutcome, publishRewardSums, settle } from './settlement';
+import { viewerCount } from './viewers';
 
-export interface RunState {
-  live_game_id: string;
-  show_id: string;
-  speed: number;
-  step: Step;
-  /** -1 before the first question. */
-  question_index: number;
-  step_started_at: number;
-  step_ends_at: number;
-  /** `next_live.time`: when the first question comes. */
-  next_live_time: number;
-  /** Set while paused: what was left of the step. */
-  paused_remaining?: number;
-  /** Opening of the first question: check-ins after it are late. */
-  first_question_at?: number;
-  question_opened_at?: number;
-  /** Planned close while the question is open, the real one afterwards. */
-  question_closes_at?: number;
-  /** When wrong players were told; revival entries must come after it. */
-  reveal_at?: number;
-  revive_closes_at?: number;
-  revive_swept?: boolean;
-}
+export { RunnerError, type RunState } from './runState';
 
 export interface RunnerOptions {
   allowanceMs: number;
@@ -52,77 +41,24 @@ export interface RunnerOptions {
   onEnded(liveGameId: string): void;
 }
 
-export class RunnerError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-/** Single writes started at once. */
-const WRITES_IN_FLIGHT = 500;
-const VIEWER_COUNT_EVERY_MS = 1000;
 /** Retry delay after a failed step. */
 const RETRY_MS = 1000;
-const STREAK_DAYS = 4;
-const STREAK_BONUS_COINS = 500;
-
-function scaleTimings(t: ShowTimings, speed: number): ShowTimings {
-  const out = {} as ShowTimings;
-  for (const key of Object.keys(t) as (keyof ShowTimings)[]) {
-    out[key] = key === 'countdown' && t[key] === 0 ? 0 : Math.max(20, Math.round(t[key] / speed));
-  }
-  return out;
-}
-
-export function runShowFrom(def: ShowDefinition, speed: number, carriedIn: number): RunShow {
-  const rewards = [...def.rewards];
-  rewards[rewards.length - 1] += carriedIn;
-  return {
-    id: def.id,
-    title: def.title,
-    rewards,
-    no_mc: def.no_mc,
-    script: def.script,
-    ...(def.intro_script ? { intro_script: def.intro_script } : {}),
-    ...(def.video_url ? { video_url: def.video_url } : {}),
-    ...(def.pin_text ? { pin_text: def.pin_text } : {}),
-    timings: scaleTimings(def.timings, speed),
-    questions: def.questions,
-    carried_in: carriedIn,
-  };
-}
-
-function chunks<T>(items: readonly T[], size: number): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
-  return out;
-}
-
-function asPlayers(value: unknown): Map<string, PlayerRecord> {
-  const players = new Map<string, PlayerRecord>();
-  if (isRecord(value)) {
-    for (const [uid, p] of Object.entries(value)) {
-      if (isRecord(p) && typeof p.ux === 'string') players.set(uid, p as unknown as PlayerRecord);
-    }
-  }
-  return players;
-}
 
 export class ShowRunner {
-  private run: RunState | null = null;
-  private show: RunShow | null = null;
-  private players = new Map<string, PlayerRecord>();
-  private results = new Map<number, QuestionResult>();
-  private summary: ShowSummary | null = null;
+  private live: LiveShow | null = null;
   private timers: ReturnType<typeof setTimeout>[] = [];
   private listeners: Unsubscribe[] = [];
-  /** Check-ins seen and not yet handled: uid, and when the runner first saw it. */
-  private pendingCheckins = new Map<string, number>();
-  private flushArmed = false;
-  private viewersTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly checkins = checkinInbox(
+    () => this.data.now(),
+    () => this.background('check-in', () => this.flushCheckins()),
+  );
+  private readonly viewers = viewerCount(() =>
+    this.background('viewers', async () => {
+      if (this.live) {
+        await this.data.set(abs(`${REL.display}/number_of_live_users`), this.live.players.size);
+      }
+    }),
+  );
   private settling: Promise<void> | null = null;
   private chain: Promise<unknown> = Promise.resolve();
   private stopped = false;
@@ -135,7 +71,7 @@ export class ShowRunner {
 
   /** A copy of the run state, null when idle. */
   state(): RunState | null {
-    return this.run ? { ...this.run } : null;
+    return this.live ? { ...this.live.run } : null;
   }
 
   /** Settles when every queued task has run (tests and shutdown). */
@@ -164,7 +100,7 @@ export class ShowRunner {
   ): Promise<RunState> {
     return this.serial(async () => {
       if (this.stopped) throw new RunnerError(503, 'Bộ chạy show đã dừng');
-      if (this.run) throw new RunnerError(409, `Show ${this.run.show_id} đang chạy`);
+      if (this.live) throw new RunnerError(409, `Show ${this.live.run.show_id} đang chạy`);
       const carried = await this.data.get(abs(REL.rollover));
       const carriedIn = typeof carried === 'number' && carried > 0 ? carried : 0;
       const show = runShowFrom(def, opts.speed, carriedIn);
@@ -180,11 +116,8 @@ export class ShowRunner {
         step_ends_at: nextLiveTime,
         next_live_time: nextLiveTime,
       };
-      this.show = show;
-      this.players = new Map();
-      this.results = new Map();
-      this.summary = null;
-      this.run = run;
+      const live: LiveShow = { run, show, players: new Map(), results: new Map(), summary: null };
+      this.live = live;
       // The previous show's standings go, so nobody opens this one as "lost".
       await this.data.update(NS, {
         display_for_user: null,
@@ -192,11 +125,11 @@ export class ShowRunner {
         // As text: the tree would turn its lists into keyed objects.
         [REL.gameShow(run.live_game_id)]: JSON.stringify(show),
         [REL.run]: run,
-        [REL.display]: this.display(),
+        [REL.display]: this.display(live),
       });
       await this.data.set(LIVE_PATHS.pinText, show.pin_text ?? this.options.pinText);
       this.log(`shows: ${run.live_game_id} started (speed ${run.speed})`);
-      this.attach();
+      this.attach(live);
       this.arm();
       return { ...run };
     });
@@ -219,23 +152,21 @@ export class ShowRunner {
         await this.data.set(abs(REL.run), null);
         return;
       }
-      this.run = run;
-      this.show = JSON.parse(show) as RunShow;
-      this.players = asPlayers(players);
-      this.summary = isRecord(summary) ? (summary as ShowSummary) : null;
-      this.results = new Map();
-      if (isRecord(results)) {
-        for (const [k, r] of Object.entries(results)) {
-          this.results.set(Number(k), this.normalResult(r));
-        }
-      }
+      const live: LiveShow = {
+        run,
+        show: JSON.parse(show) as RunShow,
+        players: restorePlayers(players),
+        results: restoreResults(results),
+        summary: isRecord(summary) ? (summary as ShowSummary) : null,
+      };
+      this.live = live;
       this.log(`shows: resuming ${gid} at ${run.step} ${run.question_index}`);
-      await this.syncPlayers([...this.players.keys()]);
-      if (this.isClosing()) {
-        await this.publishRewardSums();
-        this.startSettling();
+      await tellStandings(this.data, live.players, [...live.players.keys()]);
+      if (isClosing(run.step)) {
+        await publishRewardSums(this.data, live);
+        this.startSettling(live);
       }
-      this.attach();
+      this.attach(live);
       this.arm();
     });
   }
@@ -243,8 +174,7 @@ export class ShowRunner {
   async stop(): Promise<void> {
     this.stopped = true;
     this.clearTimers();
-    if (this.viewersTimer) clearTimeout(this.viewersTimer);
-    this.viewersTimer = null;
+    this.viewers.stop();
     this.detach();
     await this.idle();
     await this.settling?.catch(() => undefined);
@@ -254,7 +184,7 @@ export class ShowRunner {
 
   pause(): Promise<RunState> {
     return this.serial(async () => {
-      const run = this.requireRun();
+      const { run } = this.requireLive();
       if (run.paused_remaining !== undefined) return { ...run };
       run.paused_remaining = Math.max(0, run.step_ends_at - this.data.now());
       this.clearTimers();
@@ -265,7 +195,7 @@ export class ShowRunner {
 
   resume(): Promise<RunState> {
     return this.serial(async () => {
-      const run = this.requireRun();
+      const { run } = this.requireLive();
       if (run.paused_remaining === undefined) return { ...run };
       const ends = this.data.now() + run.paused_remaining;
       const shift = ends - run.step_ends_at;
@@ -282,10 +212,10 @@ export class ShowRunner {
   /** Ends the current step now, as a host would. */
   next(): Promise<RunState> {
     return this.serial(async () => {
-      const run = this.requireRun();
+      const { run } = this.requireLive();
       delete run.paused_remaining;
-      await this.advance(this.token());
-      return { ...(this.run ?? run) };
+      await this.advance(stepToken(run));
+      return { ...(this.live?.run ?? run) };
     });
   }
 
@@ -295,32 +225,21 @@ export class ShowRunner {
    */
   end(): Promise<void> {
     return this.serial(async () => {
-      this.requireRun();
-      if (this.isClosing()) {
-        await this.finish();
-        return;
-      }
-      await this.cancel();
+      const live = this.requireLive();
+      if (isClosing(live.run.step)) await this.finish(live);
+      else await this.cancel(live);
     });
   }
 
-  private requireRun(): RunState {
-    if (!this.run) throw new RunnerError(409, 'Không có show nào đang chạy');
-    return this.run;
-  }
-
-  private isClosing(): boolean {
-    const step = this.run?.step;
-    return step === 'scores' || step === 'winners' || step === 'last_winner';
+  private requireLive(): LiveShow {
+    if (!this.live) throw new RunnerError(409, 'Không có show nào đang chạy');
+    return this.live;
   }
 
   // ---- timers ----
 
   private token(): string {
-    const run = this.run;
-    return run
-      ? `${run.live_game_id}:${run.step}:${run.question_index}:${run.step_started_at}`
-      : '';
+    return stepToken(this.live?.run);
   }
 
   private clearTimers(): void {
@@ -335,12 +254,12 @@ export class ShowRunner {
 
   private arm(): void {
     this.clearTimers();
-    const run = this.run;
+    const run = this.live?.run;
     if (!run || this.stopped || run.paused_remaining !== undefined) return;
     const token = this.token();
     if (run.step === 'after' && !run.revive_swept && run.revive_closes_at !== undefined) {
       this.at(run.revive_closes_at, 'revival window', async () => {
-        if (this.token() === token) await this.sweepRevivals();
+        if (this.token() === token) await sweepRevivals(this.data, this.live!, this.log);
       });
     }
     this.at(run.step_ends_at, `step ${run.step}`, async () => {
@@ -367,54 +286,55 @@ export class ShowRunner {
   // ---- steps ----
 
   private async advance(token: string): Promise<void> {
-    const run = this.run;
-    if (!run || token !== this.token()) return;
-    const show = this.show!;
+    const live = this.live;
+    if (!live || token !== this.token()) return;
+    const { run, show } = live;
     const last = show.questions.length - 1;
     switch (run.step) {
       case 'lobby':
         if (show.timings.countdown > 0) {
-          await this.enter('countdown', run.question_index, show.timings.countdown);
-        } else await this.openQuestion(0);
+          await this.enter(live, 'countdown', run.question_index, show.timings.countdown);
+        } else await this.openQuestion(live, 0);
         return;
       case 'countdown':
-        return this.openQuestion(0);
+        return this.openQuestion(live, 0);
       case 'question':
-        return this.closeQuestion();
+        return this.closeQuestion(live);
       case 'wait':
-        return this.reveal();
+        return this.reveal(live);
       case 'reveal':
-        return this.enterAfter();
+        return this.enterAfter(live);
       case 'after':
-        await this.sweepRevivals();
-        if (run.question_index >= last) return this.enterScores();
-        return this.openQuestion(run.question_index + 1);
+        await sweepRevivals(this.data, live, this.log);
+        if (run.question_index >= last) return this.enterScores(live);
+        return this.openQuestion(live, run.question_index + 1);
       case 'scores':
-        await this.ensureSettled();
-        return this.enter('winners', run.question_index, show.timings.winners);
+        await this.ensureSettled(live);
+        return this.enter(live, 'winners', run.question_index, show.timings.winners);
       case 'winners':
-        return this.enter('last_winner', run.question_index, show.timings.last_winner);
+        return this.enter(live, 'last_winner', run.question_index, show.timings.last_winner);
       case 'last_winner':
-        return this.finish();
+        return this.finish(live);
     }
   }
 
-  private display() {
-    const run = this.run!;
+  private display(live: LiveShow) {
+    const { run } = live;
     const k = run.question_index;
-    return stepDisplay(this.show!, {
+    return stepDisplay(live.show, {
       step: run.step,
       liveGameId: run.live_game_id,
       nextLiveTime: run.next_live_time,
       questionIndex: k,
-      liveUsers: this.players.size,
-      answerCounts: this.results.get(k)?.answer_counts,
-      ...(this.summary ? { summary: this.summary } : {}),
+      liveUsers: live.players.size,
+      answerCounts: live.results.get(k)?.answer_counts,
+      ...(live.summary ? { summary: live.summary } : {}),
     });
   }
 
   /** Moves to a step: run state, display and whatever else the step decided, together. */
   private async enter(
+    live: LiveShow,
     step: Step,
     questionIndex: number,
     duration: number,
@@ -423,7 +343,7 @@ export class ShowRunner {
   ): Promise<void> {
     const now = this.data.now();
     const run = {
-      ...this.run!,
+      ...live.run,
       ...changes,
       step,
       question_index: questionIndex,
@@ -432,21 +352,20 @@ export class ShowRunner {
     } as RunState & Record<string, unknown>;
     delete run.paused_remaining;
     for (const key of Object.keys(run)) if (run[key] === undefined) delete run[key];
-    this.run = run;
+    live.run = run;
     await this.data.update(NS, {
       ...writes,
       [REL.run]: run,
-      [REL.display]: this.display(),
+      [REL.display]: this.display(live),
     });
     this.arm();
   }
 
-  private async openQuestion(k: number): Promise<void> {
-    const run = this.run!;
+  private async openQuestion(live: LiveShow, k: number): Promise<void> {
     const now = this.data.now();
-    const t = this.show!.timings;
-    await this.enter('question', k, t.question, {
-      first_question_at: run.first_question_at ?? now,
+    const t = live.show.timings;
+    await this.enter(live, 'question', k, t.question, {
+      first_question_at: live.run.first_question_at ?? now,
       question_opened_at: now,
       question_closes_at: now + t.question,
       reveal_at: undefined,
@@ -455,120 +374,59 @@ export class ShowRunner {
     });
   }
 
-  private async closeQuestion(): Promise<void> {
-    const run = this.run!;
+  private async closeQuestion(live: LiveShow): Promise<void> {
+    const { run } = live;
     const now = this.data.now();
     const closes = Math.min(run.question_closes_at ?? now, now);
-    const wait = Math.max(this.show!.timings.answer_wait, this.options.allowanceMs + 100);
-    await this.enter('wait', run.question_index, Math.max(0, closes + wait - now), {
+    const wait = Math.max(live.show.timings.answer_wait, this.options.allowanceMs + 100);
+    await this.enter(live, 'wait', run.question_index, Math.max(0, closes + wait - now), {
       question_closes_at: closes,
     });
   }
 
-  private async reveal(): Promise<void> {
-    const run = this.run!;
-    const show = this.show!;
-    const k = run.question_index;
-    const question = show.questions[k];
-    const isLast = k === show.questions.length - 1;
-    const windowEndsAt = run.question_closes_at! + this.options.allowanceMs;
-    // Entries carry their server time, so reading them once after the window is enough.
-    const found = await this.data.get(LIVE_PATHS.answers(run.live_game_id, k));
-    const answers: Record<string, unknown> = isRecord(found) ? found : {};
-    const options = question.options.length;
-    const opened = run.question_opened_at!;
-    const mayNeedCard = [...this.players]
-      .filter(([uid, p]) => {
-        if (isLast || p.ux !== 'alive' || p.revived_at !== undefined) return false;
-        return (
-          countedAnswer(answers[uid], options, opened, windowEndsAt)?.index !== question.answer
-        );
-      })
-      .map(([uid]) => uid);
-    const cards = await this.readCards(mayNeedCard);
-    const result = judgeQuestion({
-      players: this.players,
-      earlier: show.questions.slice(0, k).map((_, j) => this.results.get(j)),
-      answers,
-      correct: question.answer,
-      optionCount: question.options.length,
-      openedAt: run.question_opened_at!,
-      windowEndsAt,
-      isLastQuestion: isLast,
-      cards,
-    });
-    this.results.set(k, result);
+  private async reveal(live: LiveShow): Promise<void> {
+    const k = live.run.question_index;
+    const gid = live.run.live_game_id;
+    const result = await judgeClosedQuestion(this.data, live, this.options.allowanceMs);
+    live.results.set(k, result);
     const changed = Object.keys(result.outcome);
-    for (const uid of changed) {
-      this.players.get(uid)!.ux = result.outcome[uid];
-    }
-    const now = this.data.now();
+    for (const uid of changed) live.players.get(uid)!.ux = result.outcome[uid];
     await this.enter(
+      live,
       'reveal',
       k,
-      show.timings.reveal,
-      { reveal_at: now },
+      live.show.timings.reveal,
+      { reveal_at: this.data.now() },
       {
-        [REL.players(run.live_game_id)]: Object.fromEntries(this.players),
-        [REL.result(run.live_game_id, k)]: result,
+        [REL.players(gid)]: Object.fromEntries(live.players),
+        [REL.result(gid, k)]: result,
       },
     );
-    await this.syncPlayers(changed);
+    await tellStandings(this.data, live.players, changed);
   }
 
-  private async readCards(uids: string[]): Promise<Map<string, number>> {
-    const cards = new Map<string, number>();
-    for (const batch of chunks(uids, 200)) {
-      const status = await Promise.all(batch.map((uid) => readStatusNumber(this.data, uid)));
-      batch.forEach((uid, i) => cards.set(uid, status[i]?.revive ?? 0));
-    }
-    return cards;
-  }
-
-  private async enterAfter(): Promise<void> {
-    const run = this.run!;
-    const t = this.show!.timings;
-    const isLast = run.question_index === this.show!.questions.length - 1;
+  private async enterAfter(live: LiveShow): Promise<void> {
+    const { run, show } = live;
+    const t = show.timings;
+    const isLast = run.question_index === show.questions.length - 1;
     const now = this.data.now();
     const reviveCloses = now + t.revive + this.options.allowanceMs;
     const duration = isLast ? t.between : Math.max(t.between, reviveCloses + 100 - now);
-    await this.enter('after', run.question_index, duration, {
+    await this.enter(live, 'after', run.question_index, duration, {
       revive_closes_at: isLast ? undefined : reviveCloses,
       revive_swept: isLast ? true : false,
     });
   }
 
-  /** Revival entries still waiting are applied, then whoever is still "reviving" is out. */
-  private async sweepRevivals(): Promise<void> {
-    const run = this.run!;
-    if (run.revive_swept) return;
-    const entries = await this.data.get(LIVE_PATHS.revivals(run.live_game_id));
-    if (isRecord(entries)) {
-      for (const [uid, entry] of Object.entries(entries)) {
-        if (this.players.get(uid)?.ux === 'reviving') await this.applyRevival(uid, entry);
-      }
-    }
-    const lost = [...this.players].filter(([, p]) => p.ux === 'reviving').map(([uid]) => uid);
-    const writes: Record<string, unknown> = {};
-    for (const uid of lost) {
-      this.players.get(uid)!.ux = 'lost';
-      writes[REL.player(run.live_game_id, uid)] = this.players.get(uid);
-    }
-    run.revive_swept = true;
-    await this.data.update(NS, { ...writes, [REL.run]: run });
-    await this.syncPlayers(lost);
-  }
-
-  private async enterScores(): Promise<void> {
-    const run = this.run!;
-    const show = this.show!;
+  private async enterScores(live: LiveShow): Promise<void> {
+    const { run, show } = live;
     const gid = run.live_game_id;
-    const outcome = this.prizeOutcome();
+    const outcome = prizeOutcome(live);
     const faces = await readFaces(
       this.data,
       outcome.finalWinners.slice(0, Math.max(1, this.options.winnersListed)),
     );
-    this.summary = buildSummary(outcome, faces, this.options.winnersListed);
+    live.summary = buildSummary(outcome, faces, this.options.winnersListed);
     const history = {
       time: this.data.now(),
       day: localDay(run.next_live_time, this.options.offsetMinutes),
@@ -576,6 +434,7 @@ export class ShowRunner {
     };
     // The rollover and the history are written once, with the step that decides them.
     await this.enter(
+      live,
       'scores',
       run.question_index,
       show.timings.scores,
@@ -583,132 +442,45 @@ export class ShowRunner {
       {
         ...(outcome.rollover > 0 ? { [REL.rollover]: increment(outcome.rollover) } : {}),
         [`${REL.history}/${gid}`]: history,
-        [`${REL.game(gid)}/summary`]: this.summary,
+        [`${REL.game(gid)}/summary`]: live.summary,
       },
     );
-    await this.publishRewardSums();
-    this.startSettling();
+    await publishRewardSums(this.data, live);
+    this.startSettling(live);
   }
 
-  private startSettling(): void {
-    this.settling = this.settle();
+  private startSettling(live: LiveShow): void {
+    this.settling = settle(this.data, live, this.options.offsetMinutes, this.log);
     this.settling.catch((error: unknown) => {
       this.log(`shows: settling failed: ${(error as Error).message}`);
     });
   }
 
   /** Waits for the payments; a failed attempt is made again. */
-  private async ensureSettled(): Promise<void> {
+  private async ensureSettled(live: LiveShow): Promise<void> {
     try {
       await this.settling;
     } catch {
-      this.startSettling();
+      this.startSettling(live);
       await this.settling;
     }
   }
 
-  private prizeOutcome(): PrizeOutcome {
-    const show = this.show!;
-    return computePrizes({
-      rewards: show.rewards,
-      right: show.questions.map((_, k) => this.results.get(k)?.right),
-    });
-  }
-
-  /** Each player's prize, before the winners are shown. */
-  private async publishRewardSums(): Promise<void> {
-    const { prizes } = this.prizeOutcome();
-    for (const batch of chunks([...prizes], WRITES_IN_FLIGHT)) {
-      await Promise.all(
-        batch.map(([uid, amount]) => this.data.set(abs(REL.rewardSum(uid)), amount)),
-      );
-    }
-  }
-
-  /** Pays prizes and counts the show for everyone who played; safe to run again. */
-  private async settle(): Promise<void> {
-    const run = this.run!;
-    const gid = run.live_game_id;
-    if ((await this.data.get(abs(REL.settled(gid)))) === true) return;
-    const outcome = this.prizeOutcome();
-    const winners = new Set(outcome.finalWinners);
-    const today = localDay(run.next_live_time, this.options.offsetMinutes);
-    const played = [...this.players].filter(([, p]) => p.ux !== 'late').map(([uid]) => uid);
-    let failures = 0;
-    for (const batch of chunks(played, 50)) {
-      await Promise.all(
-        batch.map(async (uid) => {
-          try {
-            await this.settlePlayer(uid, outcome.prizes.get(uid) ?? 0, winners.has(uid), today);
-          } catch (error) {
-            failures++;
-            this.log(`shows: settling ${uid} in ${gid} failed: ${(error as Error).message}`);
-          }
-        }),
-      );
-    }
-    if (failures > 0) throw new Error(`${failures} players of ${gid} not settled`);
-    await this.data.set(abs(REL.settled(gid)), true);
-    this.log(`shows: ${gid} settled for ${played.length} players`);
-  }
-
-  private async settlePlayer(uid: string, prize: number, won: boolean, today: number) {
-    const gid = this.run!.live_game_id;
-    const streakNode = await this.data.get(abs(REL.streak(uid)));
-    const streak = isRecord(streakNode) ? streakNode : {};
-    const lastDay = typeof streak.day === 'number' ? streak.day : null;
-    const lastCount = typeof streak.count === 'number' ? streak.count : 0;
-    const count =
-      lastDay === today
-        ? Math.max(1, lastCount)
-        : lastDay === today - 1
-          ? lastCount >= STREAK_DAYS
-            ? 1
-            : lastCount + 1
-          : 1;
-    const status = await readStatusNumber(this.data, uid);
-    const delta = count - (status?.consecutive_live_game ?? 0);
-    await changeWallet(this.data, uid, {
-      key: `live/${gid}`,
-      add: {
-        ...(prize > 0 ? { money: prize } : {}),
-        number_of_live_games: 1,
-        ...(won ? { number_of_won_live_games: 1 } : {}),
-        ...(delta !== 0 ? { consecutive_live_game: delta } : {}),
-      },
-      message: `Tiền thưởng ${this.show!.title}`,
-      reason: 'live_game',
-      name: gid,
-    });
-    if (count === STREAK_DAYS && lastDay !== today) {
-      await changeWallet(this.data, uid, {
-        key: `streak/${gid}`,
-        add: { coin: STREAK_BONUS_COINS },
-        message: `Thưởng chơi ${STREAK_DAYS} ngày liên tiếp`,
-        reason: 'live_streak',
-      });
-    }
-    if (lastDay !== today || lastCount !== count) {
-      await this.data.set(abs(REL.streak(uid)), { day: today, count });
-    }
-  }
-
-  private async finish(): Promise<void> {
-    const run = this.run!;
-    await this.ensureSettled();
+  private async finish(live: LiveShow): Promise<void> {
+    const gid = live.run.live_game_id;
+    await this.ensureSettled(live);
     const next = await this.options.idle();
     this.detach();
     this.clearTimers();
     await this.data.update(NS, { [REL.run]: null, [REL.display]: idleDisplay(next) });
-    this.run = null;
+    this.live = null;
     this.settling = null;
-    this.log(`shows: ${run.live_game_id} finished`);
-    this.options.onEnded(run.live_game_id);
+    this.log(`shows: ${gid} finished`);
+    this.options.onEnded(gid);
   }
 
-  private async cancel(): Promise<void> {
-    const run = this.run!;
-    const show = this.show!;
+  private async cancel(live: LiveShow): Promise<void> {
+    const { run, show } = live;
     const next = await this.options.idle();
     this.detach();
     this.clearTimers();
@@ -717,29 +489,23 @@ export class ShowRunner {
       [REL.display]: idleDisplay(next),
       ...(show.carried_in > 0 ? { [REL.rollover]: increment(show.carried_in) } : {}),
     });
-    this.run = null;
+    this.live = null;
     this.log(`shows: ${run.live_game_id} called off at ${run.step} ${run.question_index}`);
     this.options.onEnded(run.live_game_id);
   }
 
   // ---- entries ----
 
-  private attach(): void {
+  private attach(live: LiveShow): void {
     this.detach();
-    const gid = this.run!.live_game_id;
+    const gid = live.run.live_game_id;
     this.listeners.push(
-      // Lateness goes by when the entry reaches us: the time inside it may have been fixed
-      // long before (an on-disconnect write registered in the lobby lands much later).
-      this.data.onChild(LIVE_PATHS.checkins(gid), (uid) => {
-        if (!this.pendingCheckins.has(uid)) this.pendingCheckins.set(uid, this.data.now());
-        if (!this.flushArmed) {
-          this.flushArmed = true;
-          setImmediate(() => this.background('check-in', () => this.flushCheckins()));
-        }
-      }),
+      this.data.onChild(LIVE_PATHS.checkins(gid), (uid) => this.checkins.seen(uid)),
       this.data.onChild(LIVE_PATHS.revivals(gid), (uid, entry) => {
         this.background('revival', async () => {
-          if (this.run?.live_game_id === gid) await this.applyRevival(uid, entry);
+          const now = this.live;
+          if (now?.run.live_game_id === gid)
+            await applyRevival(this.data, now, uid, entry, this.log);
         });
       }),
     );
@@ -748,114 +514,12 @@ export class ShowRunner {
   private detach(): void {
     for (const stop of this.listeners) stop();
     this.listeners = [];
-    this.pendingCheckins.clear();
+    this.checkins.clear();
   }
 
   private async flushCheckins(): Promise<void> {
-    this.flushArmed = false;
-    const run = this.run;
-    if (!run) return;
-    const pending = [...this.pendingCheckins];
-    this.pendingCheckins.clear();
-    const gid = run.live_game_id;
-    const fresh: string[] = [];
-    const again: string[] = [];
-    for (const [uid, time] of pending) {
-      if (this.players.has(uid)) {
-        again.push(uid);
-        continue;
-      }
-      const late =
-        this.isClosing() || (run.first_question_at !== undefined && time >= run.first_question_at);
-      this.players.set(uid, { ux: late ? 'late' : 'alive', checkin_time: time });
-      fresh.push(uid);
-    }
-    for (const batch of chunks(fresh, WRITES_IN_FLIGHT)) {
-      await Promise.all(
-        batch.map(async (uid) => {
-          const player = this.players.get(uid)!;
-          // Kept before it is told: a standing a player has seen is never lost.
-          await this.data.set(abs(REL.player(gid, uid)), player);
-          await this.data.set(abs(REL.userUx(uid)), player.ux);
-        }),
-      );
-    }
-    if (fresh.length) this.countViewers();
-    // A player opening the show again gets the standing written once more.
-    await this.syncPlayers(again);
-  }
-
-  /** The viewer count follows check-ins at most once a second (it reaches every screen). */
-  private countViewers(): void {
-    if (this.viewersTimer || this.stopped) return;
-    this.viewersTimer = setTimeout(() => {
-      this.viewersTimer = null;
-      this.background('viewers', async () => {
-        if (this.run) {
-          await this.data.set(abs(`${REL.display}/number_of_live_users`), this.players.size);
-        }
-      });
-    }, VIEWER_COUNT_EVERY_MS);
-  }
-
-  private async applyRevival(uid: string, entry: unknown): Promise<void> {
-    const run = this.run;
-    const player = this.players.get(uid);
-    if (!run || !player || player.ux !== 'reviving') return;
-    if (run.step !== 'reveal' && run.step !== 'after') return;
-    if (!isRecord(entry) || entry.question_index !== run.question_index) return;
-    const time = entry.time;
-    if (typeof time !== 'number' || run.reveal_at === undefined || time < run.reveal_at) return;
-    if (run.revive_closes_at !== undefined && time > run.revive_closes_at) return;
-    const k = run.question_index;
-    const outcome = await changeWallet(this.data, uid, {
-      key: `live-revive/${run.live_game_id}/${k}`,
-      add: { revive: -1 },
-      reason: 'live_revive',
-      name: run.live_game_id,
-    });
-    // "duplicate": the card was taken for this question before a restart.
-    if (!outcome.applied && outcome.reason !== 'duplicate') {
-      this.log(`shows: revival of ${uid} at ${k} refused (${outcome.reason})`);
-      return;
-    }
-    player.ux = 'alive';
-    player.revived_at = k;
-    await this.data.update(NS, {
-      [REL.player(run.live_game_id, uid)]: player,
-      [REL.userUx(uid)]: 'alive',
-    });
-  }
-
-  /**
-   * Writes each player's standing to their display record. One write per player: a
-   * multi-path write over thousands of records costs the store far more than single ones.
-   */
-  private async syncPlayers(uids: string[]): Promise<void> {
-    for (const batch of chunks(uids, WRITES_IN_FLIGHT)) {
-      await Promise.all(
-        batch.map((uid) => {
-          const p = this.players.get(uid);
-          return p ? this.data.set(abs(REL.userUx(uid)), p.ux) : undefined;
-        }),
-      );
-    }
-  }
-
-  private normalResult(value: unknown): QuestionResult {
-    const r = isRecord(value) ? value : {};
-    const counts = r.answer_counts;
-    return {
-      correct: typeof r.correct === 'number' ? r.correct : 0,
-      answer_counts: Array.isArray(counts)
-        ? counts.map((n) => (typeof n === 'number' ? n : 0))
-        : isRecord(counts)
-          ? Object.keys(counts)
-              .sort((a, b) => Number(a) - Number(b))
-              .map((key) => Number(counts[key]) || 0)
-          : [],
-      right: isRecord(r.right) ? (r.right as Record<string, number>) : {},
-      outcome: isRecord(r.outcome) ? (r.outcome as QuestionResult['outcome']) : {},
-    };
+    const seen = this.checkins.take();
+    if (!this.live || seen.size === 0) return;
+    if ((await admitCheckins(this.data, this.live, seen)) > 0) this.viewers.changed();
   }
 }

@@ -1,0 +1,73 @@
+// Check-ins: a player comes in "alive" before the first question and "late" after it. Late
+// is decided by when the runner first saw the entry, never by a time inside it: such a time
+// may have been fixed long before the entry landed (an on-disconnect write registered in
+// the lobby lands whenever the socket drops).
+import type { DataPort } from '../DataPort';
+import { REL, abs } from './paths';
+import { WRITES_IN_FLIGHT, inBatches } from './batches';
+import { isClosing, type LiveShow, type RunState } from './runState';
+import { tellStandings } from './standings';
+
+function checkinStanding(run: RunState, seenAt: number): 'alive' | 'late' {
+  const started = run.first_question_at !== undefined && seenAt >= run.first_question_at;
+  return started || isClosing(run.step) ? 'late' : 'alive';
+}
+
+export interface CheckinInbox {
+  /** A check-in entry was delivered (added or changed). */
+  seen(uid: string): void;
+  /** Everything seen since the last take: uid and when it was first seen. */
+  take(): Map<string, number>;
+  clear(): void;
+}
+
+/** Gathers deliveries and asks for one flush per burst (many arrive together at a start). */
+export function checkinInbox(now: () => number, flush: () => void): CheckinInbox {
+  const pending = new Map<string, number>();
+  let armed = false;
+  return {
+    seen(uid) {
+      if (!pending.has(uid)) pending.set(uid, now());
+      if (armed) return;
+      armed = true;
+      setImmediate(flush);
+    },
+    take() {
+      armed = false;
+      const out = new Map(pending);
+      pending.clear();
+      return out;
+    },
+    clear() {
+      pending.clear();
+    },
+  };
+}
+
+/** Admits new players and tells each their standing; resolves to how many were new. */
+export async function admitCheckins(
+  data: DataPort,
+  live: LiveShow,
+  seen: ReadonlyMap<string, number>,
+): Promise<number> {
+  const gid = live.run.live_game_id;
+  const fresh: string[] = [];
+  const again: string[] = [];
+  for (const [uid, seenAt] of seen) {
+    if (live.players.has(uid)) {
+      again.push(uid);
+      continue;
+    }
+    live.players.set(uid, { ux: checkinStanding(live.run, seenAt), checkin_time: seenAt });
+    fresh.push(uid);
+  }
+  await inBatches(fresh, WRITES_IN_FLIGHT, async (uid) => {
+    const player = live.players.get(uid)!;
+    // Kept before it is told: a standing a player has seen is never lost.
+    await data.set(abs(REL.player(gid, uid)), player);
+    await data.set(abs(REL.userUx(uid)), player.ux);
+  });
+  // A player opening the show again gets the standing written once more.
+  await tellStandings(data, live.players, again);
+  return fresh.length;
+}

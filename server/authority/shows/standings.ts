@@ -1,0 +1,112 @@
+// Who stands where: judging the question just closed, telling players their standing, and
+// reading the standings back after a restart.
+import type { DataPort } from '../DataPort';
+import { LIVE_PATHS } from '../../../src/cloud/records/live';
+import { readStatusNumber } from '../accounts/wallet';
+import { isRecord } from '../accounts/context';
+import { REL, abs } from './paths';
+import { WRITES_IN_FLIGHT, inBatches } from './batches';
+import { countedAnswer, judgeQuestion, type PlayerRecord, type QuestionResult } from './judge';
+import type { LiveShow } from './runState';
+
+const CARD_READS_IN_FLIGHT = 200;
+
+/**
+ * Judges the current question from its answer entries, read once after its window: entries
+ * carry their server time, so reading them later changes nothing.
+ */
+export async function judgeClosedQuestion(
+  data: DataPort,
+  live: LiveShow,
+  allowanceMs: number,
+): Promise<QuestionResult> {
+  const { run, show, players, results } = live;
+  const k = run.question_index;
+  const question = show.questions[k];
+  const isLast = k === show.questions.length - 1;
+  const windowEndsAt = run.question_closes_at! + allowanceMs;
+  const found = await data.get(LIVE_PATHS.answers(run.live_game_id, k));
+  const answers: Record<string, unknown> = isRecord(found) ? found : {};
+  const options = question.options.length;
+  const opened = run.question_opened_at!;
+  // Cards matter only to the wrong who have not used their revival.
+  const mayNeedCard = [...players]
+    .filter(([uid, p]) => {
+      if (isLast || p.ux !== 'alive' || p.revived_at !== undefined) return false;
+      return countedAnswer(answers[uid], options, opened, windowEndsAt)?.index !== question.answer;
+    })
+    .map(([uid]) => uid);
+  return judgeQuestion({
+    players,
+    earlier: show.questions.slice(0, k).map((_, j) => results.get(j)),
+    answers,
+    correct: question.answer,
+    optionCount: options,
+    openedAt: opened,
+    windowEndsAt,
+    isLastQuestion: isLast,
+    cards: await readCards(data, mayNeedCard),
+  });
+}
+
+async function readCards(data: DataPort, uids: string[]): Promise<Map<string, number>> {
+  const cards = new Map<string, number>();
+  await inBatches(uids, CARD_READS_IN_FLIGHT, async (uid) => {
+    cards.set(uid, (await readStatusNumber(data, uid))?.revive ?? 0);
+  });
+  return cards;
+}
+
+/**
+ * Writes each player's standing to their display record. One write per player: a
+ * multi-path write over thousands of records costs the store far more than single ones.
+ */
+export function tellStandings(
+  data: DataPort,
+  players: ReadonlyMap<string, PlayerRecord>,
+  uids: readonly string[],
+): Promise<void> {
+  return inBatches(uids, WRITES_IN_FLIGHT, (uid) => {
+    const p = players.get(uid);
+    return p ? data.set(abs(REL.userUx(uid)), p.ux) : undefined;
+  });
+}
+
+export function restorePlayers(value: unknown): Map<string, PlayerRecord> {
+  const players = new Map<string, PlayerRecord>();
+  if (isRecord(value)) {
+    for (const [uid, p] of Object.entries(value)) {
+      if (isRecord(p) && typeof p.ux === 'string') players.set(uid, p as unknown as PlayerRecord);
+    }
+  }
+  return players;
+}
+
+/** Results by question; a client library may hand keys 0, 1, 2 … over as a list. */
+export function restoreResults(value: unknown): Map<number, QuestionResult> {
+  const results = new Map<number, QuestionResult>();
+  const entries = Array.isArray(value)
+    ? [...value.entries()]
+    : isRecord(value)
+      ? Object.entries(value)
+      : [];
+  for (const [k, r] of entries) if (isRecord(r)) results.set(Number(k), restoreResult(r));
+  return results;
+}
+
+function restoreResult(value: unknown): QuestionResult {
+  const r = isRecord(value) ? value : {};
+  const counts = r.answer_counts;
+  return {
+    correct: typeof r.correct === 'number' ? r.correct : 0,
+    answer_counts: Array.isArray(counts)
+      ? counts.map((n) => (typeof n === 'number' ? n : 0))
+      : isRecord(counts)
+        ? Object.keys(counts)
+            .sort((a, b) => Number(a) - Number(b))
+            .map((key) => Number(counts[key]) || 0)
+        : [],
+    right: isRecord(r.right) ? (r.right as Record<string, number>) : {},
+    outcome: isRecord(r.outcome) ? (r.outcome as QuestionResult['outcome']) : {},
+  };
+}

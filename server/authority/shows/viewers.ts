@@ -1,0 +1,28 @@
+// The viewer count reaches every screen, so it follows check-ins at most once a second.
+
+const VIEWER_COUNT_EVERY_MS = 1000;
+
+export interface ViewerCount {
+  /** The count changed: publish it within the second. */
+  changed(): void;
+  stop(): void;
+}
+
+export function viewerCount(publish: () => void): ViewerCount {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let stopped = false;
+  return {
+    changed() {
+      if (timer || stopped) return;
+      timer = setTimeout(() => {
+        timer = null;
+        publish();
+      }, VIEWER_COUNT_EVERY_MS);
+    },
+    stop() {
+      stopped = true;
+      if (timer) clearTimeout(timer);
+      timer = null;
+    },
+  };
+}

@@ -1,0 +1,19 @@
+// What every duty of the authority is given and gives back; the duties and the authority
+// that starts them both import it, so neither depends on the other.
+import type { DataPort } from './DataPort';
+import type { HttpHandler, IdentityService, Log, SmsPort } from '../services';
+
+export interface AuthorityContext {
+  data: DataPort;
+  identity: Pick<IdentityService, 'verifyIdToken' | 'createCustomToken' | 'linkPhone'>;
+  sms: SmsPort;
+  /** Where the authority may keep files of its own (operator token); null in memory. */
+  dataDir: string | null;
+  local: boolean;
+  log: Log;
+}
+
+export interface Duty {
+  handleHttp?: HttpHandler;
+  stop(): Promise<void>;
+}
