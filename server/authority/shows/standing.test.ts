@@ -22,6 +22,7 @@ const QUESTION = { options: ['A', 'B', 'C', 'D'], answer: 1 };
 const SHOW = {
   ...TEST_SHOW,
   id: 'standing-show',
+  timings: { ...TEST_SHOW.timings, intro: 3000 },
   rewards: [25_000, 50_000, 50_000, 100_000, 775_000],
   script: ['Một', 'Hai', 'Ba', 'Bốn', 'Năm'],
   questions: [1, 2, 3, 4, 5].map((n) => ({ ...QUESTION, text: `Câu hỏi ${n}?` })),
@@ -83,8 +84,15 @@ describe('standings', () => {
       const p = players.get(c.uid)!;
       if (c.join === 'lobby') await p.checkin(gid);
       // Left behind in the lobby, to land when the socket drops after the fourth reveal.
-      if (c.join === 'on-disconnect, fixed time')
-        await onDisconnect(checkinRef(p)).set({ checkin_time: Date.now() });
+      // The rules take a time within 100 ms of the server's: try again on a slow trip.
+      for (let tries = 0; c.join === 'on-disconnect, fixed time'; tries++) {
+        try {
+          await onDisconnect(checkinRef(p)).set({ checkin_time: Date.now() });
+          break;
+        } catch (error) {
+          if (tries > 20) throw error;
+        }
+      }
       if (c.join === 'on-disconnect, server time')
         await onDisconnect(checkinRef(p)).set({ checkin_time: serverTimestamp() });
     }
