@@ -6,7 +6,10 @@ import { createRealtime } from './realtime';
 import { createIdentity } from './auth';
 import { createStorage } from './storage';
 import { startAuthority, type AuthoritySettings } from './authority';
+import { join } from 'node:path';
 import { createSmsOutbox } from './auth/sms';
+import { limitTexts } from './auth/textLimit';
+import { accountSettings } from './authority/accounts/context';
 import { SIGN_IN_SECRET_FIELDS } from './authority/accounts/phoneSignIn';
 import { serveStatic, servePing } from './static';
 import type { HttpHandler, IdentityService, Log, RealtimeService } from './services';
@@ -41,7 +44,12 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   const log = options.log ?? ((line: string) => console.log(line));
   const local = options.local ?? true;
   const projectId = options.projectId ?? 'zelvo-local';
-  const sms = createSmsOutbox({ log: local ? log : () => {}, local });
+  const outbox = createSmsOutbox({ log: local ? log : () => {}, local });
+  const chosen = accountSettings(typeof options.authority === 'object' ? options.authority : {});
+  const sms = limitTexts(outbox, {
+    dir: options.dataDir ? join(options.dataDir, 'auth') : null,
+    limit: chosen,
+  });
   const identity = await createIdentity({ dataDir: options.dataDir, projectId, sms, log });
   const realtime = await createRealtime({
     dataDir: options.dataDir,
@@ -71,7 +79,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
 
   const handlers: HttpHandler[] = [
     servePing,
-    ...(local ? [sms.handleHttp] : []),
+    ...(local ? [outbox.handleHttp] : []),
     identity.handleHttp,
     storage.handleHttp,
     realtime.handleHttp,
@@ -116,6 +124,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       await storage.close();
       await realtime.close();
       await identity.close();
+      sms.close();
     },
   };
 }

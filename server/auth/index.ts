@@ -6,8 +6,19 @@ import { join } from 'node:path';
 import { newUid, openAccounts, type Session, type UserRecord } from './accounts';
 import { corsHeaders, readBody } from './body';
 import { isRecord, loadSigningKey } from './keys';
-import { createPhoneCodes, DEFAULT_PHONE_LIMITS, type PhoneLimits } from './phoneCodes';
-import type { IdClaims, IdentityService, Log, SmsPort } from '../services';
+import {
+  createPhoneCodes,
+  DEFAULT_PHONE_LIMITS,
+  newPhoneCode,
+  type PhoneLimits,
+} from './phoneCodes';
+import {
+  TooManyTexts,
+  type IdClaims,
+  type IdentityService,
+  type Log,
+  type SmsPort,
+} from '../services';
 
 export interface IdentityOptions {
   dataDir: string | null;
@@ -190,15 +201,16 @@ export async function createIdentity(options: IdentityOptions): Promise<LocalIde
       const phone = body.phoneNumber;
       if (typeof phone !== 'string' || !phone) throw new RestError('MISSING_PHONE_NUMBER');
       if (!E164.test(phone)) throw new RestError('INVALID_PHONE_NUMBER', 'Invalid format.');
-      const started = codes.start(phone);
-      if (!started) throw new RestError('TOO_MANY_ATTEMPTS_TRY_LATER');
+      // Sent before it is registered: a refused send leaves the number's last code valid.
+      const code = newPhoneCode();
       try {
-        await sms.send(phone, started.code, smsText(started.code));
+        await sms.send(phone, code, smsText(code));
       } catch (error) {
+        if (error instanceof TooManyTexts) throw new RestError('TOO_MANY_ATTEMPTS_TRY_LATER');
         log(`identity: text message to ${phone} failed: ${(error as Error).message}`);
         throw new RestError('INTERNAL_ERROR', 'the text message could not be sent', 503);
       }
-      return { sessionInfo: started.sessionInfo };
+      return { sessionInfo: codes.start(phone, code) };
     },
 
     'accounts:signInWithPhoneNumber'(body) {
