@@ -74,6 +74,7 @@ export async function checkReader(
   name: string,
   verify: VerifyIdToken,
 ): Promise<void> {
+  if (name === DEFAULT_AVATAR) return;
   const uid = await callerOf(req, verify);
   if (mayRead(name, uid)) return;
   if (uid === null) throw new Refusal(401, 'Sign in to read this');
