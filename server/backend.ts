@@ -6,7 +6,10 @@ import { createRealtime } from './realtime';
 import { createIdentity } from './auth';
 import { createStorage } from './storage';
 import { startAuthority, type AuthoritySettings } from './authority';
+import { join } from 'node:path';
 import { createSmsOutbox } from './auth/sms';
+import { limitTexts } from './auth/textLimit';
+import { accountSettings } from './authority/accounts/context';
 import { SIGN_IN_SECRET_FIELDS } from './authority/accounts/phoneSignIn';
 import { serveStatic, servePing } from './static';
 import type { HttpHandler, IdentityService, Log, RealtimeService } from './services';
@@ -21,6 +24,8 @@ export interface BackendOptions {
   allowLocalAdmin?: boolean;
   /** Local mode: dev endpoints such as /dev/sms, SMS codes printed in the log. */
   local?: boolean;
+  /** Serve /dev/sms even when listening beyond this machine (anyone there reads codes). */
+  devSms?: boolean;
   projectId?: string;
   /** Run the game authority in this process (off when it runs through firebase-admin). */
   authority?: boolean | Partial<AuthoritySettings>;
@@ -37,11 +42,37 @@ export interface Backend {
   close(): Promise<void>;
 }
 
+/** Whether the address is reachable from this machine only. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+/** An address this machine can reach the server at. */
+function ownUrl(host: string, port: number): string {
+  if (host === '0.0.0.0' || host === '::' || host === '' || isLoopback(host))
+    return `http://127.0.0.1:${port}`;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
 export async function startBackend(options: BackendOptions): Promise<Backend> {
   const log = options.log ?? ((line: string) => console.log(line));
   const local = options.local ?? true;
+  const host = options.host ?? '127.0.0.1';
+  // Codes on /dev/sms (readable from any web page) are for a developer's own machine.
+  const devSms = local && (isLoopback(host) || options.devSms === true);
+  if (local && !isLoopback(host))
+    log(
+      devSms
+        ? `listening on ${host}: /dev/sms is on (--dev-sms), anyone who reaches this port can read sign-in codes`
+        : `listening on ${host}: /dev/sms is off beyond this machine (--dev-sms turns it on); codes are in this log`,
+    );
   const projectId = options.projectId ?? 'zelvo-local';
-  const sms = createSmsOutbox({ log: local ? log : () => {}, local });
+  const outbox = createSmsOutbox({ log: local ? log : () => {}, local });
+  const chosen = accountSettings(typeof options.authority === 'object' ? options.authority : {});
+  const sms = limitTexts(outbox, {
+    dir: options.dataDir ? join(options.dataDir, 'auth') : null,
+    limit: chosen,
+  });
   const identity = await createIdentity({ dataDir: options.dataDir, projectId, sms, log });
   const realtime = await createRealtime({
     dataDir: options.dataDir,
@@ -71,7 +102,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
 
   const handlers: HttpHandler[] = [
     servePing,
-    ...(local ? [sms.handleHttp] : []),
+    ...(devSms ? [outbox.handleHttp] : []),
     identity.handleHttp,
     storage.handleHttp,
     realtime.handleHttp,
@@ -98,13 +129,13 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   server.on('upgrade', (req, socket, head) => realtime.handleUpgrade(req, socket, head));
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port ?? 8790, options.host ?? '127.0.0.1', () => resolve());
+    server.listen(options.port ?? 8790, host, () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
 
   return {
     port,
-    url: `http://127.0.0.1:${port}`,
+    url: ownUrl(host, port),
     realtime,
     identity,
     async close() {
@@ -116,6 +147,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       await storage.close();
       await realtime.close();
       await identity.close();
+      sms.close();
     },
   };
 }

@@ -1,11 +1,16 @@
-// npm run backend -- [--port N] [--data DIR | --memory] [--rules FILE] [--allow-local-admin]
-//                    [--web DIR] [--no-authority] [--set key=value ...]
+// npm run backend -- [--host H] [--port N] [--data DIR | --memory] [--rules FILE]
+//                    [--allow-local-admin] [--web DIR] [--no-authority] [--dev-sms]
+//                    [--set key=value ...]
+import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
 import { resolve } from 'node:path';
 import { flagValue, parsePort, parseSetting, closeOnSignals } from './cli/args';
-import { startBackend, type BackendOptions } from './backend';
+import { isLoopback, startBackend, type BackendOptions } from './backend';
 
-const USAGE = `usage: npm run backend -- [--port N] [--data DIR | --memory] [--rules FILE]
-       [--allow-local-admin] [--web DIR] [--no-authority] [--set key=value ...]`;
+const USAGE = `usage: npm run backend -- [--host H] [--port N] [--data DIR | --memory]
+       [--rules FILE] [--allow-local-admin] [--web DIR] [--no-authority] [--dev-sms]
+       [--set key=value ...]
+  --host H     listen on H (default 127.0.0.1; 0.0.0.0 lets phones on the network in)
+  --dev-sms    serve /dev/sms beyond this machine too`;
 
 export function parseArgs(argv: string[]): BackendOptions {
   const options: BackendOptions = { port: 8790, dataDir: resolve('.zelvo-data'), local: true };
@@ -14,6 +19,12 @@ export function parseArgs(argv: string[]): BackendOptions {
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     switch (arg) {
+      case '--host':
+        options.host = value(i++, arg);
+        break;
+      case '--dev-sms':
+        options.devSms = true;
+        break;
       case '--port':
         options.port = parsePort(value(i++, arg), true);
         break;
@@ -66,6 +77,16 @@ async function main(): Promise<void> {
       options.webRoot ? `, web app: ${backend.url}/` : ''
     })`,
   );
+  const host = options.host ?? '127.0.0.1';
+  if (host === '0.0.0.0' || host === '::') {
+    const lan = Object.values(networkInterfaces())
+      .flat()
+      .filter((a): a is NetworkInterfaceInfo => !!a && a.family === 'IPv4' && !a.internal)
+      .map((a) => `http://${a.address}:${backend.port}`);
+    if (lan.length) console.log(`Phones on this network: ${lan.join(', ')}`);
+  } else if (!isLoopback(host)) {
+    console.log(`Phones on this network: ${backend.url}`);
+  }
   closeOnSignals(() => backend.close());
 }
 

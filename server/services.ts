@@ -23,9 +23,18 @@ export interface IdClaims {
   [claim: string]: unknown;
 }
 
-/** Sends a text message to a phone; the local adapter keeps an outbox instead. */
+/**
+ * Sends a text message to a phone; the local adapter keeps an outbox instead. Rejects
+ * with TooManyTexts when the number has had its share of codes for now.
+ */
 export interface SmsPort {
   send(phone: string, code: string, text: string): Promise<void>;
+}
+
+export class TooManyTexts extends Error {
+  constructor(readonly retryAfterMs: number) {
+    super('too many codes sent to this number');
+  }
 }
 
 export interface RealtimeService {

@@ -8,6 +8,7 @@ import {
   uploadBytes,
 } from 'firebase/storage';
 import { startBackend } from '../backend';
+import { parseArgs } from '../main';
 
 const quiet = { port: 0, dataDir: null, authority: false, log: () => {} } as const;
 
@@ -64,4 +65,41 @@ test('outside local mode there is no /dev/sms and codes are not logged', async (
   } finally {
     await backend.close();
   }
+});
+
+test('beyond this machine /dev/sms is served only when asked for, and the log says which', async () => {
+  const cases: [string, { host: string; devSms?: boolean }, number, RegExp | null][] = [
+    ['loopback', { host: '127.0.0.1' }, 200, null],
+    ['all interfaces', { host: '0.0.0.0' }, 404, /\/dev\/sms is off/],
+    ['all interfaces, asked for', { host: '0.0.0.0', devSms: true }, 200, /\/dev\/sms is on/],
+  ];
+  for (const [name, where, status, logged] of cases) {
+    const lines: string[] = [];
+    const backend = await startBackend({
+      ...quiet,
+      ...where,
+      local: true,
+      log: (l) => lines.push(l),
+    });
+    try {
+      expect(await askCode(backend.url, '+84933333333')).toBe(200);
+      const res = await fetch(`${backend.url}/dev/sms?phone=+84933333333`);
+      const cors = res.headers.get('access-control-allow-origin');
+      expect([name, res.status, status === 200 ? cors : null]).toEqual([
+        name,
+        status,
+        status === 200 ? '*' : null,
+      ]);
+      if (logged) expect(lines.some((line) => logged.test(line))).toBe(true);
+      else expect(lines.some((line) => line.includes('/dev/sms'))).toBe(false);
+    } finally {
+      await backend.close();
+    }
+  }
+  expect(parseArgs(['--host', '0.0.0.0', '--dev-sms'])).toMatchObject({
+    host: '0.0.0.0',
+    devSms: true,
+  });
+  expect(parseArgs([]).host).toBeUndefined();
+  expect(() => parseArgs(['--host'])).toThrow(/--host needs a value/);
 });

@@ -15,6 +15,7 @@ import {
   type Auth,
 } from 'firebase/auth';
 import { createIdentity, type LocalIdentity } from './index';
+import { DEFAULT_TEXT_LIMIT, limitTexts } from './textLimit';
 import { createSmsOutbox } from './sms';
 import { serveHandlers, type TestServer } from './testServer';
 
@@ -38,7 +39,7 @@ async function startRig(dataDir: string | null = null, projectId = PROJECT): Pro
   const identity = await createIdentity({
     dataDir,
     projectId,
-    sms,
+    sms: limitTexts(sms, { dir: null, limit: DEFAULT_TEXT_LIMIT }),
     log: () => {},
     now: () => Date.now() + clock.offset,
   });

@@ -1,20 +1,16 @@
 // Verification codes sent by text message: six digits, short-lived, single use, a few
-// wrong tries, and a cap on sends per number so nobody can flood a phone. Kept in memory:
-// a restart only asks players to request a new code.
+// wrong tries. Kept in memory: a restart only asks players to request a new code. How
+// many a number may be sent is the SMS port's business (./textLimit).
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 export interface PhoneLimits {
   codeTtlMs: number;
   maxWrongCodes: number;
-  sendsPerWindow: number;
-  sendWindowMs: number;
 }
 
 export const DEFAULT_PHONE_LIMITS: PhoneLimits = {
   codeTtlMs: 5 * 60_000,
   maxWrongCodes: 5,
-  sendsPerWindow: 5,
-  sendWindowMs: 60 * 60_000,
 };
 
 interface Pending {
@@ -32,9 +28,13 @@ export type CheckResult =
     };
 
 export interface PhoneCodes {
-  /** A new code for the number (superseding its previous one), or null when over the cap. */
-  start(phone: string): { sessionInfo: string; code: string } | null;
+  /** Registers a code sent to the number (superseding its previous one); its sessionInfo. */
+  start(phone: string, code: string): string;
   check(sessionInfo: string, code: string): CheckResult;
+}
+
+export function newPhoneCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
 const digestOf = (sessionInfo: string, code: string): Buffer =>
@@ -43,7 +43,6 @@ const digestOf = (sessionInfo: string, code: string): Buffer =>
 export function createPhoneCodes(limits: PhoneLimits, now: () => number): PhoneCodes {
   const pending = new Map<string, Pending>(); // by sessionInfo
   const latestByPhone = new Map<string, string>();
-  const sends = new Map<string, number[]>();
   // Expired sessions are told apart from unknown ones for a while, then forgotten.
   const expired = new Map<string, number>();
 
@@ -55,11 +54,6 @@ export function createPhoneCodes(limits: PhoneLimits, now: () => number): PhoneC
       }
     }
     for (const [id, until] of expired) if (until <= t) expired.delete(id);
-    for (const [phone, times] of sends) {
-      const recent = times.filter((x) => x > t - limits.sendWindowMs);
-      if (recent.length) sends.set(phone, recent);
-      else sends.delete(phone);
-    }
   };
 
   const retire = (id: string, t: number): void => {
@@ -70,16 +64,12 @@ export function createPhoneCodes(limits: PhoneLimits, now: () => number): PhoneC
   };
 
   return {
-    start(phone) {
+    start(phone, code) {
       const t = now();
       sweep(t);
-      const times = sends.get(phone) ?? [];
-      if (times.length >= limits.sendsPerWindow) return null;
-      sends.set(phone, [...times, t]);
       const previous = latestByPhone.get(phone);
       if (previous) retire(previous, t);
       const sessionInfo = randomBytes(24).toString('base64url');
-      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       pending.set(sessionInfo, {
         phone,
         digest: digestOf(sessionInfo, code),
@@ -87,7 +77,7 @@ export function createPhoneCodes(limits: PhoneLimits, now: () => number): PhoneC
         wrong: 0,
       });
       latestByPhone.set(phone, sessionInfo);
-      return { sessionInfo, code };
+      return sessionInfo;
     },
     check(sessionInfo, code) {
       const t = now();

@@ -46,6 +46,8 @@ export interface ObjectStore {
   remove(name: string): Promise<boolean>;
   /** Names in order, after `startAfter`, beginning with `prefix`. */
   names(prefix: string, startAfter: string, limit: number): string[];
+  /** The greatest name below `bound`, or null. */
+  lastBefore(bound: string): string | null;
   close(): void;
 }
 
@@ -173,6 +175,7 @@ export async function openObjectStore(dir: string | null): Promise<ObjectStore> 
     names: db.prepare(
       'SELECT name FROM objects WHERE name > ? AND substr(name, 1, ?) = ? ORDER BY name LIMIT ?',
     ),
+    lastBefore: db.prepare('SELECT name FROM objects WHERE name < ? ORDER BY name DESC LIMIT 1'),
   };
   await blobs.sweep(new Set((q.blobs.all() as { blob: string }[]).map((r) => r.blob)));
 
@@ -249,6 +252,7 @@ export async function openObjectStore(dir: string | null): Promise<ObjectStore> 
       (q.names.all(startAfter, [...prefix].length, prefix, limit) as { name: string }[]).map(
         (r) => r.name,
       ),
+    lastBefore: (bound) => (q.lastBefore.get(bound) as { name: string } | undefined)?.name ?? null,
     close: () => db.close(),
   };
 }

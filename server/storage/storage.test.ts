@@ -421,3 +421,96 @@ test('malformed requests get a 4xx answer, never a 5xx that the SDK would retry'
     expect(res.headers.get('content-type')).toMatch(/json/);
   }
 });
+
+test("identity-card photos are their owner's alone, and the owner's own address still shows them", async () => {
+  const bob = await player(rig, 'bob');
+  const eve = await player(rig, 'eve');
+  const anonymous = await player(rig, null);
+  const front = 'images/ID/bob_front.jpeg';
+  const bytes = jpeg(2_000, 5);
+  await uploadBytes(ref(bob, front), bytes, { contentType: 'image/jpeg' });
+  await uploadBytes(ref(eve, 'images/avatar/evejpeg'), jpeg(500), { contentType: 'image/jpeg' });
+  const url = await getDownloadURL(ref(bob, front));
+  const token = new URL(url).searchParams.get('token');
+  const eveToken = await getAuth(eve.app).currentUser!.getIdToken();
+
+  expect((await list(ref(eve, 'images/ID'))).items.map((r) => r.fullPath)).toEqual([]);
+  expect((await list(ref(eve, 'images'))).prefixes.map((r) => r.fullPath)).toEqual([
+    'images/avatar',
+  ]);
+  expect((await list(ref(bob, 'images'))).prefixes.map((r) => r.fullPath)).toEqual([
+    'images/ID',
+    'images/avatar',
+  ]);
+  const refused: [string, () => Promise<unknown>, string][] = [
+    ['metadata, another player', () => getMetadata(ref(eve, front)), 'storage/unauthorized 403'],
+    ['address, another player', () => getDownloadURL(ref(eve, front)), 'storage/unauthorized 403'],
+    ['bytes, another player', () => getBytes(ref(eve, front)), 'storage/unauthorized 403'],
+    ['bytes, signed out', () => getBytes(ref(anonymous, front)), 'storage/unauthenticated 401'],
+  ];
+  for (const [name, run, expected] of refused) {
+    expect([name, await failure(run)]).toEqual([name, expected]);
+  }
+  const asEve = await fetch(url, { headers: { Authorization: `Firebase ${eveToken}` } });
+  expect(asEve.status).toBe(403);
+  expect(await asEve.text()).not.toContain(token);
+
+  // The app's image view loads the owner's address without a credential.
+  const shown = await fetch(url);
+  expect(shown.status).toBe(200);
+  expect(same(await shown.arrayBuffer(), bytes)).toBe(true);
+  expect(same(await getBytes(ref(bob, front)), bytes)).toBe(true);
+  // Avatars stay visible to every signed-in player, as chat and rankings show them.
+  expect((await list(ref(bob, 'images/avatar'))).items.map((r) => r.fullPath)).toEqual([
+    DEFAULT_AVATAR,
+    'images/avatar/evejpeg',
+  ]);
+});
+
+test('metadata that cannot go into a header is refused at upload and leaves the object readable', async () => {
+  const gail = await player(rig, 'gail');
+  const avatar = ref(gail, 'images/avatar/gailjpeg');
+  const bytes = jpeg(800, 6);
+  await uploadBytes(avatar, bytes, { contentType: 'image/jpeg' });
+  const ways = {
+    multipart: (m: Record<string, string>) =>
+      uploadBytes(avatar, jpeg(100), { contentType: 'image/jpeg', ...m }),
+    resumable: async (m: Record<string, string>) =>
+      await uploadBytesResumable(ref(gail, 'images/ID/gail_back.jpeg'), jpeg(300_000), {
+        contentType: 'image/jpeg',
+        ...m,
+      }),
+    patch: (m: Record<string, string>) => updateMetadata(avatar, m),
+  };
+  const all = Object.keys(ways) as (keyof typeof ways)[];
+  // A resumable upload sends its type in a header, which the client itself cannot send.
+  const bad: [string, Record<string, string>, (keyof typeof ways)[]][] = [
+    ['contentDisposition with CR/LF', { contentDisposition: 'inline\r\nSet-Cookie: a=b' }, all],
+    ['contentDisposition with LF', { contentDisposition: 'attachment;\nfilename="a.jpg"' }, all],
+    ['cacheControl with a NUL', { cacheControl: 'no-cache\0' }, all],
+    ['contentLanguage beyond Latin-1', { contentLanguage: 'vi-Việt' }, all],
+    ['contentEncoding with CR', { contentEncoding: 'identity\r' }, all],
+    [
+      'contentType with CR/LF',
+      { contentType: 'image/jpeg; q=1\r\nX-A: b' },
+      ['multipart', 'patch'],
+    ],
+  ];
+  for (const [name, metadata, paths] of bad) {
+    for (const path of paths) {
+      expect([name, path, await failure(() => ways[path](metadata))]).toEqual([
+        name,
+        path,
+        'storage/unknown 400',
+      ]);
+    }
+  }
+  const res = await fetch(await getDownloadURL(avatar));
+  expect(res.status).toBe(200);
+  expect(same(await res.arrayBuffer(), bytes)).toBe(true);
+  const fine = await updateMetadata(avatar, { contentDisposition: 'inline; filename="gail.jpg"' });
+  expect(fine.contentDisposition).toBe('inline; filename="gail.jpg"');
+  expect((await fetch(await getDownloadURL(avatar))).headers.get('content-disposition')).toBe(
+    'inline; filename="gail.jpg"',
+  );
+});

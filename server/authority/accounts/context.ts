@@ -22,6 +22,9 @@ export interface AccountSettings {
   signInLockoutMs: number;
   /** Requests older than this when first seen (written while the back end was down) get no answer. */
   signInRequestMaxAgeMs: number;
+  /** Codes texted to one number within `smsWindowMs`, by every path that sends one. */
+  smsPerNumber: number;
+  smsWindowMs: number;
 }
 
 export const DEFAULT_ACCOUNT_SETTINGS: Readonly<AccountSettings> = Object.freeze({
@@ -31,6 +34,8 @@ export const DEFAULT_ACCOUNT_SETTINGS: Readonly<AccountSettings> = Object.freeze
   passwordMaxAttempts: 5,
   signInLockoutMs: 15 * 60_000,
   signInRequestMaxAgeMs: 60_000,
+  smsPerNumber: 5,
+  smsWindowMs: 60 * 60_000,
 });
 
 export function accountSettings(partial: Partial<AccountSettings>): AccountSettings {

@@ -3,17 +3,44 @@ import {
   inviteUserPath,
   type EnterCodeOutput,
 } from '../../../src/cloud/records/invite';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { INVITE_TEXTS, acceptInviteCode, ensureInviteCode } from './inviteCodes';
-import { newPlayer, now, startServer, until, type Player, type TestServer } from './testkit';
+import { phoneAccountPath } from './phoneSignIn';
+import {
+  newPlayer,
+  now,
+  signInByPhone,
+  startServer,
+  until,
+  type Player,
+  type TestServer,
+} from './testkit';
 
 let server: TestServer;
 const players: Player[] = [];
+let phones = 0;
 
 async function player(): Promise<Player> {
+  phones += 1;
+  const p = await signInByPhone(server, `+8490500${String(phones).padStart(4, '0')}`);
+  players.push(p);
+  return p;
+}
+
+async function anonymousPlayer(): Promise<Player> {
   const p = newPlayer(server);
   players.push(p);
   await p.signInAnonymously();
   return p;
+}
+
+/** Gives a uid the number, as a finished phone sign-in leaves it. */
+async function holdPhone(uid: string, phone: string): Promise<void> {
+  const data = server.backend.realtime.port;
+  await data.set(phoneAccountPath(phone), { uid });
+  await data.set(`__docs/user-profiles/${uid}`, { uid, phoneNumber: phone });
 }
 
 async function ownCode(p: Player): Promise<string> {
@@ -103,6 +130,8 @@ describe('invite codes', () => {
   it('cannot double-reward when acceptances race', async () => {
     const data = server.backend.realtime.port;
     const [x, y] = ['race-x', 'race-y'];
+    await holdPhone(x, '+84906000001');
+    await holdPhone(y, '+84906000002');
     const [codeX, codeY] = await Promise.all([
       ensureInviteCode(data, x),
       ensureInviteCode(data, y),
@@ -118,8 +147,8 @@ describe('invite codes', () => {
   });
 
   it("keeps each player's mailbox to that player", async () => {
-    const a = await player();
-    const b = await player();
+    const a = await anonymousPlayer();
+    const b = await anonymousPlayer();
     await enter(a, 'ZZZZZZ');
     const base = inviteUserPath(a.uid());
     await expect(
@@ -129,5 +158,59 @@ describe('invite codes', () => {
     await expect(b.read(`${base}/output`)).rejects.toThrow(/permission/i);
     await expect(a.write(`${base}/code`, 'AAAAAA')).rejects.toThrow(/permission/i);
     await expect(a.read('invite_code/owners')).rejects.toThrow(/permission/i);
+  });
+
+  it('takes codes only from players signed in by phone, whatever their profile claims', async () => {
+    const inviter = await player();
+    const code = await ownCode(inviter);
+    const throwaway = await anonymousPlayer();
+    expect(await enter(throwaway, code)).toMatchObject({
+      status: 'ERROR',
+      message: INVITE_TEXTS.phoneRequired,
+    });
+    const pretender = await anonymousPlayer();
+    await pretender.write(`__docs/user-profiles/${pretender.uid()}`, {
+      uid: pretender.uid(),
+      phoneNumber: '+84905000001', // the number of a real player
+    });
+    expect(await enter(pretender, code)).toMatchObject({
+      status: 'ERROR',
+      message: INVITE_TEXTS.phoneRequired,
+    });
+    expect(await cards(inviter.uid())).toEqual({ revive: 0, friends: 0, lives: 0 });
+  });
+});
+
+describe('one reward per phone number', () => {
+  it('refuses a number that already rewarded an inviter, on any account, across a restart', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zelvo-invites-'));
+    const phone = '+84907000001';
+    let local = await startServer(dir);
+    const data = () => local.backend.realtime.port;
+    const [inviter, other] = ['inviter-1', 'inviter-2'];
+    const [first, second] = await Promise.all([
+      ensureInviteCode(data(), inviter),
+      ensureInviteCode(data(), other),
+    ]);
+    const invitee = await signInByPhone(local, phone);
+    const uid = invitee.uid();
+    await invitee.close();
+    expect(await acceptInviteCode(data(), uid, first)).toMatchObject({ status: 'SUCCESS' });
+    await local.close();
+
+    local = await startServer(dir);
+    // The number now signs in another account (its old one gone, say).
+    await data().set(phoneAccountPath(phone), { uid: 'new-account' });
+    await data().set('__docs/user-profiles/new-account', {
+      uid: 'new-account',
+      phoneNumber: phone,
+    });
+    expect(await acceptInviteCode(data(), 'new-account', second)).toMatchObject({
+      status: 'ERROR',
+      message: INVITE_TEXTS.phoneUsed,
+    });
+    expect(await data().get(`user_games/${other}/status_number`)).toBeNull();
+    await local.close();
+    rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -1,5 +1,7 @@
 // Invite codes: one per player, made on request; an entered code names the player's
-// inviter once, and the inviter earns a revival card and a friend.
+// inviter once, and the inviter earns a revival card and a friend. Only a player signed
+// in by phone may enter one, and each number rewards an inviter once ever: throwaway
+// accounts would otherwise mint cards.
 import { randomInt } from 'node:crypto';
 import type { DataPort, Unsubscribe } from '../DataPort';
 import {
@@ -10,19 +12,25 @@ import {
   inviteUserPath,
   type EnterCodeOutput,
 } from '../../../src/cloud/records/invite';
+import { INTERNATIONAL_PHONE } from '../../../src/cloud/records/signin';
 import type { AccountContext } from './context';
-import { isRecord } from './context';
+import { docPath, isRecord } from './context';
 import { createKeyedQueue, type KeyedQueue } from './keyedQueue';
+import { phoneAccountPath } from './phoneSignIn';
 import { changeWallet } from './wallet';
 
 /** Code → owner's uid; back-end only. */
 export const INVITE_CODE_OWNERS = 'invite_code/owners';
+/** Phone number → the uid that entered a code with it; back-end only. */
+export const INVITE_PHONES_USED = 'invite_code/phones_used';
 
 export const INVITE_TEXTS = {
   unknown: 'Mã giới thiệu không tồn tại',
   own: 'Bạn không thể nhập mã giới thiệu của chính mình',
   already: 'Bạn đã nhập mã giới thiệu rồi',
   reverse: 'Bạn không thể nhập mã của người mà bạn đã giới thiệu',
+  phoneRequired: 'Bạn cần đăng nhập bằng số điện thoại để nhập mã giới thiệu',
+  phoneUsed: 'Số điện thoại của bạn đã được dùng để nhập mã giới thiệu rồi',
   internal: 'Có lỗi xảy ra, vui lòng thử lại sau',
 };
 
@@ -70,6 +78,18 @@ export async function ensureInviteCode(data: DataPort, uid: string): Promise<str
   throw new Error('no free invite code found');
 }
 
+/**
+ * The number the player signed in with, or null. The profile names it; the number's
+ * private sign-in record, which no client can write, must name the player back.
+ */
+export async function signedInPhone(data: DataPort, uid: string): Promise<string | null> {
+  const profile = await data.get(docPath('user-profiles', uid));
+  const phone = isRecord(profile) ? profile.phoneNumber : null;
+  if (typeof phone !== 'string' || !INTERNATIONAL_PHONE.test(phone)) return null;
+  const account = await data.get(phoneAccountPath(phone));
+  return isRecord(account) && account.uid === uid ? phone : null;
+}
+
 // One acceptance at a time per data port: "A enters B's code" and "B enters A's code"
 // must not both pass the check for the reverse.
 const acceptances = new WeakMap<DataPort, KeyedQueue>();
@@ -94,12 +114,18 @@ async function decideInviteCode(
   typed: string,
 ): Promise<EnterCodeOutput> {
   const refuse = (message: string): EnterCodeOutput => ({ status: INVITE_REFUSED, message });
+  const phone = await signedInPhone(data, uid);
+  if (phone === null) return refuse(INVITE_TEXTS.phoneRequired);
   const code = normaliseInviteCode(typed);
   const owner = code === null ? null : await data.get(`${INVITE_CODE_OWNERS}/${code}`);
   if (typeof owner !== 'string') return refuse(INVITE_TEXTS.unknown);
   if (owner === uid) return refuse(INVITE_TEXTS.own);
   if ((await data.get(inviterPath(uid))) !== null) return refuse(INVITE_TEXTS.already);
   if ((await data.get(inviterPath(owner))) === uid) return refuse(INVITE_TEXTS.reverse);
+  const used = await data.transaction<string>(`${INVITE_PHONES_USED}/${phone}`, (by) =>
+    by === null || by === uid ? uid : undefined,
+  );
+  if (!used.committed || used.value !== uid) return refuse(INVITE_TEXTS.phoneUsed);
   const claimed = await data.transaction<string>(inviterPath(uid), (inviter) =>
     inviter === null ? owner : undefined,
   );

@@ -595,3 +595,66 @@ describe('lockouts', () => {
     await server.close();
   });
 });
+
+describe('texted codes per number', () => {
+  async function askIdentity(server: TestServer, phone: string): Promise<unknown> {
+    const res = await fetch(
+      `${server.backend.url}/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode?key=k`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ phoneNumber: phone }),
+      },
+    );
+    return ((await res.json()) as { error?: { message?: string } }).error?.message ?? res.status;
+  }
+
+  it('share one count across the mailbox and the identity service, kept across a restart', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zelvo-texts-'));
+    const settings = { otpMode: 'custom_otp' as const, smsPerNumber: 3 };
+    const phone = '+84904000001';
+    let server = await startServer(dir, settings);
+    const player = await anonymous(server);
+    expect(await send(player, { action: 'send_phone_number', phone_number: phone })).toMatchObject({
+      status: 'custom_otp',
+    });
+    expect(await askIdentity(server, phone)).toBe(200);
+    expect(await send(player, { action: 'reset_password', phone_number: phone })).toMatchObject({
+      status: 'custom_otp',
+    });
+    const [lastCode] = (await smsCodes(server, phone)).slice(-1);
+
+    const refusals: PhoneAuthOutput[] = [];
+    for (const action of ['reset_password', 'send_phone_number', 'reset_password'] as const) {
+      refusals.push(await send(player, { action, phone_number: phone }));
+    }
+    for (const refusal of refusals) {
+      expect(refusal.status).toBe('error');
+      expect(refusal.message).toMatch(lockText(SIGN_IN_TEXTS.tooManyTexts));
+    }
+    expect(await askIdentity(server, phone)).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+    expect(await smsCodes(server, phone)).toHaveLength(3);
+    expect(
+      await send(player, { action: 'send_phone_number', phone_number: '+84904000002' }),
+    ).toMatchObject({ status: 'custom_otp' });
+    await player.close();
+    await server.close();
+
+    server = await startServer(dir, settings);
+    const again = await anonymous(server);
+    const refused = await send(again, { action: 'reset_password', phone_number: phone });
+    expect(refused.message).toMatch(lockText(SIGN_IN_TEXTS.tooManyTexts));
+    expect(await askIdentity(server, phone)).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+    expect(await smsCodes(server, phone)).toEqual([]);
+    // A refused request keeps the code the player already holds.
+    const signedIn = await send(again, {
+      action: 'send_otp',
+      phone_number: phone,
+      otp_code: lastCode,
+    });
+    expect(signedIn.status).toBe('sent_token');
+    await again.close();
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+});

@@ -1,6 +1,7 @@
 // Answers the phone sign-in mailbox. Each number has one private record (its user id,
 // password hash, pending code, failure counts and locks) that no client can read.
 import type { Unsubscribe } from '../DataPort';
+import { TooManyTexts } from '../../services';
 import {
   INTERNATIONAL_PHONE,
   PHONE_AUTH_NAMESPACE,
@@ -58,6 +59,7 @@ export const SIGN_IN_TEXTS = {
     'Bạn đã nhập sai mật khẩu quá nhiều lần. Vui lòng thử lại sau {minutes} phút hoặc đặt lại mật khẩu.',
   otpExpired: 'Mã xác nhận đã hết hạn, vui lòng gửi lại mã.',
   smsFailed: 'Không gửi được mã xác nhận, vui lòng thử lại sau.',
+  tooManyTexts: 'Bạn đã yêu cầu gửi mã quá nhiều lần. Vui lòng thử lại sau {minutes} phút.',
   noPassword: 'Số điện thoại này chưa có mật khẩu, vui lòng đăng nhập bằng mã xác nhận.',
   badSession: 'Phiên đăng nhập không hợp lệ, vui lòng xác nhận lại số điện thoại.',
   weakPassword: 'Mật khẩu phải trên 6 ký tự, chứa 1 ký tự hoa, 1 ký tự thường và 1 số',
@@ -136,16 +138,20 @@ export function startPhoneSignIn(
       return lockedAnswer(SIGN_IN_TEXTS.otpLocked, current.otp_locked_until ?? now, now);
     }
     const code = newOtpCode();
-    const otp = { ...hashOtp(code), sent_at: now, expires_at: now + settings.otpLifetimeMs };
-    await changeAccount(phone, (record) => ({ ...record, otp }));
+    // Sent before it is stored: a refused or failed send leaves the code the player holds.
     try {
       const minutes = Math.round(settings.otpLifetimeMs / 60_000);
       await ctx.sms.send(phone, code, text(SIGN_IN_TEXTS.smsText, { code, minutes }));
     } catch (error) {
+      if (error instanceof TooManyTexts) {
+        log(`sign-in: no more codes for ${maskPhone(phone)} for now`);
+        return lockedAnswer(SIGN_IN_TEXTS.tooManyTexts, now + error.retryAfterMs, now);
+      }
       log(`sign-in: SMS to ${maskPhone(phone)} failed: ${(error as Error).message}`);
-      await changeAccount(phone, ({ otp: _unsent, ...record }) => record);
       return { status: 'error', message: SIGN_IN_TEXTS.smsFailed };
     }
+    const otp = { ...hashOtp(code), sent_at: now, expires_at: now + settings.otpLifetimeMs };
+    await changeAccount(phone, (record) => ({ ...record, otp }));
     return { status: 'custom_otp' };
   };
 

@@ -17,6 +17,7 @@ import {
   get,
   type Database,
 } from 'firebase/database';
+import { phoneAuthEntryPath, phoneAuthOutputPath } from '../../../src/cloud/records/signin';
 import { startBackend, type Backend } from '../../backend';
 import { closeApp } from '../../testing/firebaseApp';
 import type { AuthoritySettings } from '../index';
@@ -162,4 +163,23 @@ export async function until<T>(
     if (ok(value) || Date.now() > deadline) return value;
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
+}
+
+/** A new player signed in as the app does it: a code texted by the back end to the number. */
+export async function signInByPhone(server: TestServer, phone: string): Promise<Player> {
+  const player = newPlayer(server);
+  const uid = await player.signInAnonymously();
+  const ask = (fields: Record<string, string>) =>
+    player.ask(phoneAuthEntryPath(uid), phoneAuthOutputPath(uid), {
+      ...fields,
+      phone_number: phone,
+      user_id: uid,
+      __created_time: now(),
+    }) as Promise<{ status?: string; login_token?: string }>;
+  await ask({ action: 'send_phone_number' });
+  const [code] = (await smsCodes(server, phone)).slice(-1);
+  const answer = await ask({ action: 'send_otp', otp_code: code ?? '' });
+  if (answer.status !== 'sent_token') throw new Error(`phone sign-in answered ${answer.status}`);
+  await player.signInWithToken(answer.login_token ?? '');
+  return player;
 }

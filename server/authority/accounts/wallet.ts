@@ -43,11 +43,6 @@ function queueFor(data: DataPort): KeyedQueue {
   return queue;
 }
 
-/** Settles when every wallet change queued on this port so far has ended. */
-export function walletIdle(data: DataPort): Promise<void> {
-  return queueFor(data).idle();
-}
-
 /** Idempotency keys become tree keys: keep them readable, escape what keys cannot hold. */
 export function walletKey(key: string): string {
   return encodeURIComponent(key).replace(/\./g, '%2E');
