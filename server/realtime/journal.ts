@@ -121,13 +121,8 @@ export class Journal {
   /** Journals the entries and the marks of the writes they come from, as one record. */
   append(entries: Entry[], marks: readonly ReplayMark[] = []): Promise<void> {
     if (this.closed) return Promise.reject(new Error('database is closing'));
-    const kept: Array<[string, Node]> = [];
-    for (const e of entries) {
-      const node = withoutTransient(e.path, e.node, this.options.transient);
-      if (node !== undefined) kept.push([e.path.join('/'), node]);
-    }
-    if (kept.length === 0 && marks.length === 0) return this.barrier();
-    const text = JSON.stringify(marks.length === 0 ? kept : { e: kept, m: marks }) + '\n';
+    const text = journalRecord(entries, marks, this.options.transient);
+    if (text === null) return this.barrier();
     return new Promise((resolve, reject) => {
       this.queue.push({ text, resolve, reject });
       this.schedule();
@@ -271,7 +266,25 @@ export class Journal {
   }
 }
 
-function journalFile(dir: string, gen: number): string {
+/**
+ * One journal line: the entries alone, or {e: entries, m: marks} when the write
+ * carries marks. Null when nothing of it is kept.
+ */
+export function journalRecord(
+  entries: readonly Entry[],
+  marks: readonly ReplayMark[],
+  transient: readonly FieldPattern[],
+): string | null {
+  const kept: Array<[string, Node]> = [];
+  for (const e of entries) {
+    const node = withoutTransient(e.path, e.node, transient);
+    if (node !== undefined) kept.push([e.path.join('/'), node]);
+  }
+  if (kept.length === 0 && marks.length === 0) return null;
+  return JSON.stringify(marks.length === 0 ? kept : { e: kept, m: marks }) + '\n';
+}
+
+export function journalFile(dir: string, gen: number): string {
   return join(dir, `journal-${gen}.log`);
 }
 
@@ -300,7 +313,6 @@ async function replayFile(file: string, target: Durable, log: Log): Promise<numb
     line++;
     try {
       const record = JSON.parse(text, nullProto) as unknown;
-      // A record is the entries alone, or {e: entries, m: marks} when it carries marks.
       const withMarks = !Array.isArray(record);
       const entries = (withMarks ? (record as { e: unknown }).e : record) as Array<[string, Node]>;
       target.replay(entries.map(([p, node]) => ({ path: p === '' ? [] : p.split('/'), node })));
