@@ -362,11 +362,7 @@ export class Connection {
     const store = this.ctx.store;
     const text = JSON.stringify(body);
     const mark = typeof r === 'number' ? replayMark(this.session, r, text, store.now()) : undefined;
-    if (
-      mark &&
-      this.predecessor &&
-      store.marks.applied(this.predecessor, r as number, text, mark[3])
-    )
+    if (mark && this.predecessor && store.marks.applied(this.predecessor, mark[1], text, mark[3]))
       return this.stored(r, path, store.markReplayed(mark));
     const change = this.prepare(r, path, body.d, merge);
     if (!change || !this.allowed(r, change)) return;

@@ -9,7 +9,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { IdClaims, Log, RealtimeService } from '../services';
 import { Connection, type ConnectionContext, DEFAULT_LIMITS, type Limits } from './connection';
-import { Journal, type JournalOptions } from './journal';
+import { Journal } from './journal';
 import type { FieldPattern } from './redact';
 import { createPort } from './port';
 import { Rules, compileRules } from './rules';
@@ -30,10 +30,6 @@ export interface RealtimeOptions {
   snapshotAfterBytes?: number;
   /** Fields kept in memory only, never written to the data files ("$" matches any key). */
   transientFields?: readonly FieldPattern[];
-  /** Snapshot chunk size and retry timing. */
-  journal?: Partial<
-    Pick<JournalOptions, 'snapshotChunkBytes' | 'snapshotRetryMs' | 'snapshotRetryMaxMs'>
-  >;
 }
 
 export const DEFAULT_RULES_FILE = join(__dirname, '..', 'database.rules.json');
@@ -62,7 +58,6 @@ export async function createRealtime(options: RealtimeOptions): Promise<Realtime
     store.journal = await Journal.open(join(options.dataDir, 'realtime'), store, log, {
       snapshotAfterBytes: options.snapshotAfterBytes,
       transient: options.transientFields,
-      ...options.journal,
     });
     log(`realtime: data loaded from ${options.dataDir} in ${Date.now() - started} ms`);
   }

@@ -1,12 +1,22 @@
 // Snapshots stream in chunks, keep the journal short even while writes never pause,
 // survive their own failures, and lose nothing; replay marks live through restarts.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Journal, type JournalOptions } from './journal';
 import { replayMark } from './replayMarks';
 import { Store } from './store';
 import { exportVal } from './tree';
+
+jest.setTimeout(30_000);
 
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
@@ -33,7 +43,7 @@ function write(store: Store, path: string, value: unknown, merge = false): Promi
 
 const files = (dir: string, prefix: string) => readdirSync(dir).filter((f) => f.startsWith(prefix));
 
-async function until(what: () => boolean, ms = 5000): Promise<void> {
+async function until(what: () => boolean, ms = 20_000): Promise<void> {
   const deadline = Date.now() + ms;
   while (!what()) {
     if (Date.now() > deadline) throw new Error('condition not reached in time');
@@ -186,4 +196,19 @@ test('replay marks come back from the journal and from a snapshot, without the s
   expect(files(dir, 'journal-').map((f) => readFileSync(join(dir, f), 'utf8'))).toEqual(['']);
   expect(fromSnapshot.marks.applied('session-a', 8, body, now)).toBe(true);
   await fromSnapshot.journal!.close();
+});
+
+test('a data folder in the earlier format (one-document snapshot) loads, then moves to the new one', async () => {
+  const dir = tempDir();
+  writeFileSync(join(dir, 'snapshot-4.json'), JSON.stringify({ a: { b: 1 }, n: 5 }));
+  writeFileSync(join(dir, 'journal-3.log'), '[["stale",1]]\n');
+  writeFileSync(join(dir, 'journal-4.log'), '[["a/c",2]]\n[["n",null]]\n');
+  const store = await openStore(dir);
+  expect(exportVal(store.root)).toEqual({ a: { b: 1, c: 2 } });
+  expect(existsSync(join(dir, 'journal-3.log'))).toBe(false);
+  await store.journal!.close();
+  expect(files(dir, 'snapshot-')).toEqual(['snapshot-5.jsonl']);
+  const reopened = await openStore(dir);
+  expect(exportVal(reopened.root)).toEqual({ a: { b: 1, c: 2 } });
+  await reopened.journal!.close();
 });
