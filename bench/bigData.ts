@@ -26,6 +26,8 @@ const JOURNAL_BYTES = Number(process.argv[2] ?? 2.2) * GIB;
 const TREE_BYTES = Number(process.argv[3] ?? 600) * 1024 ** 2;
 const LEAF_CHARS = 8 * 1024;
 const USERS = Math.ceil(TREE_BYTES / LEAF_CHARS);
+// The server's heap limit: a few times the tree, so a whole-file buffer or string could not fit.
+const HEAP_MB = 2048;
 const CRASH_SERVER = join(__dirname, '..', 'server', 'realtime', 'crashServer.ts');
 
 const mb = (bytes: number) => `${(bytes / 1024 ** 2).toFixed(0)} MB`;
@@ -74,7 +76,7 @@ function startServer(dataDir: string): Promise<Started> {
   const started = performance.now();
   const child = spawn(
     process.execPath,
-    ['--max-old-space-size=16384', '--import', 'tsx', CRASH_SERVER, dataDir],
+    [`--max-old-space-size=${HEAP_MB}`, '--import', 'tsx', CRASH_SERVER, dataDir],
     {
       stdio: ['ignore', 'pipe', 'pipe'],
       env: { ...process.env, SNAPSHOT_AFTER_BYTES: String(8 * 1024 ** 2) },
@@ -158,6 +160,7 @@ async function main(): Promise<void> {
     running.push(first.child);
     const sample = [0, 1, Math.floor(USERS / 2), USERS - 1];
     const wire = await check(first.port, rounds, sample);
+    const loadPeak = peakRss(first.child);
     console.log(
       `load from the journal: ${seconds(first.ms)}; plain read of the file: ${seconds(journalReadMs)}; ratio ${(first.ms / journalReadMs).toFixed(2)}`,
     );
@@ -195,7 +198,7 @@ async function main(): Promise<void> {
       `load from the snapshot: ${seconds(second.ms)}; plain read of the file: ${seconds(snapshotReadMs)}; ratio ${(second.ms / snapshotReadMs).toFixed(2)}`,
     );
     console.log(
-      `peak RSS: ${mb(firstPeak)} loading the journal and snapshotting, ${mb(secondPeak)} loading the snapshot (tree about ${mb(USERS * LEAF_CHARS)})`,
+      `peak RSS (heap limit ${HEAP_MB} MB, tree about ${mb(USERS * LEAF_CHARS)}): ${mb(loadPeak)} loading the journal, ${mb(firstPeak)} after the snapshot, ${mb(secondPeak)} loading the snapshot`,
     );
     console.log(`journal load / snapshot load: ${(first.ms / second.ms).toFixed(2)}`);
   } finally {
