@@ -157,6 +157,8 @@ async function main(): Promise<void> {
     const journalReadMs = await plainRead(journalFile(dir, 0));
 
     const first = await startServer(dataDir);
+    // The journal is far past the snapshot size: the snapshot starts as soon as it is loaded.
+    t = performance.now();
     running.push(first.child);
     const sample = [0, 1, Math.floor(USERS / 2), USERS - 1];
     const wire = await check(first.port, rounds, sample);
@@ -165,8 +167,7 @@ async function main(): Promise<void> {
       `load from the journal: ${seconds(first.ms)}; plain read of the file: ${seconds(journalReadMs)}; ratio ${(first.ms / journalReadMs).toFixed(2)}`,
     );
 
-    // The journal is far past the snapshot size: the next write starts a snapshot.
-    t = performance.now();
+    // A write while the snapshot is being written lands in the new journal.
     if ((await wire.request('p', { p: '/after', d: { ok: true } })).s !== 'ok')
       throw new Error('write refused');
     const snapshotted = () => {

@@ -203,11 +203,12 @@ test('a data folder in the earlier format (one-document snapshot) loads, then mo
   writeFileSync(join(dir, 'snapshot-4.json'), JSON.stringify({ a: { b: 1 }, n: 5 }));
   writeFileSync(join(dir, 'journal-3.log'), '[["stale",1]]\n');
   writeFileSync(join(dir, 'journal-4.log'), '[["a/c",2]]\n[["n",null]]\n');
-  const store = await openStore(dir);
+  // The journal is past the snapshot size: compacted at once, with no write needed.
+  const store = await openStore(dir, { snapshotAfterBytes: 10 });
   expect(exportVal(store.root)).toEqual({ a: { b: 1, c: 2 } });
   expect(existsSync(join(dir, 'journal-3.log'))).toBe(false);
+  await until(() => files(dir, 'snapshot-').join() === 'snapshot-5.jsonl');
   await store.journal!.close();
-  expect(files(dir, 'snapshot-')).toEqual(['snapshot-5.jsonl']);
   const reopened = await openStore(dir);
   expect(exportVal(reopened.root)).toEqual({ a: { b: 1, c: 2 } });
   await reopened.journal!.close();

@@ -115,6 +115,8 @@ export class Journal {
     for (const f of files)
       if (f.gen < base || f.ext === 'tmp')
         await fsp.rm(join(dir, f.name), { force: true, recursive: f.ext === 'tmp' });
+    // A long journal left by the last run is compacted now, not at the next write.
+    if (lastBytes > settings.snapshotAfterBytes) void journal.snapshot();
     return journal;
   }
 
