@@ -15,6 +15,7 @@ import {
   wirePath,
 } from './store';
 import { DataError, hashNode, parsePath } from './tree';
+import { replayMark } from './replayMarks';
 
 export interface Limits {
   /** Largest single WebSocket frame accepted. */
@@ -41,12 +42,7 @@ export interface ConnectionContext {
   limits: Limits;
   log: Log;
   sessions: Map<string, Connection>;
-  /** Writes applied by recently closed sessions, by session id (see `inherit`). */
-  recentWrites: Map<string, Map<number, string>>;
 }
-
-const KEEP_WRITES_PER_SESSION = 1000;
-const KEEP_CLOSED_SESSIONS = 10_000;
 
 type Auth = { kind: 'none' } | { kind: 'user'; rule: RuleAuth } | { kind: 'admin' };
 
@@ -91,9 +87,8 @@ export class Connection {
   private closed = false;
   alive = true;
   onClose: (() => void) | null = null;
-  /** Request number → body of each write applied on this socket. */
-  private applied = new Map<number, string>();
-  private predecessor: Map<number, string> | null = null;
+  /** The session this client's previous socket had (`ls`). */
+  private predecessor: string | null = null;
 
   constructor(
     private ws: WebSocket,
@@ -118,13 +113,7 @@ export class Connection {
    * again rather than applied twice (an increment would count twice).
    */
   inherit(previousSession: string): void {
-    this.predecessor = this.ctx.recentWrites.get(previousSession) ?? null;
-  }
-
-  private remember(r: number, text: string): void {
-    this.applied.set(r, text);
-    if (this.applied.size > KEEP_WRITES_PER_SESSION)
-      this.applied.delete(this.applied.keys().next().value!);
+    this.predecessor = previousSession;
   }
 
   send(frame: string): void {
@@ -370,12 +359,11 @@ export class Connection {
   private write(r: unknown, body: Record<string, unknown>, merge: boolean): void {
     const path = this.pathOf(r, body);
     if (!path) return;
-    const text = JSON.stringify(body);
-    if (typeof r === 'number' && this.predecessor?.get(r) === text) {
-      this.remember(r, text);
-      return this.reply(r, 'ok');
-    }
     const store = this.ctx.store;
+    const text = JSON.stringify(body);
+    const mark = typeof r === 'number' ? replayMark(this.session, r, text, store.now()) : undefined;
+    if (mark && this.predecessor && store.marks.applied(this.predecessor, mark[1], text, mark[3]))
+      return this.stored(r, path, store.markReplayed(mark));
     const change = this.prepare(r, path, body.d, merge);
     if (!change || !this.allowed(r, change)) return;
     if (!merge && typeof body.h === 'string') {
@@ -388,11 +376,12 @@ export class Connection {
         return this.reply(r, 'datastale', 'transaction hash does not match');
       }
     }
-    store.commit(change).then(
-      () => {
-        if (typeof r === 'number') this.remember(r, text);
-        this.reply(r, 'ok');
-      },
+    this.stored(r, path, store.commit(change, mark));
+  }
+
+  private stored(r: unknown, path: string[], durable: Promise<void>): void {
+    durable.then(
+      () => this.reply(r, 'ok'),
       (error: Error) => {
         this.ctx.log(`realtime: write to /${wirePath(path)} not stored: ${error.message}`);
         this.reply(r, 'unavailable', 'The write could not be stored.');
@@ -500,9 +489,6 @@ export class Connection {
     this.closed = true;
     if (this.expiry) clearTimeout(this.expiry);
     this.ctx.sessions.delete(this.session);
-    const recent = this.ctx.recentWrites;
-    if (this.applied.size > 0) recent.set(this.session, this.applied);
-    if (recent.size > KEEP_CLOSED_SESSIONS) recent.delete(recent.keys().next().value!);
     this.onClose?.();
     for (const key of [...this.views.keys()]) this.dropView(key);
     const ops = this.onDisconnect;

@@ -1,4 +1,5 @@
-// Child process for the crash test: a durable database on a free port, killed with SIGKILL.
+// Child process for the crash test and the large-data check: a durable database on a
+// free port, killed with SIGKILL.
 import { createRealtime, serveRealtime } from '.';
 
 async function main(): Promise<void> {
@@ -9,7 +10,9 @@ async function main(): Promise<void> {
     allowLocalAdmin: true,
     verifyIdToken: () => Promise.reject(new Error('no identity here')),
     log: (line) => process.stderr.write(`${line}\n`),
-    snapshotAfterBytes: Number(process.env.SNAPSHOT_AFTER_BYTES),
+    snapshotAfterBytes: process.env.SNAPSHOT_AFTER_BYTES
+      ? Number(process.env.SNAPSHOT_AFTER_BYTES)
+      : undefined,
   });
   const served = await serveRealtime(realtime);
   process.stdout.write(`PORT ${served.port}\n`);

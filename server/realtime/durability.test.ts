@@ -116,3 +116,54 @@ test('acknowledged writes survive kill -9, across snapshots and a torn tail', as
   for (const [key, n] of acked) expect((stored[key] as { n: number } | undefined)?.n).toBe(n);
   await kill(child);
 });
+
+test('increments stored but not acknowledged at kill -9 count once when the client replays them', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-crash-'));
+  dirs.push(dataDir);
+  const total = 2000;
+  const body = { p: '/counter', d: { n: { '.sv': { increment: 1 } } } };
+  let child = await startChild(dataDir);
+  const first = await admin(child.port);
+  const unacked = new Set<number>();
+  let next = 0;
+  let acked = 0;
+  // From some point on the acknowledgements are lost on the way, as at a crash: the
+  // client never sees them, so it replays those writes although they are stored.
+  let lost = 0;
+  const writer = async () => {
+    while (!first.closed && next < total) {
+      const i = next++;
+      unacked.add(i);
+      const reply = await Promise.race([
+        first.requestAs(100 + i, 'm', body),
+        first.whenClosed.then(() => null),
+      ]);
+      if (reply?.s !== 'ok') continue;
+      if (acked >= total / 2) lost++;
+      else {
+        acked++;
+        unacked.delete(i);
+      }
+    }
+  };
+  const writers = Array.from({ length: 40 }, writer);
+  while (lost < 30) await new Promise((r) => setTimeout(r, 2));
+  await kill(child);
+  await Promise.all(writers);
+
+  child = await startChild(dataDir);
+  // The client's next socket names the old session and sends every unacknowledged
+  // write again with its request number, then the writes it had not sent yet.
+  const second = await WireClient.connect(child.port, {}, `&ls=${first.session}`);
+  expect((await second.requestAs(1, 'gauth', { cred: 'owner' })).s).toBe('ok');
+  const replies = await Promise.all(
+    [...unacked, ...Array.from({ length: total - next }, (_, k) => next + k)].map((i) =>
+      second.requestAs(100 + i, 'm', body),
+    ),
+  );
+  expect(replies.filter((r) => r.s !== 'ok')).toEqual([]);
+  const reply = await second.request('g', { p: '/counter/n', q: {} });
+  second.close();
+  expect(reply.d).toBe(total);
+  await kill(child);
+});

@@ -55,13 +55,10 @@ export async function createRealtime(options: RealtimeOptions): Promise<Realtime
   let rules = new Rules(compileRules(rulesSource));
   if (options.dataDir) {
     const started = Date.now();
-    store.journal = await Journal.open(
-      join(options.dataDir, 'realtime'),
-      store,
-      log,
-      options.snapshotAfterBytes,
-      options.transientFields,
-    );
+    store.journal = await Journal.open(join(options.dataDir, 'realtime'), store, log, {
+      snapshotAfterBytes: options.snapshotAfterBytes,
+      transient: options.transientFields,
+    });
     log(`realtime: data loaded from ${options.dataDir} in ${Date.now() - started} ms`);
   }
 
@@ -75,7 +72,6 @@ export async function createRealtime(options: RealtimeOptions): Promise<Realtime
     limits,
     log,
     sessions,
-    recentWrites: new Map(),
   };
   const wss = new WebSocketServer({
     noServer: true,

@@ -1,23 +1,41 @@
 // Durability: an append-only journal of resolved writes, flushed with group commit
 // (one fsync for every write that arrived while the previous fsync ran), and
 // snapshots that let old journals go. A torn last line is what a crash leaves: skip it.
-import {
-  promises as fsp,
-  closeSync,
-  fdatasync,
-  fsyncSync,
-  openSync,
-  readFileSync,
-  readdirSync,
-  write,
-} from 'node:fs';
+// Everything on disk is read and written as a stream of lines, whatever its size.
+import { promises as fsp, closeSync, fdatasync, fsyncSync, openSync, write } from 'node:fs';
 import { join } from 'node:path';
-import type { Entry, Store } from './store';
-import type { Node } from './tree';
+import type { Durable, Entry } from './durable';
 import type { Log } from '../services';
 import { type FieldPattern, withoutTransient } from './redact';
+import { type ReplayMark, isReplayMark } from './replayMarks';
+import {
+  SNAPSHOT_CHUNK_BYTES,
+  nullProto,
+  readLines,
+  readSnapshot,
+  writeSnapshot,
+} from './snapshot';
+import type { Node } from './tree';
 
-const SNAPSHOT_AFTER_BYTES = 8 * 1024 * 1024;
+export interface JournalOptions {
+  /** Journal size that starts a new snapshot. */
+  snapshotAfterBytes: number;
+  /** Fields kept in memory only, never written ("$" matches any key). */
+  transient: readonly FieldPattern[];
+  /** Size of the lines and writes a snapshot is made of. */
+  snapshotChunkBytes: number;
+  /** Wait before the first retry of a failed snapshot; doubled on every failure after. */
+  snapshotRetryMs: number;
+  snapshotRetryMaxMs: number;
+}
+
+export const JOURNAL_DEFAULTS: JournalOptions = {
+  snapshotAfterBytes: 8 * 1024 * 1024,
+  transient: [],
+  snapshotChunkBytes: SNAPSHOT_CHUNK_BYTES,
+  snapshotRetryMs: 1000,
+  snapshotRetryMaxMs: 5 * 60 * 1000,
+};
 
 interface Pending {
   text: string;
@@ -25,86 +43,88 @@ interface Pending {
   reject(error: Error): void;
 }
 
+const FILE = /^(snapshot|journal)-(\d+)\.(json|jsonl|log|tmp)$/;
+
 export class Journal {
   private fd: number;
   private gen: number;
   private bytes = 0;
   private queue: Pending[] = [];
-  private waiters: Pending[] = [];
   private flushing = false;
   private snapshotting: Promise<void> | null = null;
+  private failures = 0;
+  private retry: ReturnType<typeof setTimeout> | null = null;
+  private closing = false;
   private closed = false;
 
   private constructor(
     private dir: string,
-    private store: Store,
+    private target: Durable,
     private log: Log,
     gen: number,
     bytes: number,
-    private snapshotAfter: number,
-    private transient: readonly FieldPattern[],
+    private options: JournalOptions,
   ) {
     this.gen = gen;
     this.bytes = bytes;
     this.fd = openSync(journalFile(dir, gen), 'a');
   }
 
-  /** Loads the latest snapshot and replays the journals after it into the store. */
+  /** Loads the latest snapshot and replays the journals after it into the target. */
   static async open(
     dir: string,
-    store: Store,
+    target: Durable,
     log: Log,
-    snapshotAfter = SNAPSHOT_AFTER_BYTES,
-    transient: readonly FieldPattern[] = [],
+    options: Partial<JournalOptions> = {},
   ): Promise<Journal> {
+    const given = Object.entries(options).filter(([, v]) => v !== undefined);
+    const settings: JournalOptions = { ...JOURNAL_DEFAULTS, ...Object.fromEntries(given) };
     await fsp.mkdir(dir, { recursive: true });
-    const names = readdirSync(dir);
-    const gens = (prefix: string, suffix: string) =>
-      names
-        .filter((n) => n.startsWith(prefix) && n.endsWith(suffix))
-        .map((n) => Number(n.slice(prefix.length, -suffix.length)))
-        .filter((n) => Number.isInteger(n))
-        .sort((a, b) => a - b);
-    const snaps = gens('snapshot-', '.json');
+    const files = (await fsp.readdir(dir))
+      .map((name) => ({ name, m: FILE.exec(name) }))
+      .filter((f) => f.m !== null)
+      .map((f) => ({ name: f.name, kind: f.m![1], gen: Number(f.m![2]), ext: f.m![3] }));
+    const snaps = files
+      .filter((f) => f.kind === 'snapshot' && f.ext !== 'tmp')
+      .sort((a, b) => b.gen - a.gen);
     let base = 0;
-    for (let i = snaps.length - 1; i >= 0; i--) {
+    for (const snap of snaps) {
       try {
-        store.root = JSON.parse(
-          readFileSync(join(dir, `snapshot-${snaps[i]}.json`), 'utf8'),
-          nullProto,
-        ) as Node;
-        base = snaps[i];
+        await loadSnapshot(join(dir, snap.name), snap.ext === 'json', target);
+        base = snap.gen;
         break;
       } catch (error) {
+        target.root = null;
+        target.marks.clear();
         log(
-          `realtime: snapshot ${snaps[i]} unreadable, trying an older one: ${(error as Error).message}`,
+          `realtime: snapshot ${snap.gen} unreadable, trying an older one: ${(error as Error).message}`,
         );
       }
     }
-    const journals = gens('journal-', '.log').filter((g) => g >= base);
+    const journals = files
+      .filter((f) => f.kind === 'journal' && f.gen >= base)
+      .map((f) => f.gen)
+      .sort((a, b) => a - b);
     let last = base;
     let lastBytes = 0;
     for (const g of journals) {
-      lastBytes = await replayFile(journalFile(dir, g), store, log);
+      lastBytes = await replayFile(journalFile(dir, g), target, log);
       last = g;
     }
-    const journal = new Journal(dir, store, log, last, lastBytes, snapshotAfter, transient);
-    for (const n of names) {
-      const m = /^(snapshot|journal)-(\d+)\.(json|log|tmp)$/.exec(n);
-      if (m && (Number(m[2]) < base || m[3] === 'tmp')) await fsp.rm(join(dir, n), { force: true });
-    }
+    const journal = new Journal(dir, target, log, last, lastBytes, settings);
+    for (const f of files)
+      if (f.gen < base || f.ext === 'tmp')
+        await fsp.rm(join(dir, f.name), { force: true, recursive: f.ext === 'tmp' });
+    // A long journal left by the last run is compacted now, not at the next write.
+    if (lastBytes > settings.snapshotAfterBytes) void journal.snapshot();
     return journal;
   }
 
-  append(entries: Entry[]): Promise<void> {
+  /** Journals the entries and the marks of the writes they come from, as one record. */
+  append(entries: Entry[], marks: readonly ReplayMark[] = []): Promise<void> {
     if (this.closed) return Promise.reject(new Error('database is closing'));
-    const kept: Array<[string, Node]> = [];
-    for (const e of entries) {
-      const node = withoutTransient(e.path, e.node, this.transient);
-      if (node !== undefined) kept.push([e.path.join('/'), node]);
-    }
-    if (kept.length === 0) return this.barrier();
-    const text = JSON.stringify(kept) + '\n';
+    const text = journalRecord(entries, marks, this.options.transient);
+    if (text === null) return this.barrier();
     return new Promise((resolve, reject) => {
       this.queue.push({ text, resolve, reject });
       this.schedule();
@@ -129,10 +149,8 @@ export class Journal {
   private flush(): void {
     const batch = this.queue;
     this.queue = [];
-    this.waiters = batch;
     const buf = Buffer.from(batch.map((p) => p.text).join(''), 'utf8');
     const done = (error: Error | null) => {
-      this.waiters = [];
       for (const p of batch) {
         if (error) p.reject(error);
         else p.resolve();
@@ -142,7 +160,13 @@ export class Journal {
       else this.flushing = false;
       // Not only when idle: under a steady stream the queue never empties. The snapshot's
       // barrier waits for the next batch, and its switch runs before the flush after that.
-      if (this.bytes > this.snapshotAfter && !this.snapshotting && !this.closed)
+      // After a failure the retry timer decides when to try again.
+      if (
+        this.bytes > this.options.snapshotAfterBytes &&
+        !this.snapshotting &&
+        !this.retry &&
+        !this.closing
+      )
         void this.snapshot();
     };
     const fd = this.fd;
@@ -160,36 +184,51 @@ export class Journal {
     else writeAll(0);
   }
 
-  /** Writes the whole tree as the start of a new generation, then drops older files. */
+  /**
+   * Starts a new journal generation and writes the tree as its start; older files go
+   * only once the snapshot is synced and renamed into place. A failure is logged and
+   * tried again later, the journals kept meanwhile.
+   */
   snapshot(): Promise<void> {
     if (this.snapshotting) return this.snapshotting;
+    if (this.retry) clearTimeout(this.retry);
+    this.retry = null;
+    let gen = this.gen;
     const run = async () => {
       await this.barrier();
-      // The switch is synchronous: the snapshot holds exactly what the old journal held.
-      const text = JSON.stringify(withoutTransient([], this.store.root, this.transient) ?? null);
-      const oldGen = this.gen;
+      // The switch is synchronous: every change from here on is in the new journal.
+      const marks = [...this.target.marks.list(Date.now())];
+      const root = this.target.root;
       const oldFd = this.fd;
-      this.gen = oldGen + 1;
-      this.fd = openSync(journalFile(this.dir, this.gen), 'a');
+      gen = this.gen + 1;
+      this.fd = openSync(journalFile(this.dir, gen), 'a');
+      this.gen = gen;
       this.bytes = 0;
       closeSync(oldFd);
-      const tmp = join(this.dir, `snapshot-${this.gen}.tmp`);
-      const handle = await fsp.open(tmp, 'w');
-      await handle.writeFile(text, 'utf8');
-      await handle.sync();
-      await handle.close();
-      await fsp.rename(tmp, join(this.dir, `snapshot-${this.gen}.json`));
+      const tmp = join(this.dir, `snapshot-${gen}.tmp`);
+      try {
+        await writeSnapshot(tmp, root, marks, {
+          chunkBytes: this.options.snapshotChunkBytes,
+          transient: this.options.transient,
+        });
+        await fsp.rename(tmp, join(this.dir, `snapshot-${gen}.jsonl`));
+      } catch (error) {
+        await fsp.rm(tmp, { force: true }).catch(() => {});
+        throw error;
+      }
       syncDir(this.dir);
       for (const n of await fsp.readdir(this.dir)) {
-        const m = /^(snapshot|journal)-(\d+)\.(json|log)$/.exec(n);
-        if (m && Number(m[2]) < this.gen) await fsp.rm(join(this.dir, n), { force: true });
+        const m = FILE.exec(n);
+        if (m && m[3] !== 'tmp' && Number(m[2]) < gen)
+          await fsp.rm(join(this.dir, n), { force: true });
       }
     };
     this.snapshotting = run()
-      .catch((error: Error) =>
-        this.log(
-          `realtime: snapshot failed (the journal still holds everything): ${error.message}`,
-        ),
+      .then(
+        () => {
+          this.failures = 0;
+        },
+        (error: Error) => this.failed(gen, error),
       )
       .finally(() => {
         this.snapshotting = null;
@@ -197,8 +236,30 @@ export class Journal {
     return this.snapshotting;
   }
 
+  private failed(gen: number, error: Error): void {
+    this.failures++;
+    const wait = Math.min(
+      this.options.snapshotRetryMaxMs,
+      this.options.snapshotRetryMs * 2 ** Math.min(this.failures - 1, 30),
+    );
+    const retrying = this.closing ? 'not retried: the database is closing' : `retry in ${wait} ms`;
+    this.log(
+      `realtime: ERROR snapshot ${gen} failed (${this.failures} in a row), the journals keep every write; ${retrying}: ${error.message}`,
+    );
+    if (this.closing) return;
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      void this.snapshot();
+    }, wait);
+    (this.retry as { unref?: () => void }).unref?.();
+  }
+
   async close(): Promise<void> {
-    if (this.closed) return;
+    if (this.closing) return;
+    this.closing = true;
+    if (this.retry) clearTimeout(this.retry);
+    this.retry = null;
+    await this.snapshotting;
     await this.barrier();
     await this.snapshot();
     this.closed = true;
@@ -207,7 +268,25 @@ export class Journal {
   }
 }
 
-function journalFile(dir: string, gen: number): string {
+/**
+ * One journal line: the entries alone, or {e: entries, m: marks} when the write
+ * carries marks. Null when nothing of it is kept.
+ */
+export function journalRecord(
+  entries: readonly Entry[],
+  marks: readonly ReplayMark[],
+  transient: readonly FieldPattern[],
+): string | null {
+  const kept: Array<[string, Node]> = [];
+  for (const e of entries) {
+    const node = withoutTransient(e.path, e.node, transient);
+    if (node !== undefined) kept.push([e.path.join('/'), node]);
+  }
+  if (kept.length === 0 && marks.length === 0) return null;
+  return JSON.stringify(marks.length === 0 ? kept : { e: kept, m: marks }) + '\n';
+}
+
+export function journalFile(dir: string, gen: number): string {
   return join(dir, `journal-${gen}.log`);
 }
 
@@ -221,37 +300,34 @@ function syncDir(dir: string): void {
   }
 }
 
-function nullProto(_key: string, value: unknown): unknown {
-  if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
-    return Object.assign(Object.create(null) as object, value);
-  }
-  return value;
+async function loadSnapshot(file: string, legacy: boolean, target: Durable): Promise<void> {
+  target.root = null;
+  target.marks.clear();
+  // The old format is one JSON document; it could only be written below the string limit.
+  if (legacy) target.root = JSON.parse(await fsp.readFile(file, 'utf8'), nullProto) as Node;
+  else await readSnapshot(file, target);
 }
 
 /** Applies each complete line; returns the size kept (a torn tail is cut off). */
-async function replayFile(file: string, store: Store, log: Log): Promise<number> {
-  const buf = await fsp.readFile(file);
-  let start = 0;
-  let kept = 0;
+async function replayFile(file: string, target: Durable, log: Log): Promise<number> {
   let line = 0;
-  while (start < buf.length) {
-    const end = buf.indexOf(0x0a, start);
-    if (end < 0) {
-      log(`realtime: ignoring an incomplete last record in ${file} (${buf.length - start} bytes)`);
-      break;
-    }
+  const { complete, size } = await readLines(file, (text) => {
     line++;
     try {
-      const entries = JSON.parse(buf.toString('utf8', start, end), nullProto) as Array<
-        [string, Node]
-      >;
-      store.replay(entries.map(([p, node]) => ({ path: p === '' ? [] : p.split('/'), node })));
+      const record = JSON.parse(text, nullProto) as unknown;
+      const withMarks = !Array.isArray(record);
+      const entries = (withMarks ? (record as { e: unknown }).e : record) as Array<[string, Node]>;
+      target.replay(entries.map(([p, node]) => ({ path: p === '' ? [] : p.split('/'), node })));
+      if (withMarks)
+        for (const mark of (record as { m: unknown[] }).m)
+          if (isReplayMark(mark)) target.marks.add(mark);
     } catch (error) {
       log(`realtime: skipping unreadable record ${line} of ${file}: ${(error as Error).message}`);
     }
-    start = end + 1;
-    kept = start;
+  });
+  if (complete < size) {
+    log(`realtime: ignoring an incomplete last record in ${file} (${size - complete} bytes)`);
+    await fsp.truncate(file, complete);
   }
-  if (kept < buf.length) await fsp.truncate(file, kept);
-  return kept;
+  return complete;
 }

@@ -18,13 +18,12 @@ import {
   childrenKeys,
 } from './tree';
 import { type QuerySpec, windowAfterChildChange, windowKeys, windowNode } from './query';
+import type { Durable, Entry } from './durable';
 import type { Journal } from './journal';
+import { type ReplayMark, ReplayMarks } from './replayMarks';
 import type { Log } from '../services';
 
-export interface Entry {
-  path: string[];
-  node: Node;
-}
+export type { Entry } from './durable';
 
 /** A write after normalisation: entries never overlap and share the base path. */
 export interface Change {
@@ -99,10 +98,12 @@ export function nodeJson(node: Node): string {
   return JSON.stringify(node);
 }
 
-export class Store {
+export class Store implements Durable {
   root: Node = null;
   private trie = trieNode();
   journal: Journal | null = null;
+  /** Writes applied per client session, so one replayed on a later socket is not applied again. */
+  readonly marks = new ReplayMarks();
   private lastNow = 0;
 
   constructor(private log: Log) {}
@@ -168,16 +169,33 @@ export class Store {
     return node;
   }
 
-  /** Applies, notifies and journals; resolves once the change is on disk. */
-  commit(change: Change): Promise<void> {
+  /**
+   * Applies, notifies and journals (with the client's mark for the write, if any, in
+   * the same record); resolves once the change is on disk.
+   */
+  commit(change: Change, mark?: ReplayMark): Promise<void> {
+    const marks = mark ? [mark] : [];
+    if (mark) this.marks.add(mark);
     const changed = change.entries.filter((e) => !deepEqual(this.get(e.path), e.node));
-    if (changed.length === 0) return this.journal ? this.journal.barrier() : Promise.resolve();
+    if (changed.length === 0)
+      return this.journal ? this.journal.append([], marks) : Promise.resolve();
     const effective: Change = { ...change, entries: changed };
     const localsBefore = this.captureLocals(effective);
     for (const e of changed) this.applyInPlace(e.path, e.node);
-    const durable = this.journal ? this.journal.append(effective.entries) : Promise.resolve();
+    const durable = this.journal
+      ? this.journal.append(effective.entries, marks)
+      : Promise.resolve();
     this.dispatch(effective, localsBefore);
     return durable;
+  }
+
+  /**
+   * A replayed write found already applied: marked for the new session too, and
+   * resolved once everything before it (the write itself included) is on disk.
+   */
+  markReplayed(mark: ReplayMark): Promise<void> {
+    this.marks.add(mark);
+    return this.journal ? this.journal.append([], [mark]) : Promise.resolve();
   }
 
   /** Replays a journalled change (no listeners exist yet). */

@@ -1,0 +1,73 @@
+// Replay marks stay bounded in number per session, in total and in age.
+import { ReplayMarks, replayMark } from './replayMarks';
+
+const HOUR = 3600_000;
+
+test.each([
+  // [description, limits, marks added as [session, r, at], lookups as [session, r, now, applied]]
+  [
+    'a session keeps only its newest marks',
+    { perSession: 2, total: 100, maxAgeMs: HOUR },
+    [
+      ['a', 1, 0],
+      ['a', 2, 0],
+      ['a', 3, 0],
+    ],
+    [
+      ['a', 1, 0, false],
+      ['a', 2, 0, true],
+      ['a', 3, 0, true],
+    ],
+  ],
+  [
+    'past the total, the session written longest ago loses its oldest marks first',
+    { perSession: 10, total: 3, maxAgeMs: HOUR },
+    [
+      ['a', 1, 0],
+      ['a', 2, 0],
+      ['b', 1, 0],
+      ['a', 3, 0],
+      ['c', 1, 0],
+    ],
+    [
+      ['b', 1, 0, false],
+      ['a', 1, 0, false],
+      ['a', 2, 0, true],
+      ['a', 3, 0, true],
+      ['c', 1, 0, true],
+    ],
+  ],
+  [
+    'a mark older than the age limit no longer counts',
+    { perSession: 10, total: 100, maxAgeMs: HOUR },
+    [
+      ['a', 1, 0],
+      ['b', 1, HOUR / 2],
+    ],
+    [
+      ['a', 1, HOUR, true],
+      ['a', 1, HOUR + 1, false],
+      ['b', 1, HOUR + 1, true],
+    ],
+  ],
+] as const)('%s', (_name, limits, added, lookups) => {
+  const marks = new ReplayMarks(limits);
+  for (const [session, r, at] of added) marks.add(replayMark(session, r, 'body', at));
+  expect(marks.size).toBeLessThanOrEqual(limits.total);
+  for (const [session, r, now, applied] of lookups)
+    expect([session, r, now, marks.applied(session, r, 'body', now)]).toEqual([
+      session,
+      r,
+      now,
+      applied,
+    ]);
+});
+
+test('sessions whose newest mark is too old are dropped when marks are added', () => {
+  const marks = new ReplayMarks({ perSession: 10, total: 100, maxAgeMs: HOUR });
+  marks.add(replayMark('old', 1, 'body', 0));
+  marks.add(replayMark('old', 2, 'body', 10));
+  marks.add(replayMark('new', 1, 'body', 2 * HOUR));
+  expect(marks.size).toBe(1);
+  expect([...marks.list(2 * HOUR)]).toHaveLength(1);
+});

@@ -1,0 +1,108 @@
+// Writes a client may send again on its next socket (same request number and body,
+// `ls` naming the session that sent them first). A mark says the write was applied, so
+// the replay is acknowledged instead of applied twice (an increment would count twice).
+// Marks name a digest of the session and of the body, never the session id itself.
+import { createHash } from 'node:crypto';
+
+/** [session digest, request number, body digest, time applied (ms)] */
+export type ReplayMark = [string, number, string, number];
+
+export interface MarkLimits {
+  perSession: number;
+  total: number;
+  maxAgeMs: number;
+}
+
+export const MARK_LIMITS: MarkLimits = {
+  perSession: 1000,
+  total: 200_000,
+  maxAgeMs: 24 * 60 * 60 * 1000,
+};
+
+function digest(text: string): string {
+  return createHash('sha256').update(text).digest('base64url').slice(0, 22);
+}
+
+export function replayMark(session: string, r: number, body: string, at: number): ReplayMark {
+  return [digest(session), r, digest(body), at];
+}
+
+export function isReplayMark(value: unknown): value is ReplayMark {
+  return (
+    Array.isArray(value) &&
+    value.length === 4 &&
+    typeof value[0] === 'string' &&
+    typeof value[1] === 'number' &&
+    typeof value[2] === 'string' &&
+    typeof value[3] === 'number'
+  );
+}
+
+interface SessionMarks {
+  newest: number;
+  byRequest: Map<number, { body: string; at: number }>;
+}
+
+export class ReplayMarks {
+  // Sessions in order of their last mark, each with its marks in the order applied.
+  private sessions = new Map<string, SessionMarks>();
+  private count = 0;
+
+  constructor(private limits: MarkLimits = MARK_LIMITS) {}
+
+  clear(): void {
+    this.sessions.clear();
+    this.count = 0;
+  }
+
+  get size(): number {
+    return this.count;
+  }
+
+  add([session, r, body, at]: ReplayMark): void {
+    let marks = this.sessions.get(session);
+    if (marks) this.sessions.delete(session);
+    else marks = { newest: at, byRequest: new Map() };
+    this.sessions.set(session, marks);
+    marks.newest = Math.max(marks.newest, at);
+    if (marks.byRequest.delete(r)) this.count--;
+    marks.byRequest.set(r, { body, at });
+    this.count++;
+    if (marks.byRequest.size > this.limits.perSession) this.dropOldest(session, marks);
+    while (this.count > this.limits.total) {
+      const [oldest, its] = this.sessions.entries().next().value!;
+      this.dropOldest(oldest, its);
+    }
+    this.expire(at);
+  }
+
+  /** Whether the session (by its id, as `ls` names it) applied this request already. */
+  applied(session: string, r: number, body: string, now: number): boolean {
+    const mark = this.sessions.get(digest(session))?.byRequest.get(r);
+    return (
+      mark !== undefined && mark.body === digest(body) && now - mark.at <= this.limits.maxAgeMs
+    );
+  }
+
+  /** Every mark still young enough to matter, oldest session first. */
+  *list(now: number): Generator<ReplayMark> {
+    for (const [session, marks] of this.sessions)
+      for (const [r, { body, at }] of marks.byRequest)
+        if (now - at <= this.limits.maxAgeMs) yield [session, r, body, at];
+  }
+
+  private dropOldest(session: string, marks: SessionMarks): void {
+    marks.byRequest.delete(marks.byRequest.keys().next().value!);
+    this.count--;
+    if (marks.byRequest.size === 0) this.sessions.delete(session);
+  }
+
+  /** Sessions whose newest mark is too old go; the others are checked on lookup. */
+  private expire(now: number): void {
+    for (const [session, marks] of this.sessions) {
+      if (now - marks.newest <= this.limits.maxAgeMs) return;
+      this.sessions.delete(session);
+      this.count -= marks.byRequest.size;
+    }
+  }
+}
