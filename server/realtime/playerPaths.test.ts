@@ -1,10 +1,13 @@
 // Everything a player may write has a shape and a size: what the app writes is taken,
 // anything larger, wider or of another kind is refused before it reaches the store.
-import { get, push, ref, serverTimestamp, set, update } from 'firebase/database';
+import { initializeApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, signInAnonymously } from 'firebase/auth';
+import { get, getDatabase, push, ref, serverTimestamp, set, update } from 'firebase/database';
 import { readFileSync } from 'node:fs';
 import { type Expr, parseExpr } from './ruleExpr';
 import { type TestClient, type TestDatabase, startTestDatabase } from './testkit';
 import { DEFAULT_RULES_FILE } from '.';
+import { closeApp } from '../testing/firebaseApp';
 
 jest.setTimeout(60_000);
 
@@ -217,6 +220,31 @@ test('nothing refused was stored', async () => {
   expect(Object.values(requests)).toEqual([
     { message: 'Cash out request. Amount 250000', __time_created: expect.any(Number) },
   ]);
+});
+
+test('an anonymous account cannot park megabytes under its own request entries', async () => {
+  const app = initializeApp(
+    { apiKey: 'test-key', projectId: 'zelvo-test', databaseURL: t.databaseURL },
+    'anonymous-writer',
+  );
+  const auth = getAuth(app);
+  connectAuthEmulator(auth, `http://127.0.0.1:${t.port}`, { disableWarnings: true });
+  const db = getDatabase(app);
+  try {
+    const { uid } = (await signInAnonymously(auth)).user;
+    const blob = 'x'.repeat(2 * 1024 * 1024);
+    for (const path of [
+      `promotion_survey/get_attempts/${uid}/entries/blob`,
+      `practice/by_user/${uid}/entries/request_sessions_list/blob`,
+      `practice/by_user/${uid}/entries/blob`,
+      `__docs/user-profiles/${uid}/blob`,
+    ]) {
+      await expect(set(ref(db, path), blob)).rejects.toThrow(/PERMISSION_DENIED/);
+      expect((await t.admin().ref(path).get()).exists()).toBe(false);
+    }
+  } finally {
+    await closeApp(app, auth, db);
+  }
 });
 
 // ---- The rules file itself: every grant of a write comes with a shape. ----
