@@ -47,7 +47,7 @@ const PATHS: Array<[string, Op, unknown, unknown, unknown]> = [
     'chats/g1',
     'push',
     { message: 'Xin chào', name: 'Lan', avatar: 'https://a/b.png', uid: 'alice', version: '1.0.0', __time_created: ts() }, // prettier-ignore
-    { message: 'Xin chào', name: long(100), uid: 'alice', __time_created: ts() },
+    { message: 'Xin chào', name: long(2048), uid: 'alice', __time_created: ts() },
     { message: 'Xin chào', uid: 'alice', version: 1, __time_created: ts() },
   ],
   [
@@ -114,7 +114,7 @@ const PATHS: Array<[string, Op, unknown, unknown, unknown]> = [
   ],
   ['inbox_notify/inbox/alice/messages/m1/is_viewed', 'set', true, long(1 << 16), 'yes'],
   ['inbox_notify/global_messages/n1/viewed/alice', 'set', ts(), future(), 'seen'],
-  [PROFILE, 'update', { displayName: 'Lan' }, { displayName: long(100) }, { displayName: 7 }],
+  [PROFILE, 'update', { displayName: 'Lan' }, { displayName: long(2048) }, { displayName: 7 }],
   [PROFILE, 'update', { fullName: 'Trần Thị Lan' }, { fullName: long(100) }, { fullName: ['Lan'] }],
   [PROFILE, 'update', { photoURL: 'https://a/p.jpeg' }, { photoURL: long(2048) }, { photoURL: 1 }],
   [PROFILE, 'update', { frontIdURL: 'https://a/f.jpeg' }, { frontIdURL: long(2048) }, { frontIdURL: false }], // prettier-ignore
