@@ -5,6 +5,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
+      moduleNameMapper: { '^@contract/(.*)$': '<rootDir>/contract/$1' },
       testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/src/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       // expo/virtual/env is ESM: babel-preset-expo points EXPO_PUBLIC_* reads at it.
@@ -13,6 +14,7 @@ module.exports = {
     {
       displayName: 'views',
       preset: 'jest-expo/web',
+      moduleNameMapper: { '^@contract/(.*)$': '<rootDir>/contract/$1' },
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
     },
   ],

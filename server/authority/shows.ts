@@ -9,7 +9,7 @@ import { resolveOperatorToken } from './shows/operatorToken';
 import { idleDisplay } from './shows/display';
 import { liveGameIdFor, localDay, localStamp, upcoming, type Occurrence } from './shows/schedule';
 import { recomputeRankings } from './shows/rankings';
-import { REL, abs } from './shows/paths';
+import { REL, abs } from '@contract/paths';
 
 export type { ShowSettings } from './shows/settings';
 export { DEFAULT_SHOW_SETTINGS } from './shows/settings';

@@ -4,7 +4,8 @@
 // a device token without restarting the app.
 import { cloud } from './access';
 import type { AuthUser, CloudAccess, DocSnapshot, Unsubscribe } from './ports';
-import { USER_GAME_PROFILES, type GameProfile } from './records/wallet';
+import { USER_GAME_PROFILES } from '@contract/paths';
+import { type GameProfile } from '@contract/wallet';
 import { CallbackRegistry } from '../shell/CallbackRegistry';
 
 export type ProfileFields = Record<string, unknown>;

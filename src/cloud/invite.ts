@@ -9,7 +9,8 @@ import {
   TIMEOUT_MESSAGE,
 } from './mailbox';
 import { INSTALL_LINK } from './settings';
-import { INVITE_REFUSED, inviteUserPath as inviteNode } from './records/invite';
+import { INVITE_REFUSED } from '@contract/invite';
+import { inviteUserPath as inviteNode } from '@contract/paths';
 
 const enterCodeMailbox = {
   entry: (uid: string) => `${inviteNode(uid)}/entries/enter_code`,

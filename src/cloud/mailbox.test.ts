@@ -4,7 +4,7 @@ import { startTestBackend, type TestBackend } from './testing/backend';
 import { NO_USER_MESSAGE, RequestMailbox, TIMEOUT_MESSAGE } from './mailbox';
 import type { CloudAccess } from './ports';
 import type { CloudInstance } from './access';
-import { phoneAuthEntryPath, phoneAuthOutputPath } from './records/signin';
+import { phoneAuthEntryPath, phoneAuthOutputPath } from '@contract/paths';
 
 jest.setTimeout(30000);
 

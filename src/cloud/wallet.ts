@@ -3,15 +3,8 @@
 import { cloud } from './access';
 import { listenRef } from './helpers';
 import type { CloudAccess, Unsubscribe } from './ports';
-import {
-  firstReadPath,
-  statusNumberPath,
-  transactionsPath,
-  walletPath,
-  type StatusNumber,
-  type TransactionKind,
-  type WalletTransaction,
-} from './records/wallet';
+import { firstReadPath, statusNumberPath, transactionsPath, walletPath } from '@contract/paths';
+import { type StatusNumber, type TransactionKind, type WalletTransaction } from '@contract/wallet';
 
 export type Transactions = Record<string, WalletTransaction>;
 

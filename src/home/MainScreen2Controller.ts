@@ -2,7 +2,7 @@
 // offer to join once per show, check the player in and open the live screen once the
 // back end has given the player a standing.
 import type { DbRef, RealtimeDb, Unsubscribe } from '../cloud/ports';
-import { GAME_UX, type DisplayForUser, type DisplayGlobal } from '../cloud/records/live';
+import { GAME_UX, type DisplayForUser, type DisplayGlobal } from '@contract/live';
 import { systemClock, type Clock } from '../live/clock';
 import { child, type LiveGameData } from '../live/LiveGameData';
 

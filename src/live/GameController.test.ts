@@ -4,7 +4,7 @@
 import { startTestBackend, type TestBackend } from '../cloud/testing/backend';
 import type { CloudInstance } from '../cloud/access';
 import type { DbSnapshot } from '../cloud/ports';
-import type { DisplayGlobal } from '../cloud/records/live';
+import type { DisplayGlobal } from '@contract/live';
 import { shuffle } from '../shell/format';
 import {
   GameController,

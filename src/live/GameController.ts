@@ -8,7 +8,7 @@ import {
   type DisplayForUser,
   type DisplayGlobal,
   type ShowSummary,
-} from '../cloud/records/live';
+} from '@contract/live';
 import { systemClock, type Clock } from './clock';
 import { child, type LiveGameData } from './LiveGameData';
 import { buildQuestionData, countOptions, sameIndex, type QuestionData } from './questionData';

@@ -1,7 +1,7 @@
 // The live game screen: background (picture or hostless stage), the phase's layer, the
 // offline banner, the exit confirmation, the main dialog and the header.
 import { Pressable, StyleSheet, View } from 'react-native';
-import { GAME_UX } from '../cloud/records/live';
+import { GAME_UX } from '@contract/live';
 import { CountBadge } from '../shell/CountBadge';
 import { images } from '../shell/images';
 import type { ScreenProps } from '../shell/navigation';

@@ -1,7 +1,7 @@
 // The chat panel of the "show-mc" stretches: the last 30 messages of the game, replaced
 // at most every 500 ms, and sending with a toast on failure.
 import type { DbSnapshot, RealtimeDb, Unsubscribe } from '../cloud/ports';
-import type { ChatMessage } from '../cloud/records/live';
+import type { ChatMessage } from '@contract/live';
 import { child, type LiveGameData } from './LiveGameData';
 
 export interface ShownMessage extends Omit<ChatMessage, '__time_created'> {

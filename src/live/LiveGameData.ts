@@ -1,14 +1,14 @@
 // The one way into the live show's records: references to what the back end writes
 // and the five writes a player makes. No state beyond the references themselves.
 import type { DbRef, RealtimeDb } from '../cloud/ports';
+import { LIVE_PATHS } from '@contract/paths';
 import {
-  LIVE_PATHS,
   type AnswerEntry,
   type ChatMessage,
   type CheckinEntry,
   type RequestEntry,
   type ReviveEntry,
-} from '../cloud/records/live';
+} from '@contract/live';
 
 export interface LiveGameDataDeps {
   db: RealtimeDb;

@@ -12,7 +12,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { GAME_UX } from '../cloud/records/live';
+import { GAME_UX } from '@contract/live';
 import { Constants } from '../shell/constants';
 import { images, type Picture } from '../shell/images';
 import { colors, fontFamilies } from '../shell/theme';

@@ -1,5 +1,5 @@
 // The closing layers' sums, apart from their pixels.
-import type { QuestionStats, WinnerEntry } from '../cloud/records/live';
+import type { QuestionStats, WinnerEntry } from '@contract/live';
 
 export interface ScoreRowData {
   id: number;

@@ -12,7 +12,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import type { LastWinnerInfo, QuestionStats, WinnerEntry } from '../cloud/records/live';
+import type { LastWinnerInfo, QuestionStats, WinnerEntry } from '@contract/live';
 import { scoreRows, shortName, winnerColumns, type ScoreRowData } from './ResultLayers.logic';
 import { Constants } from '../shell/constants';
 import { images } from '../shell/images';

@@ -1,5 +1,5 @@
 // What the live screen takes from one delivery of the global display record.
-import type { DisplayGlobal } from '../cloud/records/live';
+import type { DisplayGlobal } from '@contract/live';
 
 export interface QuestionData {
   text?: string;

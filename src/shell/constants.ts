@@ -1,5 +1,5 @@
 // The enumerations the back end writes, layout sizes and the fixed settings of the build.
-import { GAME_UX, USER_UX } from '../cloud/records/live';
+import { GAME_UX, USER_UX } from '@contract/live';
 import { DEFAULT_AVATAR_URL, STORE } from '../cloud/settings';
 import { windowSize } from '../platform/device';
 

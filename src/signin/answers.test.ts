@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startTestBackend, type TestBackend } from '../cloud/testing/backend';
 import { docPath } from '../cloud/treeDocs';
-import { phoneAuthEntryPath, phoneAuthOutputPath } from '../cloud/records/signin';
+import { phoneAuthEntryPath, phoneAuthOutputPath } from '@contract/paths';
 import { checkConnected } from './checkConnected';
 import { ConfirmController } from './ConfirmController';
 import { LoginWithPasswordController } from './LoginWithPasswordController';

@@ -3,7 +3,7 @@
 // passwords.
 import { startTestBackend, type TestBackend } from '../cloud/testing/backend';
 import { docPath } from '../cloud/treeDocs';
-import { phoneAuthEntryPath } from '../cloud/records/signin';
+import { phoneAuthEntryPath } from '@contract/paths';
 import { ConfirmController, type ConfirmParams } from './ConfirmController';
 import { LoginController } from './LoginController';
 import { LoginWithPasswordController } from './LoginWithPasswordController';

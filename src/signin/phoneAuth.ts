@@ -3,14 +3,10 @@
 import { cloud } from '../cloud/access';
 import { NO_USER_MESSAGE, RequestMailbox, REQUEST_TIMEOUT_MS } from '../cloud/mailbox';
 import type { CloudAccess } from '../cloud/ports';
-import {
-  phoneAuthEntryPath,
-  phoneAuthOutputPath,
-  type PhoneAuthAction,
-  type PhoneAuthOutput,
-} from '../cloud/records/signin';
+import { phoneAuthEntryPath, phoneAuthOutputPath } from '@contract/paths';
+import { type PhoneAuthAction, type PhoneAuthOutput } from '@contract/signin';
 
-export { toInternationalPhone } from '../cloud/records/signin';
+export { toInternationalPhone } from '@contract/signin';
 
 /** The answer as delivered: any status text, an optional message and sign-in token. */
 export type PhoneAuthAnswer = Partial<Omit<PhoneAuthOutput, 'status'>> & { status?: string };

@@ -4,7 +4,7 @@
 import { startTestBackend, type TestBackend } from '../cloud/testing/backend';
 import { createCloud } from '../cloud/access';
 import { localSettings } from '../cloud/settings';
-import { phoneAuthEntryPath, phoneAuthOutputPath } from '../cloud/records/signin';
+import { phoneAuthEntryPath, phoneAuthOutputPath } from '@contract/paths';
 import { ConfirmController } from './ConfirmController';
 import { LoginController } from './LoginController';
 import { LoginWithPasswordController } from './LoginWithPasswordController';

@@ -1,8 +1,5 @@
-import {
-  INVITE_CODE_ALPHABET,
-  inviteUserPath,
-  type EnterCodeOutput,
-} from '../../../src/cloud/records/invite';
+import { INVITE_CODE_ALPHABET, type EnterCodeOutput } from '@contract/invite';
+import { inviteUserPath } from '@contract/paths';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -169,10 +166,11 @@ describe('invite codes', () => {
       message: INVITE_TEXTS.phoneRequired,
     });
     const pretender = await anonymousPlayer();
-    await pretender.write(`__docs/user-profiles/${pretender.uid()}`, {
-      uid: pretender.uid(),
-      phoneNumber: '+84905000001', // the number of a real player
-    });
+    const claim = { uid: pretender.uid(), phoneNumber: '+84905000001' }; // a real player's number
+    const profilePath = `__docs/user-profiles/${pretender.uid()}`;
+    await expect(pretender.write(profilePath, claim)).rejects.toThrow(/PERMISSION_DENIED/);
+    // Even a profile that holds the claim (written before the rules closed it) proves nothing.
+    await server.backend.realtime.port.set(profilePath, claim);
     expect(await enter(pretender, code)).toMatchObject({
       status: 'ERROR',
       message: INVITE_TEXTS.phoneRequired,

@@ -8,11 +8,10 @@ import {
   INVITE_CODE_ALPHABET,
   INVITE_CODE_LENGTH,
   INVITE_REFUSED,
-  INVITE_ROOT,
-  inviteUserPath,
   type EnterCodeOutput,
-} from '../../../src/cloud/records/invite';
-import { INTERNATIONAL_PHONE } from '../../../src/cloud/records/signin';
+} from '@contract/invite';
+import { INVITE_ROOT, inviteUserPath } from '@contract/paths';
+import { INTERNATIONAL_PHONE } from '@contract/signin';
 import type { AccountContext } from './context';
 import { docPath, isRecord } from './context';
 import { createKeyedQueue, type KeyedQueue } from './keyedQueue';

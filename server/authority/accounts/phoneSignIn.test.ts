@@ -1,12 +1,8 @@
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import {
-  phoneAuthEntryPath,
-  phoneAuthOutputPath,
-  type PhoneAuthAction,
-  type PhoneAuthOutput,
-} from '../../../src/cloud/records/signin';
+import { phoneAuthEntryPath, phoneAuthOutputPath } from '@contract/paths';
+import { type PhoneAuthAction, type PhoneAuthOutput } from '@contract/signin';
 import { SIGN_IN_TEXTS, phoneAccountPath } from './phoneSignIn';
 import {
   newPlayer,

@@ -2,13 +2,8 @@
 // password hash, pending code, failure counts and locks) that no client can read.
 import type { Unsubscribe } from '../DataPort';
 import { TooManyTexts } from '../../services';
-import {
-  INTERNATIONAL_PHONE,
-  PHONE_AUTH_NAMESPACE,
-  phoneAuthEntryPath,
-  phoneAuthOutputPath,
-  type PhoneAuthOutput,
-} from '../../../src/cloud/records/signin';
+import { INTERNATIONAL_PHONE, type PhoneAuthOutput } from '@contract/signin';
+import { PHONE_AUTH_NAMESPACE, phoneAuthEntryPath, phoneAuthOutputPath } from '@contract/paths';
 import type { AccountContext, AccountSettings } from './context';
 import { isRecord } from './context';
 import { createKeyedQueue } from './keyedQueue';

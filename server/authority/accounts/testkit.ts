@@ -17,7 +17,7 @@ import {
   get,
   type Database,
 } from 'firebase/database';
-import { phoneAuthEntryPath, phoneAuthOutputPath } from '../../../src/cloud/records/signin';
+import { phoneAuthEntryPath, phoneAuthOutputPath } from '@contract/paths';
 import { startBackend, type Backend } from '../../backend';
 import { closeApp } from '../../testing/firebaseApp';
 import type { AuthoritySettings } from '../index';

@@ -1,8 +1,5 @@
-import {
-  ZERO_STATUS_NUMBER,
-  firstReadPath,
-  statusNumberPath,
-} from '../../../src/cloud/records/wallet';
+import { ZERO_STATUS_NUMBER } from '@contract/wallet';
+import { firstReadPath, statusNumberPath } from '@contract/paths';
 import { changeWallet, creditMoney, takeRevivalCard } from './wallet';
 import { newPlayer, now, startServer, until, type Player, type TestServer } from './testkit';
 

@@ -2,14 +2,13 @@
 // wallet node, so a balance, its movement and the idempotency mark land together;
 // the game profile's mirrors (`lives` = `revive`, `points_balance` = `money`) follow.
 import type { DataPort } from '../DataPort';
+import { USER_GAME_PROFILES, walletPath } from '@contract/paths';
 import {
-  USER_GAME_PROFILES,
   ZERO_STATUS_NUMBER,
-  walletPath,
   type StatusNumber,
   type TransactionKind,
   type WalletTransaction,
-} from '../../../src/cloud/records/wallet';
+} from '@contract/wallet';
 import { createKeyedQueue, type KeyedQueue } from './keyedQueue';
 import { docPath, isRecord } from './context';
 

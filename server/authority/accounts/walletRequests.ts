@@ -1,6 +1,6 @@
 // The app's first-read request: the player has no balance record yet.
 import type { Unsubscribe } from '../DataPort';
-import { WALLET_ROOT, firstReadPath } from '../../../src/cloud/records/wallet';
+import { WALLET_ROOT, firstReadPath } from '@contract/paths';
 import type { AccountContext } from './context';
 import { isRecord } from './context';
 import { createKeyedQueue } from './keyedQueue';

@@ -12,7 +12,7 @@ import {
   type ShowDefinition,
 } from '../../content/schema';
 import { loadQuestionBank, loadShowFile } from '../../content/load';
-import { REL, abs } from './paths';
+import { REL, abs } from '@contract/paths';
 
 export class ShowCatalog {
   readonly bank: Map<string, BankQuestion>;

@@ -3,7 +3,7 @@
 // may have been fixed long before the entry landed (an on-disconnect write registered in
 // the lobby lands whenever the socket drops).
 import type { DataPort } from '../DataPort';
-import { REL, abs } from './paths';
+import { REL, abs } from '@contract/paths';
 import { WRITES_IN_FLIGHT, inBatches } from './batches';
 import { isClosing, type LiveShow, type RunState } from './runState';
 import { tellStandings } from './standings';

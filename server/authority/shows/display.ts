@@ -1,6 +1,6 @@
 // The global display record for each step of a run: the one place that decides what the
 // players' screens see.
-import { GAME_UX, type DisplayGlobal, type ShowSummary } from '../../../src/cloud/records/live';
+import { GAME_UX, type DisplayGlobal, type ShowSummary } from '@contract/live';
 import type { ShowQuestion, ShowTimings } from '../../content/schema';
 
 export type Step =

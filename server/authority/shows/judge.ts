@@ -1,5 +1,5 @@
 // Deciding one question: which answers count, the tallies, and who stays in.
-import type { UserUx } from '../../../src/cloud/records/live';
+import type { UserUx } from '@contract/live';
 
 export interface PlayerRecord {
   ux: UserUx;

@@ -1,6 +1,6 @@
 // Prizes: each question's reward is split among the players who answered it right; what
 // cannot be split (nobody right, or the remainder of the split) rolls over to the next show.
-import type { QuestionStats, ShowSummary } from '../../../src/cloud/records/live';
+import type { QuestionStats, ShowSummary } from '@contract/live';
 
 export interface PrizeInput {
   rewards: readonly number[];

@@ -3,13 +3,9 @@
 // so running it twice changes nothing.
 import type { DataPort } from '../DataPort';
 import { isRecord } from '../accounts/context';
-import {
-  RANKING_PATHS,
-  RANKING_SIZE,
-  type RankingEntry,
-  type RankingPeriod,
-} from '../../../src/cloud/records/ranking';
-import { REL, abs } from './paths';
+import { RANKING_PATHS } from '@contract/paths';
+import { RANKING_SIZE, type RankingEntry, type RankingPeriod } from '@contract/ranking';
+import { REL, abs } from '@contract/paths';
 import { readFaces } from './faces';
 import { localDay } from './schedule';
 

@@ -2,10 +2,10 @@
 // the reveal and before the offer closes; whoever has not by then is out.
 import type { DataPort } from '../DataPort';
 import type { Log } from '../../services';
-import { LIVE_PATHS } from '../../../src/cloud/records/live';
+import { LIVE_PATHS } from '@contract/paths';
 import { changeWallet } from '../accounts/wallet';
 import { isRecord } from '../accounts/context';
-import { NS, REL } from './paths';
+import { NS, REL } from '@contract/paths';
 import type { LiveShow } from './runState';
 import { tellStandings } from './standings';
 

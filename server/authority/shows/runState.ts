@@ -1,6 +1,6 @@
 // The state of a running show as the tree keeps it, and what every part of the runner
 // shares about the show under way.
-import type { ShowSummary } from '../../../src/cloud/records/live';
+import type { ShowSummary } from '@contract/live';
 import type { ShowDefinition, ShowTimings } from '../../content/schema';
 import type { RunShow, Step } from './display';
 import type { PlayerRecord, QuestionResult } from './judge';

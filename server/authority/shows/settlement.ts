@@ -4,7 +4,7 @@ import type { DataPort } from '../DataPort';
 import type { Log } from '../../services';
 import { changeWallet, readStatusNumber } from '../accounts/wallet';
 import { isRecord } from '../accounts/context';
-import { REL, abs } from './paths';
+import { REL, abs } from '@contract/paths';
 import { WRITES_IN_FLIGHT, inBatches } from './batches';
 import { computePrizes, type PrizeOutcome } from './prizes';
 import { localDay } from './schedule';

@@ -3,7 +3,7 @@
 // a check-in left behind as an on-disconnect write, an honest late check-in and a silent
 // player, next to an honest player who plays it all.
 import { goOffline, goOnline, onDisconnect, ref, serverTimestamp } from 'firebase/database';
-import { LIVE_PATHS } from '../../../src/cloud/records/live';
+import { LIVE_PATHS } from '@contract/paths';
 import {
   connectPlayer,
   operator,

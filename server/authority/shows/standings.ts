@@ -1,10 +1,10 @@
 // Who stands where: judging the question just closed, telling players their standing, and
 // reading the standings back after a restart.
 import type { DataPort } from '../DataPort';
-import { LIVE_PATHS } from '../../../src/cloud/records/live';
+import { LIVE_PATHS } from '@contract/paths';
 import { readStatusNumber } from '../accounts/wallet';
 import { isRecord } from '../accounts/context';
-import { REL, abs } from './paths';
+import { REL, abs } from '@contract/paths';
 import { WRITES_IN_FLIGHT, inBatches } from './batches';
 import { countedAnswer, judgeQuestion, type PlayerRecord, type QuestionResult } from './judge';
 import type { LiveShow } from './runState';

@@ -16,8 +16,8 @@ import { startBackend, type Backend } from '../../backend';
 import { closeApp } from '../../testing/firebaseApp';
 import type { DataPort } from '../DataPort';
 import type { ShowSettings } from './settings';
-import type { DisplayForUser, DisplayGlobal } from '../../../src/cloud/records/live';
-import { LIVE_PATHS } from '../../../src/cloud/records/live';
+import type { DisplayForUser, DisplayGlobal } from '@contract/live';
+import { LIVE_PATHS } from '@contract/paths';
 import { changeWallet } from '../accounts/wallet';
 import { docPath } from '../accounts/context';
 

@@ -1,11 +1,5 @@
 // The invite-code mailbox under `invite_code/users/<uid>/`.
 
-export const INVITE_ROOT = 'invite_code/users';
-
-export function inviteUserPath(uid: string): string {
-  return `${INVITE_ROOT}/${uid}`;
-}
-
 export interface EnterCodeEntry {
   /** The code exactly as typed. */
   code: string;

@@ -15,10 +15,5 @@ export const RANKING_PERIODS = [
 ] as const;
 export type RankingPeriod = (typeof RANKING_PERIODS)[number];
 
-export const RANKING_PATHS = {
-  display: 'ranking_live/display',
-  period: (period: RankingPeriod) => `ranking_live/display/${period}`,
-} as const;
-
 /** Entries published per period (the app reads the first 200). */
 export const RANKING_SIZE = 200;

@@ -1,16 +1,6 @@
 // The phone sign-in mailbox as it stands in the realtime tree: the app writes `entry`,
 // the back end answers in `output`.
 
-export const PHONE_AUTH_NAMESPACE = 'users_phone_auth/v3';
-
-export function phoneAuthEntryPath(uid: string): string {
-  return `${PHONE_AUTH_NAMESPACE}/entries/${uid}/entry`;
-}
-
-export function phoneAuthOutputPath(uid: string): string {
-  return `${PHONE_AUTH_NAMESPACE}/entries/${uid}/output`;
-}
-
 export type PhoneAuthAction =
   'send_phone_number' | 'send_otp' | 'send_password' | 'send_new_password' | 'reset_password';
 

@@ -124,19 +124,3 @@ export interface RequestEntry {
 export const CHAT_MESSAGE_MAX_LENGTH = 500;
 /** The longest free-text request the database accepts. */
 export const REQUEST_MESSAGE_MAX_LENGTH = 1000;
-
-export const LIVE_PATHS = {
-  namespace: 'live_game2',
-  display: 'live_game2/display',
-  displayForUser: (uid: string) => `live_game2/display_for_user/${uid}`,
-  entries: (liveGameId: string) => `live_game2/live_games/${liveGameId}/entries_by_live_game`,
-  answers: (liveGameId: string, questionIndex: number) =>
-    `live_game2/live_games/${liveGameId}/entries_by_live_game/answer_index_by_question_by_user/${questionIndex}`,
-  revivals: (liveGameId: string) =>
-    `live_game2/live_games/${liveGameId}/entries_by_live_game/users_revive`,
-  checkins: (liveGameId: string) =>
-    `live_game2/live_games/${liveGameId}/entries_by_live_game/users_checkin`,
-  chat: (liveGameId: string) => `chats/${liveGameId}`,
-  pinText: 'chats/pin_text',
-  requests: (uid: string) => `user_requests/entries/${uid}`,
-} as const;

@@ -1,24 +1,6 @@
 // The wallet records under `user_games/<uid>/` and the game-profile fields beside them.
 
-export const WALLET_ROOT = 'user_games';
-
-export function walletPath(uid: string): string {
-  return `${WALLET_ROOT}/${uid}`;
-}
-
-export function statusNumberPath(uid: string): string {
-  return `${WALLET_ROOT}/${uid}/status_number`;
-}
-
-export function firstReadPath(uid: string): string {
-  return `${WALLET_ROOT}/${uid}/entries/first_read`;
-}
-
 export type TransactionKind = 'coin' | 'money';
-
-export function transactionsPath(uid: string, kind: TransactionKind): string {
-  return `${WALLET_ROOT}/${uid}/transactions/${kind}`;
-}
 
 /** Balances and counters; readers treat a missing field as 0. */
 export interface StatusNumber {
@@ -56,5 +38,3 @@ export interface GameProfile {
   lives?: number;
   points_balance?: number;
 }
-
-export const USER_GAME_PROFILES = 'user-game-profiles';
