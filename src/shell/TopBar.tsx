@@ -51,7 +51,8 @@ export function TopBar({
       {hasProfile ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Hồ sơ"
+          // The name read out starts with what the group shows.
+          accessibilityLabel={`${state.name} ${state.inviteCode}, hồ sơ`.trim()}
           style={styles.profile}
           onPress={bar.pressProfile}
         >
@@ -79,7 +80,7 @@ export function TopBar({
       {hideStats ? null : (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Lịch sử điểm"
+          accessibilityLabel={`${state.revive} | ${state.coin} | ${cashText(state.money)}, lịch sử điểm`}
           style={styles.stats}
           onPress={bar.pressStats}
           testID="top-bar-balances"
@@ -125,7 +126,16 @@ const styles = StyleSheet.create({
   names: { flexShrink: 1 },
   name: { color: colors.white, fontFamily: fontFamilies.Bold, fontSize: 16 },
   nameLarge: { fontSize: 20 },
-  code: { color: colors.mustard, fontFamily: fontFamilies.Medium, fontSize: 10 },
+  // On a darker chip: mustard on the bar's red alone is too faint at this size.
+  code: {
+    alignSelf: 'flex-start',
+    backgroundColor: colors.black30Opa,
+    borderRadius: 4,
+    color: colors.mustard,
+    fontFamily: fontFamilies.Medium,
+    fontSize: 10,
+    paddingHorizontal: 4,
+  },
   codeLarge: { fontSize: 12 },
   stats: {
     flexDirection: 'row',
