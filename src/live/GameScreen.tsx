@@ -172,7 +172,7 @@ export function GameScreen({ componentId }: ScreenProps) {
         ) : (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Thoát khỏi game"
+            accessibilityLabel="Zelvo, thoát khỏi game"
             onPress={() => controller.handleBackButton()}
             testID="game-logo"
             style={styles.logo}

@@ -174,6 +174,7 @@ export function LiveChat({
             )}
             onContentSizeChange={() => list.current?.scrollToEnd({ animated: false })}
             onLayout={() => list.current?.scrollToEnd({ animated: false })}
+            role="log"
             accessibilityLabel="Trò chuyện"
             focusable
             style={styles.list}

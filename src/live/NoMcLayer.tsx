@@ -170,6 +170,7 @@ function TutorialCarousel({ rewards }: { rewards: ReturnType<typeof rewardsOf> }
     <View style={styles.fill}>
       <FlatList
         horizontal
+        role="region"
         accessibilityLabel="Hướng dẫn chơi"
         focusable
         pagingEnabled
@@ -346,6 +347,7 @@ export function NoMcLayer({
               <ScrollView
                 style={styles.script}
                 contentContainerStyle={styles.scriptInner}
+                role="region"
                 accessibilityLabel="Lời dẫn"
                 focusable
               >

@@ -201,8 +201,9 @@ const styles = StyleSheet.create({
   },
   line: { backgroundColor: colors.white, height: StyleSheet.hairlineWidth, marginVertical: 8 },
   points: { color: colors.gold, fontFamily: fontFamilies.Bold },
+  // The palette's darker red: white text on the lighter one is too faint.
   redBox: {
-    backgroundColor: colors.cinnabar,
+    backgroundColor: colors.mojo,
     borderRadius: 8,
     marginTop: 14,
     paddingHorizontal: 16,

@@ -51,8 +51,7 @@ export function TopBar({
       {hasProfile ? (
         <Pressable
           accessibilityRole="button"
-          // The name read out starts with what the group shows.
-          accessibilityLabel={`${state.name} ${state.inviteCode}, hồ sơ`.trim()}
+          // Named by what it shows: the player's name and invite code.
           style={styles.profile}
           onPress={bar.pressProfile}
         >

@@ -230,7 +230,9 @@ const mainLinking: LinkingOptions<ParamListBase> = {
 
 // The browser tab names the shown screen in Vietnamese, never by its identifier.
 const titleOfPage = {
-  formatter: (_options: unknown, route?: { name: string }) => documentTitle(route?.name),
+  // A tab whose stack has not drawn yet is named by its first screen.
+  formatter: (_options: unknown, route?: { name: string }) =>
+    documentTitle(TABS.find((tab) => tab.name === route?.name)?.first ?? route?.name),
 };
 
 const navTheme = {
