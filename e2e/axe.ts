@@ -43,7 +43,10 @@ export async function axeScan(page: Page, screen: string): Promise<ImpactCounts>
   });
   const counts: ImpactCounts = { critical: 0, serious: 0, moderate: 0, minor: 0 };
   for (const v of violations as Violation[]) counts[v.impact] += v.nodes.length;
-  console.log(`  axe ${screen}: ${IMPACTS.map((i) => `${i} ${counts[i]}`).join(', ')}`);
+  const rules = (violations as Violation[]).map((v) => `${v.id} ×${v.nodes.length}`).join(', ');
+  console.log(
+    `  axe ${screen}: ${IMPACTS.map((i) => `${i} ${counts[i]}`).join(', ')}${rules ? ` (${rules})` : ''}`,
+  );
   const failing = (violations as Violation[]).filter((v) => FAILING.has(v.impact));
   if (failing.length) {
     const lines = failing.map(

@@ -55,6 +55,8 @@ export default [
         await join(revived);
         await join(out);
         await right.getByTestId('no-mc-layer').waitFor({ timeout: 10000 });
+        const title = await right.title();
+        assert(title === 'Game trực tiếp – Zelvo', `the live screen's tab reads "${title}"`);
         await settled(right);
         await ctx.screenshot('live-02-hostless-tutorial', right);
         // With the chat open, its input and the next-show countdown both stay in sight.

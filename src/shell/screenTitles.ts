@@ -11,7 +11,7 @@ const titles: Record<string, string> = {
   [s.SetPasswordScreen]: 'Tạo lại mật khẩu',
   [s.UpdateInfoScreen]: 'Hoàn tất hồ sơ',
   [s.MainScreen2]: 'Trang chủ',
-  [s.GameScreen]: 'Live show',
+  [s.GameScreen]: 'Game trực tiếp',
   [s.TopicScreen]: 'Chủ đề',
   [s.PracticeScreenV2]: 'Sàn đấu',
   [s.GamePracticeScreenV2]: 'Luyện tập',
