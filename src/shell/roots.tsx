@@ -308,7 +308,7 @@ export function ShellApp() {
     );
   return (
     <SafeAreaProvider>
-      <View style={styles.app}>
+      <View style={styles.app} role="main">
         {content}
         <ToastHost />
       </View>
