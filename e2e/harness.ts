@@ -1,6 +1,8 @@
 // Browser test harness: every test gets its own local back end (fresh data folder,
 // serving dist/web on a free port, as `npm start` does), drives Debian's Chromium with
-// playwright-core at phone size, and fails on any console error of its pages.
+// playwright-core at phone size, and fails on any console error of its pages and on any
+// serious or critical axe-core finding, or text in a font the app does not ship, on a
+// screen it takes a picture of.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,6 +10,8 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startBackend, type Backend } from '../server/backend';
 import type { AuthoritySettings } from '../server/authority';
+import { axeScan } from './axe';
+import { textsInOtherFonts } from './fonts';
 
 const root = join(__dirname, '..');
 export const ARTIFACTS = join(root, 'e2e/artifacts');
@@ -18,6 +22,7 @@ export interface E2eContext {
   origin: string;
   /** Console errors and page errors seen so far, of every page of the test. */
   errors: string[];
+  /** A picture of the screen shown, an axe-core scan of it and a check of its fonts. */
   screenshot(name: string, page?: Page): Promise<string>;
   /** Another player: a separate browser context (own storage) at phone size. */
   newPage(): Promise<Page>;
@@ -63,6 +68,7 @@ async function runOne(browser: Browser, test: E2eTest): Promise<void> {
   });
   const origin = backend.url;
   const errors: string[] = [];
+  const findings: string[] = [];
   const contexts: BrowserContext[] = [];
   const newPage = async (): Promise<Page> => {
     const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
@@ -89,10 +95,15 @@ async function runOne(browser: Browser, test: E2eTest): Promise<void> {
       async screenshot(name, which = page) {
         const path = join(ARTIFACTS, `${name}.png`);
         await which.screenshot({ path });
+        // Every screen is checked, and the test fails at its end with all of them listed.
+        await axeScan(which, name).catch((error: Error) => findings.push(error.message));
+        const fonts = await textsInOtherFonts(which);
+        if (fonts.length) findings.push(`fonts on ${name}:\n  ${fonts.join('\n  ')}`);
         return path;
       },
     });
     if (errors.length) throw new Error(`console errors:\n  ${errors.join('\n  ')}`);
+    if (findings.length) throw new Error(findings.join('\n'));
   } finally {
     for (const context of contexts) await context.close();
     await backend.close();

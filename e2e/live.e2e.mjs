@@ -55,8 +55,36 @@ export default [
         await join(revived);
         await join(out);
         await right.getByTestId('no-mc-layer').waitFor({ timeout: 10000 });
+        const title = await right.title();
+        assert(title === 'Game trực tiếp – Zelvo', `the live screen's tab reads "${title}"`);
         await settled(right);
         await ctx.screenshot('live-02-hostless-tutorial', right);
+        // With the chat open, its input and the next-show countdown both stay in sight.
+        const countdown = right.getByTestId('next-live-countdown');
+        await countdown.waitFor({ timeout: 10000 });
+        await right.getByTestId('chat-open').click();
+        await right.getByTestId('chat-input').waitFor({ timeout: 5000 });
+        await settled(right);
+        await ctx.screenshot('live-02a-chat-open', right);
+        const covered = await countdown.evaluate((row) => {
+          const input = document.querySelector('[data-testid="chat-input"]');
+          const a = row.getBoundingClientRect();
+          const b = input.getBoundingClientRect();
+          const overlap =
+            a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+          const hidden = [...row.querySelectorAll('div[dir="auto"]')]
+            .filter((label) => {
+              const r = label.getBoundingClientRect();
+              const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+              return !top || !row.contains(top) || r.bottom > innerHeight;
+            })
+            .map((label) => label.textContent);
+          return { overlap, hidden, input: b.bottom <= innerHeight };
+        });
+        assert(
+          !covered.overlap && covered.hidden.length === 0 && covered.input,
+          `chat input and countdown: ${JSON.stringify(covered)}`,
+        );
         // The back end's start signal: the 3-2-1 count on the hostless stage.
         await right.getByTestId(/^start-count-[123]$/).waitFor({ timeout: 90000 });
         await ctx.screenshot('live-02b-start-count', right);
@@ -152,6 +180,9 @@ export default [
             // The layer comes back at the reveal (after the wait for answers): let it settle.
             await right.waitForTimeout(1100);
             await ctx.screenshot('live-05-reveal', right);
+            // Between questions the stage shows the host's lines.
+            await right.getByText('Để Zelvo nói cho mà nghe').waitFor({ timeout: 15000 });
+            await ctx.screenshot('live-05b-host-lines', right);
           }
 
           if (index === WRONG_AT) {

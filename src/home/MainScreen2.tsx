@@ -54,7 +54,7 @@ export function MainScreen2({ componentId }: ScreenProps) {
       ) : null}
       {state.displayData === null ? (
         <View style={styles.loading}>
-          <ActivityIndicator size="large" color={colors.white} />
+          <ActivityIndicator size="large" color={colors.white} accessibilityLabel="Đang tải" />
         </View>
       ) : state.displayData.length === 0 ? (
         <Text style={styles.empty}>Không có dữ liệu. Vui lòng thử lại sau.</Text>

@@ -19,7 +19,7 @@ import {
 import { chatDeps, gameDeps, noMcDeps } from './gameDeps';
 import { LiveChat } from './LiveChat';
 import { LiveVideo } from './LiveVideo';
-import { NoMcLayer } from './NoMcLayer';
+import { NEXT_LIVE_BAND, NoMcLayer } from './NoMcLayer';
 import { PlayIndicator } from './PlayIndicator';
 import { QuestionLayer } from './QuestionLayer';
 import { LastWinnerLayer, ScoresLayer, WinnersLayer } from './ResultLayers';
@@ -53,7 +53,16 @@ function PhaseLayer({ state, controller }: { state: GameState; controller: GameC
     case 'lastWinner':
       return <LastWinnerLayer winner={state.summary?.last_winner_info} />;
     case 'chat':
-      return <LiveChat liveId={state.liveId} deps={chatDeps()} />;
+      return (
+        <LiveChat
+          liveId={state.liveId}
+          deps={chatDeps()}
+          // Before the first question the hostless stage counts down to the show at the bottom.
+          bottomInset={
+            state.noMC && state.questionData?.question_index == null ? NEXT_LIVE_BAND : 0
+          }
+        />
+      );
     default:
       return null;
   }
@@ -162,6 +171,8 @@ export function GameScreen({ componentId }: ScreenProps) {
           <View style={styles.logo} />
         ) : (
           <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Zelvo, thoát khỏi game"
             onPress={() => controller.handleBackButton()}
             testID="game-logo"
             style={styles.logo}
@@ -171,6 +182,8 @@ export function GameScreen({ componentId }: ScreenProps) {
         )}
         <View style={[styles.side, styles.right]}>
           <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Tải lại"
             onPress={() => controller.onReloadPress()}
             hitSlop={20}
             testID="game-refresh"

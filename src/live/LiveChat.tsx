@@ -52,12 +52,19 @@ export function ChatInput({ onSubmitEditing }: { onSubmitEditing: (text: string)
         onSubmitEditing={submit}
         submitBehavior="submit"
         returnKeyType="send"
+        accessibilityLabel="Tin nhắn"
         placeholder="Nhập tin nhắn..."
         placeholderTextColor={colors.white30Opa}
         style={styles.input}
         testID="chat-input"
       />
-      <Pressable onPress={submit} testID="chat-send" hitSlop={8}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Gửi"
+        onPress={submit}
+        testID="chat-send"
+        hitSlop={8}
+      >
         <images.icon.send width={26} height={26} color={colors.white} />
       </Pressable>
     </View>
@@ -72,6 +79,8 @@ export function ChatToggle({ onPress, isHidden }: { onPress: () => void; isHidde
   );
   return (
     <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={isHidden ? 'Hiện trò chuyện' : 'Ẩn trò chuyện'}
       onPressOut={onPress}
       hitSlop={{ top: 10, bottom: 10 }}
       style={styles.toggle}
@@ -111,7 +120,16 @@ export function PinnedMessage({ deps }: { deps: Pick<ChatDeps, 'db' | 'live'> })
   );
 }
 
-export function LiveChat({ liveId, deps }: { liveId: string | null; deps: ChatDeps }) {
+export function LiveChat({
+  liveId,
+  deps,
+  bottomInset = 0,
+}: {
+  liveId: string | null;
+  deps: ChatDeps;
+  /** Room left free under the panel, for what the stage shows at the bottom. */
+  bottomInset?: number;
+}) {
   const [controller] = useState(() => new LiveChatController(deps));
   const [state, setState] = useState<ChatState>(controller.state);
   const list = useRef<FlatList>(null);
@@ -130,8 +148,16 @@ export function LiveChat({ liveId, deps }: { liveId: string | null; deps: ChatDe
   }, [controller, liveId]);
 
   return (
-    <View style={styles.root} pointerEvents="box-none" testID="live-chat">
-      <Pressable style={styles.closeArea} onPress={() => controller.closeInput()} />
+    <View
+      style={[styles.root, { bottom: bottomInset }]}
+      pointerEvents="box-none"
+      testID="live-chat"
+    >
+      <Pressable
+        style={styles.closeArea}
+        onPress={() => controller.closeInput()}
+        accessible={false}
+      />
       <PinnedMessage deps={deps} />
       <ChatToggle isHidden={state.hideChat} onPress={() => controller.onChangeStatusChat()} />
       {state.hideChat ? null : (
@@ -148,12 +174,17 @@ export function LiveChat({ liveId, deps }: { liveId: string | null; deps: ChatDe
             )}
             onContentSizeChange={() => list.current?.scrollToEnd({ animated: false })}
             onLayout={() => list.current?.scrollToEnd({ animated: false })}
+            role="log"
+            accessibilityLabel="Trò chuyện"
+            focusable
             style={styles.list}
           />
           {state.sending ? (
             <ChatInput onSubmitEditing={(text) => void controller.sendMessage(text)} />
           ) : (
             <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Viết tin nhắn"
               style={styles.chatButton}
               onPress={() => controller.openInput()}
               testID="chat-open"
@@ -173,7 +204,7 @@ const styles = StyleSheet.create({
   chatAvatar: { borderRadius: 12, height: 24, marginRight: 8, width: 24 },
   chatButton: { alignSelf: 'flex-end', padding: 8 },
   chatRow: { alignItems: 'flex-start', flexDirection: 'row', paddingVertical: 3 },
-  chatText: { color: colors.white, flex: 1 },
+  chatText: { color: colors.white, flex: 1, fontFamily: fontFamilies.Regular },
   closeArea: { height: ((SCREEN_H * 2) / 3) * 0.7, width: SCREEN_W },
   input: {
     borderColor: colors.white30Opa,
@@ -181,6 +212,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     color: colors.white,
     flex: 1,
+    fontFamily: fontFamilies.Regular,
     marginRight: 8,
     paddingHorizontal: 14,
     paddingVertical: 8,
@@ -190,7 +222,7 @@ const styles = StyleSheet.create({
   panel: { height: SCREEN_H / 3, paddingHorizontal: 12, paddingTop: 6, width: SCREEN_W },
   pin: { alignItems: 'center', flexDirection: 'row', marginHorizontal: 20, width: SCREEN_W - 40 },
   pinText: { color: colors.white, flex: 1, fontFamily: fontFamilies.Bold, marginLeft: 8 },
-  root: { bottom: 0, justifyContent: 'flex-end', left: 0, position: 'absolute', right: 0 },
+  root: { justifyContent: 'flex-end', left: 0, position: 'absolute', right: 0 },
   toggle: {
     alignItems: 'center',
     flexDirection: 'row',

@@ -21,7 +21,7 @@ export function LiveVideoFrame({
       <Page videoUrl={videoUrl} />
       {loading ? (
         <View style={styles.cover}>
-          <ActivityIndicator size="large" color="#fff" />
+          <ActivityIndicator size="large" color="#fff" accessibilityLabel="Đang tải" />
         </View>
       ) : null}
     </View>

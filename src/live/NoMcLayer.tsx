@@ -46,6 +46,9 @@ const Quit = quitIcon;
 const Next = waitNextPicture;
 const Show = showTutorialIcon;
 const H = Constants.Screens.DEVICE_HEIGHT;
+const NEXT_LIVE_BOTTOM = 30;
+/** The bottom band that the next-show countdown takes; the chat panel stays above it. */
+export const NEXT_LIVE_BAND = NEXT_LIVE_BOTTOM + 56 + 24 + 12;
 
 export interface NoMcDeps {
   db: RealtimeDb;
@@ -167,6 +170,9 @@ function TutorialCarousel({ rewards }: { rewards: ReturnType<typeof rewardsOf> }
     <View style={styles.fill}>
       <FlatList
         horizontal
+        role="region"
+        accessibilityLabel="Hướng dẫn chơi"
+        focusable
         pagingEnabled
         showsHorizontalScrollIndicator={false}
         data={tutorialPictures.map((picture, i) => ({ picture, i }))}
@@ -316,6 +322,8 @@ export function NoMcLayer({
         <TutorialCarousel rewards={rewards} />
         {hasQuestion ? (
           <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Đóng hướng dẫn"
             style={styles.cornerButton}
             onPress={() => setTutorial(false)}
             testID="close-tutorial"
@@ -336,7 +344,13 @@ export function NoMcLayer({
           <View style={styles.waitNext} testID="wait-next">
             <Next width={W * 0.85} height={Math.min(H * 0.18, (W * 0.85 * 90) / 340)} />
             {script ? (
-              <ScrollView style={styles.script} contentContainerStyle={styles.scriptInner}>
+              <ScrollView
+                style={styles.script}
+                contentContainerStyle={styles.scriptInner}
+                role="region"
+                accessibilityLabel="Lời dẫn"
+                focusable
+              >
                 <Text style={styles.scriptHeading}>Để Zelvo nói cho mà nghe</Text>
                 <Text style={styles.scriptText}>{script}</Text>
               </ScrollView>
@@ -344,6 +358,8 @@ export function NoMcLayer({
           </View>
         )}
         <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Xem hướng dẫn"
           style={styles.cornerButton}
           onPress={() => setTutorial(true)}
           testID="show-tutorial"
@@ -371,7 +387,13 @@ export function NoMcLayer({
 
 const styles = StyleSheet.create({
   background: { bottom: 70, left: 0, position: 'absolute', right: 0, top: 70 },
-  bottom: { alignItems: 'center', bottom: 30, left: 0, position: 'absolute', right: 0 },
+  bottom: {
+    alignItems: 'center',
+    bottom: NEXT_LIVE_BOTTOM,
+    left: 0,
+    position: 'absolute',
+    right: 0,
+  },
   box: { backgroundColor: colors.black50Opa, borderRadius: 12, padding: 12 },
   centre: { alignItems: 'center', flex: 1, justifyContent: 'center' },
   cornerButton: { height: 50, position: 'absolute', right: 30, top: 70, width: 50 },
@@ -398,8 +420,16 @@ const styles = StyleSheet.create({
   },
   page: { alignItems: 'center', justifyContent: 'center', width: W },
   rewardLine: { flexDirection: 'row', justifyContent: 'space-between' },
-  round: { alignItems: 'center', height: 56, justifyContent: 'center', width: 56 },
-  roundLabel: { color: colors.white, marginTop: 4 },
+  // The round's own colour under its digits, so that they read (and can be measured) on it.
+  round: {
+    alignItems: 'center',
+    backgroundColor: colors.wellRead,
+    borderRadius: 14,
+    height: 56,
+    justifyContent: 'center',
+    width: 56,
+  },
+  roundLabel: { color: colors.white, fontFamily: fontFamilies.Medium, marginTop: 4 },
   roundNumber: { color: colors.white, fontSize: 22, fontFamily: fontFamilies.Bold },
   script: {
     backgroundColor: colors.cinnabar33Opa,
@@ -417,7 +447,7 @@ const styles = StyleSheet.create({
     marginBottom: 6,
   },
   scriptInner: { padding: 12 },
-  scriptText: { color: colors.white, fontSize: 15 },
+  scriptText: { color: colors.white, fontFamily: fontFamilies.Regular, fontSize: 15 },
   waitAnswer: { alignItems: 'center', flex: 1, paddingTop: 110 },
   waitNext: { alignItems: 'center', flex: 1, paddingTop: 45 + 70 },
 });

@@ -54,7 +54,7 @@ export function ResultMark({ isCorrect }: { isCorrect: boolean }) {
     <IconLabel
       content={isCorrect ? 'Đúng' : 'Sai'}
       icon={isCorrect ? images.icon.check : images.icon.close}
-      style={[styles.mark, { backgroundColor: isCorrect ? colors.jungleGreen : colors.cinnabar }]}
+      style={[styles.mark, { backgroundColor: isCorrect ? colors.forestGreen : colors.mojo }]}
       textStyle={styles.markText}
       iconSize={22}
       testID="result-mark"
@@ -324,7 +324,7 @@ const styles = StyleSheet.create({
   centred: { justifyContent: 'center' },
   header: { alignItems: 'center', paddingHorizontal: 20 },
   iconLabel: { alignItems: 'center', flexDirection: 'row' },
-  iconLabelText: { color: colors.white, marginLeft: 6 },
+  iconLabelText: { color: colors.white, fontFamily: fontFamilies.Regular, marginLeft: 6 },
   layer: { flex: 1, justifyContent: 'space-between' },
   mark: { borderRadius: 20, paddingHorizontal: 14, paddingVertical: 6 },
   markText: { fontSize: 18, fontFamily: fontFamilies.Bold },
@@ -341,7 +341,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingVertical: 10,
   },
-  optionText: { color: colors.charade, fontSize: isLargeScreen ? 16 : 14, textAlign: 'center' },
+  optionText: {
+    color: colors.charade,
+    fontFamily: fontFamilies.Regular,
+    fontSize: isLargeScreen ? 16 : 14,
+    textAlign: 'center',
+  },
   optionTextLeft: { flex: 1, marginRight: 10, textAlign: 'left' },
   options: { alignItems: 'center', justifyContent: 'flex-end', paddingBottom: 24 },
   picture: { height: SCREEN_W / 2.5, marginTop: 10, width: SCREEN_W * 0.7625 },

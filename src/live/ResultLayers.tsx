@@ -179,7 +179,7 @@ export function LastWinnerLayer({ winner }: { winner?: LastWinnerInfo | null }) 
 const styles = StyleSheet.create({
   avatar: { borderRadius: 30, height: 60, width: 60 },
   card: { alignItems: 'center', marginBottom: 14 },
-  cell: { color: colors.white, flex: 1, textAlign: 'right' },
+  cell: { color: colors.white, flex: 1, fontFamily: fontFamilies.Regular, textAlign: 'right' },
   centre: { alignItems: 'center' },
   count: { color: colors.white, fontSize: 30, fontFamily: fontFamilies.Bold, textAlign: 'center' },
   cover: {
@@ -201,8 +201,9 @@ const styles = StyleSheet.create({
   },
   line: { backgroundColor: colors.white, height: StyleSheet.hairlineWidth, marginVertical: 8 },
   points: { color: colors.gold, fontFamily: fontFamilies.Bold },
+  // The palette's darker red: white text on the lighter one is too faint.
   redBox: {
-    backgroundColor: colors.cinnabar,
+    backgroundColor: colors.mojo,
     borderRadius: 8,
     marginTop: 14,
     paddingHorizontal: 16,
@@ -217,7 +218,7 @@ const styles = StyleSheet.create({
   row: { alignItems: 'center', flexDirection: 'row', paddingVertical: 8 },
   upper: { alignItems: 'center', height: SCREEN_H / 2, paddingTop: 10 },
   winnersCover: { paddingTop: 0 },
-  winnerName: { color: colors.white, marginTop: 4 },
+  winnerName: { color: colors.white, fontFamily: fontFamilies.Regular, marginTop: 4 },
   wreath: {
     alignItems: 'center',
     height: 200,

@@ -296,5 +296,5 @@ export const quitIcon: Picture = drawn('quitIcon', 50, 50, '#FFDE59', (c) => (
 ));
 
 export const startGameRound: Picture = drawn('startGameRound', 64, 64, '#FFDE59', (c) => (
-  <Rect x={3} y={3} width={58} height={58} rx={14} fill="#E54A4A" stroke={c} strokeWidth={3} />
+  <Rect x={3} y={3} width={58} height={58} rx={14} fill="#BA3131" stroke={c} strokeWidth={3} />
 ));

@@ -8,7 +8,7 @@ export function LaunchView() {
   return (
     <View style={styles.screen}>
       <Text style={styles.text}>Loading</Text>
-      <ActivityIndicator size={30} color="#900" />
+      <ActivityIndicator size={30} color="#900" accessibilityLabel="Đang tải" />
     </View>
   );
 }

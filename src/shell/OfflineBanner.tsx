@@ -36,7 +36,7 @@ const styles = StyleSheet.create({
     right: 0,
     zIndex: 1000,
     elevation: 10,
-    backgroundColor: colors.cinnabar,
+    backgroundColor: colors.mojo,
     paddingVertical: 6,
     alignItems: 'center',
   },

@@ -51,22 +51,28 @@ export function PopupModal(props: PopupModalProps) {
     height: Constants.Screens.DEVICE_HEIGHT,
   };
   const Image = props.image;
+  // Screen readers name the dialog by its title.
+  const name = props.title || 'Thông báo';
   return (
     <Modal
+      accessibilityLabel={name}
       transparent
       visible={props.isVisible ?? false}
       animationType="fade"
       onRequestClose={props.onBackdropPress}
     >
       <View style={styles.backdrop}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={props.onBackdropPress}
-          disabled={!props.onBackdropPress}
-          accessibilityLabel="Đóng"
-        />
+        {props.onBackdropPress ? (
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={props.onBackdropPress}
+            accessibilityRole="button"
+            accessibilityLabel="Đóng"
+          />
+        ) : null}
         <View
           role="dialog"
+          accessibilityLabel={name}
           style={[
             styles.card,
             { width: Math.min(width - 40, width * 0.95), maxHeight: height * 0.95 },
@@ -134,7 +140,7 @@ function PopupButton(props: {
       accessibilityState={{ busy: !!props.loading, disabled: !!props.loading }}
     >
       {props.loading ? (
-        <ActivityIndicator color={props.spinner} />
+        <ActivityIndicator color={props.spinner} accessibilityLabel="Đang tải" />
       ) : (
         <Text style={[styles.buttonText, props.textStyle]}>{props.text}</Text>
       )}
@@ -155,7 +161,7 @@ const styles = StyleSheet.create({
   title: {
     fontFamily: fontFamilies.Bold,
     fontSize: 20,
-    color: colors.cinnabarModal,
+    color: colors.mojo,
     textAlign: 'center',
   },
   subtitle: {
@@ -180,7 +186,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  left: { backgroundColor: colors.cinnabarModal },
-  right: { backgroundColor: colors.manatee },
+  // Darker than the palette's modal red and grey, so that white text on them stays legible.
+  left: { backgroundColor: colors.mojo },
+  right: { backgroundColor: colors.shuttleGray },
   buttonText: { color: colors.white, fontFamily: fontFamilies.Bold, fontSize: 16 },
 });

@@ -51,7 +51,7 @@ export function TopBar({
       {hasProfile ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Hồ sơ"
+          // Named by what it shows: the player's name and invite code.
           style={styles.profile}
           onPress={bar.pressProfile}
         >
@@ -79,7 +79,7 @@ export function TopBar({
       {hideStats ? null : (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Lịch sử điểm"
+          accessibilityLabel={`${state.revive} | ${state.coin} | ${cashText(state.money)}, lịch sử điểm`}
           style={styles.stats}
           onPress={bar.pressStats}
           testID="top-bar-balances"
@@ -125,7 +125,16 @@ const styles = StyleSheet.create({
   names: { flexShrink: 1 },
   name: { color: colors.white, fontFamily: fontFamilies.Bold, fontSize: 16 },
   nameLarge: { fontSize: 20 },
-  code: { color: colors.mustard, fontFamily: fontFamilies.Medium, fontSize: 10 },
+  // On a darker chip: mustard on the bar's red alone is too faint at this size.
+  code: {
+    alignSelf: 'flex-start',
+    backgroundColor: colors.black30Opa,
+    borderRadius: 4,
+    color: colors.mustard,
+    fontFamily: fontFamilies.Medium,
+    fontSize: 10,
+    paddingHorizontal: 4,
+  },
   codeLarge: { fontSize: 12 },
   stats: {
     flexDirection: 'row',

@@ -106,16 +106,26 @@ function handleFor(target: string): ScreenHandle {
 }
 
 export const PUSH_GUARD_MS = 500;
-let pushing = false;
+// Screens and sources with a push under way. A double tap repeats the screen, two buttons
+// tapped at once share the source; the next screen of a flow has neither in common with
+// the push before it, so it always goes through, however fast the player answers.
+const pushingScreens = new Set<string>();
+const pushingSources = new Set<string>();
 
-/** Pushes onto the stack holding the source; false at once while another push is under way. */
+function sourceKey(source: NavSource): string | undefined {
+  return (typeof source === 'string' ? source : source?.componentId) || undefined;
+}
+
+/** Pushes onto the stack holding the source; false at once for a push that repeats one under way. */
 export async function navPush(
   id: string,
   params: Record<string, unknown> = {},
   source?: NavSource,
 ): Promise<boolean> {
-  if (pushing) return false;
-  pushing = true;
+  const from = sourceKey(source);
+  if (pushingScreens.has(id) || (from !== undefined && pushingSources.has(from))) return false;
+  pushingScreens.add(id);
+  if (from !== undefined) pushingSources.add(from);
   try {
     if (!registered.has(id)) throw new Error(`no screen registered as ${id}`);
     handleFor(targetOf(source)).push(id, params ?? {});
@@ -123,7 +133,8 @@ export async function navPush(
     console.log('navPush failed', id, error);
   }
   await wait(PUSH_GUARD_MS);
-  pushing = false;
+  pushingScreens.delete(id);
+  if (from !== undefined) pushingSources.delete(from);
   return true;
 }
 

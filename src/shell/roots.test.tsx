@@ -76,19 +76,31 @@ test('first run lands on the welcome root', () => {
   expect(dom.host.textContent).toContain('Đăng nhập');
 });
 
-test('two quick pushes open one screen; a push after the pause is accepted', async () => {
-  const first = navPush(screenNames.LoginScreen, { isRegistering: false });
-  const second = navPush(screenNames.ConfirmScreen, {});
+test('a repeated push is dropped; the next screen of a flow is pushed at once', async () => {
+  const first = navPush(screenNames.LoginScreen, { isRegistering: false }, ID_ROOT_STACK);
+  const again = navPush(screenNames.LoginScreen, { isRegistering: false });
   await flush(0);
-  expect(await second).toBe(false);
+  expect(await again).toBe(false);
+  expect(headings()).toEqual(['Đăng nhập']);
+  // The back end answered before the pause ended: the flow goes on at once.
+  const next = navPush(screenNames.ConfirmScreen, { phoneNumber: '0912345678' });
+  await flush(0);
+  expect(headings()).toEqual(['Đăng nhập', 'Xác nhận']);
+  // Two buttons of one screen tapped together open one screen.
+  const other = navPush(screenNames.TermScreen, { contentIndex: 0 }, ID_ROOT_STACK);
+  await flush(0);
+  expect(await other).toBe(false);
   await flush(PUSH_GUARD_MS);
   expect(await first).toBe(true);
-  expect(headings()).toEqual(['Đăng nhập']);
-  await flush(100);
-  const third = navPush(screenNames.ConfirmScreen, { phoneNumber: '0912345678' });
-  await flush(PUSH_GUARD_MS);
-  expect(await third).toBe(true);
+  expect(await next).toBe(true);
   expect(headings()).toEqual(['Đăng nhập', 'Xác nhận']);
+  // After the pause the same screen may be pushed again.
+  const later = navPush(screenNames.ConfirmScreen, { phoneNumber: '0912345678' });
+  await flush(PUSH_GUARD_MS);
+  expect(await later).toBe(true);
+  expect(headings()).toEqual(['Đăng nhập', 'Xác nhận', 'Xác nhận']);
+  navPop(ID_ROOT_STACK);
+  await flush(0);
 });
 
 test.each([screenNames.NewsScreen, screenNames.Survey])(
@@ -122,10 +134,11 @@ test('the main root opens on home, with ranking left and notifications right', a
   await flush(50);
   const tabs = [...dom.host.querySelectorAll('[role="tab"]')];
   expect(tabs.map((t) => t.getAttribute('aria-label'))).toEqual([
-    'ranking',
-    'home',
-    'notifications',
+    'Xếp hạng',
+    'Trang chủ',
+    'Thông báo',
   ]);
+  expect(document.title).toBe('Trang chủ – Zelvo');
   expect(tabs.map((t) => t.getAttribute('aria-selected'))).toEqual(['false', 'true', 'false']);
   // The home screen is the visible one; the other two tabs wait behind it.
   expect(shown(dom.host.querySelector('[data-testid="home-screen"]'))).toBe(true);

@@ -31,6 +31,7 @@ import {
   type ScreenHandle,
 } from './navigation';
 import { ValueStore } from './CallbackRegistry';
+import { documentTitle } from './screenTitles';
 import { colors } from './theme';
 import { ToastHost } from './ToastHost';
 import { useStore } from './useController';
@@ -166,9 +167,18 @@ function screensConfig(first: string, signIn: boolean): Record<string, string> {
   return config;
 }
 
-const TABS: { name: string; first: string; rootId: string; icon: Picture; path: string }[] = [
+// `name` is the route's key in the address config; `label` is what a player hears.
+const TABS: {
+  name: string;
+  label: string;
+  first: string;
+  rootId: string;
+  icon: Picture;
+  path: string;
+}[] = [
   {
     name: 'ranking',
+    label: 'Xếp hạng',
     first: screenNames.RankingScreen2,
     rootId: screenNames.RankingScreen2,
     icon: images.icon.icRankingNavBar,
@@ -176,6 +186,7 @@ const TABS: { name: string; first: string; rootId: string; icon: Picture; path: 
   },
   {
     name: 'home',
+    label: 'Trang chủ',
     first: screenNames.MainScreen2,
     rootId: ID_ROOT_STACK,
     icon: images.icon.icHome,
@@ -183,6 +194,7 @@ const TABS: { name: string; first: string; rootId: string; icon: Picture; path: 
   },
   {
     name: 'notifications',
+    label: 'Thông báo',
     first: screenNames.NotiListScreen,
     rootId: screenNames.NotiListScreen,
     icon: images.icon.icNotification,
@@ -214,6 +226,13 @@ const mainLinking: LinkingOptions<ParamListBase> = {
       TABS.map((tab) => [tab.name, { path: tab.path, screens: screensConfig(tab.first, false) }]),
     ),
   },
+};
+
+// The browser tab names the shown screen in Vietnamese, never by its identifier.
+const titleOfPage = {
+  // A tab whose stack has not drawn yet is named by its first screen.
+  formatter: (_options: unknown, route?: { name: string }) =>
+    documentTitle(TABS.find((tab) => tab.name === route?.name)?.first ?? route?.name),
 };
 
 const navTheme = {
@@ -250,7 +269,8 @@ function MainTabs() {
             options={{
               tabBarIcon: ({ color }) => <Icon size={24} color={color} />,
               tabBarBadge: badges[index],
-              tabBarAccessibilityLabel: tab.name,
+              title: tab.label,
+              tabBarAccessibilityLabel: tab.label,
             }}
           />
         );
@@ -281,13 +301,14 @@ export function ShellApp() {
         key={`${root.kind}-${root.generation}`}
         linking={root.kind === 'welcome' ? welcomeLinking : mainLinking}
         theme={navTheme}
+        documentTitle={titleOfPage}
       >
         {root.kind === 'welcome' ? <WelcomeStack /> : <MainTabs />}
       </NavigationContainer>
     );
   return (
     <SafeAreaProvider>
-      <View style={styles.app}>
+      <View style={styles.app} role="main">
         {content}
         <ToastHost />
       </View>

@@ -42,7 +42,7 @@ export function BusyButton({
       style={[styles.button, { backgroundColor: color }, disabled ? styles.disabled : null, style]}
     >
       {busy ? (
-        <ActivityIndicator color={spinnerColor} />
+        <ActivityIndicator color={spinnerColor} accessibilityLabel="Đang tải" />
       ) : (
         <Text style={[styles.text, { color: textColor }]}>{text}</Text>
       )}

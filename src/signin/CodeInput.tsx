@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { colors, fontFamilies } from '../shell/theme';
 import { CODE_BOXES, changeBox, codeOf } from './codeBoxes';
-import { digitsKeyboard } from './keyboards';
+import { digitsKeyboard, oneTimeCodeAutoComplete } from './keyboards';
 
 export interface CodeInputProps {
   onChange: (code: string) => void;
@@ -36,8 +36,9 @@ export function CodeInput({ onChange }: CodeInputProps) {
           value={value}
           onChangeText={(text) => change(index, text)}
           keyboardType={digitsKeyboard}
-          textContentType="oneTimeCode"
-          autoComplete={index === 0 ? 'sms-otp' : 'off'}
+          // The first box takes the autofilled code; changeBox spreads it over all six.
+          textContentType={index === 0 ? 'oneTimeCode' : 'none'}
+          autoComplete={index === 0 ? oneTimeCodeAutoComplete : 'off'}
           // The cursor stays after the box's character, so a key typed over it always
           // changes the text (a selected "0" replaced by "0" would report no change).
           selection={{ start: value.length, end: value.length }}

@@ -39,6 +39,18 @@ test.each([
   ],
   ['a pasted code fills the boxes', empty, 0, '123456', ['1', '2', '3', '4', '5', '6'], 5],
   ['a paste near the end is cut at box 6', empty, 4, '987', ['', '', '', '', '9', '8'], 5],
+  ['a whole code pasted into box 4 fills all six', empty, 3, '123456', [...'123456'], 5],
+  ['a whole code filled into box 6 fills all six', empty, 5, '654321', [...'654321'], 5],
+  [
+    'a whole code pasted after a typed character replaces every box',
+    ['9', '8', '', '', '', ''],
+    1,
+    '8123456',
+    [...'123456'],
+    5,
+  ],
+  ['a copied code with a blank fills all six', empty, 2, '123 456', [...'123456'], 5],
+  ['a longer paste keeps the first six', empty, 0, '1234567', [...'123456'], 5],
 ])('%s', (_name, boxes, index, text, expected, focus) => {
   expect(changeBox(boxes, index, text)).toEqual({ boxes: expected, focus });
 });
