@@ -1,4 +1,4 @@
-// npm test: every check in one run (formatting, lint, types, SDK versions, unit and
+// npm test: every check in one run (formatting, lint, types, import cycles, SDK versions, unit and
 // browser tests). It does not stop at the first red step, so one run shows all of
 // them, and it ends with one plain "N passed, N failed" line.
 import { spawnSync } from 'node:child_process';
@@ -35,6 +35,7 @@ const bin = (name) => join(root, 'node_modules/.bin', name);
 check('format', bin('prettier'), ['--check', '.']);
 check('lint', bin('eslint'), ['.']);
 check('types', bin('tsc'), ['--noEmit', '-p', '.']);
+check('cycles', 'node', ['scripts/check-cycles.mjs']);
 check('expo-versions', 'node', ['scripts/check-expo-versions.mjs']);
 
 if (!only.length || only.includes('unit')) {

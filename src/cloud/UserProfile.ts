@@ -6,7 +6,7 @@ import { cloud } from './access';
 import type { AuthUser, CloudAccess, DocSnapshot, Unsubscribe } from './ports';
 import { USER_GAME_PROFILES } from '@contract/paths';
 import { type GameProfile } from '@contract/wallet';
-import { CallbackRegistry } from '../shell/CallbackRegistry';
+import { CallbackRegistry } from '../core/CallbackRegistry';
 
 export type ProfileFields = Record<string, unknown>;
 

@@ -1,7 +1,7 @@
 // Web: the Web Share API where the browser has one; otherwise (desktop browsers, or a
 // share refused because the tap is too long ago) the text goes to the clipboard and a
 // toast says so.
-import { Toast } from '../shell/Toast';
+import { platformToast } from './toast';
 import type { ShareResult } from './shareTypes';
 
 export type { ShareResult };
@@ -20,7 +20,7 @@ export async function shareMessage(message: string): Promise<ShareResult> {
     }
   }
   await copyText(message, nav);
-  Toast(COPIED_TEXT);
+  platformToast(COPIED_TEXT);
   return { action: 'copied' };
 }
 

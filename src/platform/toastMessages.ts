@@ -1,5 +1,5 @@
 // Messages waiting to be drawn by the in-app toast host (web and tests).
-import { ValueStore } from '../shell/CallbackRegistry';
+import { ValueStore } from '../core/CallbackRegistry';
 
 export interface ToastMessage {
   id: number;

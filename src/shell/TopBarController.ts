@@ -7,7 +7,7 @@ import type { CloudAccess, Unsubscribe } from '../cloud/ports';
 import { USER_PROFILES } from '../cloud/UserProfile';
 import { balanceOf, listenStatusNumber } from '../cloud/wallet';
 import { DEFAULT_AVATAR_URL } from '../cloud/settings';
-import { CallbackRegistry, type Stop } from './CallbackRegistry';
+import { CallbackRegistry, type Stop } from '../core/CallbackRegistry';
 import { RewardPoints } from './format';
 import { screenNames } from './navigation';
 

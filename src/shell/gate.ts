@@ -4,7 +4,7 @@ import type { AuthService, AuthUser } from '../cloud/ports';
 import { deviceStore as platformStore, type DeviceStore } from '../platform/deviceStore';
 import { resetLocation } from '../platform/location';
 import { hideStatusBar } from '../platform/statusBar';
-import { ValueStore } from './CallbackRegistry';
+import { ValueStore } from '../core/CallbackRegistry';
 
 export type RootKind = 'launch' | 'welcome' | 'main';
 

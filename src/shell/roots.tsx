@@ -30,7 +30,7 @@ import {
   screenNames,
   type ScreenHandle,
 } from './navigation';
-import { ValueStore } from './CallbackRegistry';
+import { ValueStore } from '../core/CallbackRegistry';
 import { documentTitle } from './screenTitles';
 import { colors } from './theme';
 import { ToastHost } from './ToastHost';

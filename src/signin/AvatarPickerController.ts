@@ -1,6 +1,6 @@
 // The round profile picture that opens the photo picker: shows the profile's picture
 // (or the default), and a picked local file at once, before any upload.
-import type { Stop } from '../shell/CallbackRegistry';
+import type { Stop } from '../core/CallbackRegistry';
 import type { PhotoField } from '../cloud/UserProfile';
 import { ScreenController } from './ScreenController';
 import type { SigninEnv } from './env';

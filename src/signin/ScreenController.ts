@@ -1,6 +1,6 @@
 // A screen's behaviour: a state record that views render, operations for taps, and the
 // create / show / go-away lifecycle. Results that arrive after the screen went are dropped.
-import { CallbackRegistry, type Stop } from '../shell/CallbackRegistry';
+import { CallbackRegistry, type Stop } from '../core/CallbackRegistry';
 
 export abstract class ScreenController<S extends object> {
   private readonly listeners = new CallbackRegistry<(state: S) => void>();
