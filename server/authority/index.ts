@@ -1,6 +1,6 @@
 // The game authority: small duties over one DataPort, each reacting to one kind of
 // request entry or timer and owning its slice of the tree. None knows about sockets.
-import type { DataPort } from './DataPort';
+import type { DataPort } from '../realtime/DataPort';
 import type { HttpHandler, IdentityService, Log, SmsPort } from '../services';
 import { startAccountDuties, type AccountSettings } from './accounts';
 import { startShowDuties, type ShowSettings } from './shows';

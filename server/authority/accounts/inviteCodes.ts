@@ -1,7 +1,7 @@
 // Invite codes: one per player, made on request; an entered code names the player's
 // inviter once, and the inviter earns a revival card and a friend.
 import { randomInt } from 'node:crypto';
-import type { DataPort, Unsubscribe } from '../DataPort';
+import type { DataPort, Unsubscribe } from '../../realtime/DataPort';
 import {
   INVITE_CODE_ALPHABET,
   INVITE_CODE_LENGTH,

@@ -1,6 +1,6 @@
 // Answers the phone sign-in mailbox. Each number has one private record (its user id,
 // password hash, pending code, failure counts and locks) that no client can read.
-import type { Unsubscribe } from '../DataPort';
+import type { Unsubscribe } from '../../realtime/DataPort';
 import {
   INTERNATIONAL_PHONE,
   PHONE_AUTH_NAMESPACE,

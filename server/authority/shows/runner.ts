@@ -2,8 +2,8 @@
 // run state together with what the step decided, so a restarted back end resumes from the
 // step it was in; entries (check-ins, answers, revivals) are judged by their server time,
 // so nothing a player had acknowledged depends on when the runner got to read it.
-import type { DataPort, Unsubscribe } from '../DataPort';
-import { increment } from '../DataPort';
+import type { DataPort, Unsubscribe } from '../../realtime/DataPort';
+import { increment } from '../../realtime/DataPort';
 import type { Log } from '../../services';
 import type { ShowDefinition, ShowTimings } from '../../content/schema';
 import { LIVE_PATHS, type ShowSummary } from '../../../src/cloud/records/live';
