@@ -157,17 +157,6 @@ export class Store {
     return { base, merge: true, entries };
   }
 
-  /** The value the change would leave at a path, without touching the tree. */
-  newValueAt(change: Change, segments: readonly string[]): Node {
-    let node = this.get(segments);
-    for (const e of change.entries) {
-      if (isPrefix(e.path, segments)) node = getAt(e.node, segments, e.path.length);
-      else if (isPrefix(segments, e.path))
-        node = withValueAt(node, e.path.slice(segments.length), e.node);
-    }
-    return node;
-  }
-
   /** Applies, notifies and journals; resolves once the change is on disk. */
   commit(change: Change): Promise<void> {
     const changed = change.entries.filter((e) => !deepEqual(this.get(e.path), e.node));
