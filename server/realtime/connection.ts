@@ -1,6 +1,8 @@
 // One WebSocket client speaking protocol v5. Messages are handled strictly in
 // arrival order; only auth verification is asynchronous, and what follows it waits.
-import { randomBytes } from 'node:crypto';
+// A client's requests are taken a slice at a time, so one busy client cannot hold
+// the others up, and its socket stops being read while its backlog is long.
+import { createHash, randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import type { IdClaims, Log } from '../services';
 import { type QuerySpec, parseQuery, queryKey, windowKeys, windowNode } from './query';
@@ -15,21 +17,49 @@ import {
   wirePath,
 } from './store';
 import { DataError, hashNode, parsePath } from './tree';
+import type { UsagePlan } from './usage';
+import { type RequestHead, nestedDeeperThan, requestHead } from './frames';
 
 export interface Limits {
-  /** Largest single WebSocket frame accepted. */
+  /** Largest single WebSocket frame accepted (the SDK sends pieces of 16 384 characters). */
   maxFrameBytes: number;
-  /** Largest message once its fragments are joined (bounds any single write). */
+  /** Largest message once its fragments are joined. */
   maxMessageBytes: number;
+  /** Largest set, merge or on-disconnect request. */
+  maxWriteBytes: number;
+  /** Deepest level written data may reach, counting its path. */
+  maxWriteDepth: number;
+  /** Bytes one player's writes may keep stored (signed-out clients share one allowance). */
+  playerQuotaBytes: number;
+  /** On-disconnect writes one connection may hold, in request bytes. */
+  maxOnDisconnectBytes: number;
   /** Unsent bytes queued for one client before it is dropped as not reading. */
   maxBufferedBytes: number;
+  /** How long a client's replies may stay stuck before it is dropped as not reading. */
+  maxStalledMs: number;
+  /** Requests of one connection handled before the others get their turn. */
+  sliceRequests: number;
+  /** Time one connection's slice may take before the others get their turn. */
+  sliceMs: number;
+  /** Received requests (count, bytes) waiting before that client's socket stops being read. */
+  maxBacklogRequests: number;
+  maxBacklogBytes: number;
   maxConnectionsPerAddress: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
-  maxFrameBytes: 1024 * 1024,
-  maxMessageBytes: 16 * 1024 * 1024,
+  maxFrameBytes: 64 * 1024,
+  maxMessageBytes: 1024 * 1024,
+  maxWriteBytes: 256 * 1024,
+  maxWriteDepth: 32,
+  playerQuotaBytes: 4 * 1024 * 1024,
+  maxOnDisconnectBytes: 16 * 1024,
   maxBufferedBytes: 32 * 1024 * 1024,
+  maxStalledMs: 2000,
+  sliceRequests: 64,
+  sliceMs: 4,
+  maxBacklogRequests: 1000,
+  maxBacklogBytes: 1024 * 1024,
   maxConnectionsPerAddress: 500,
 };
 
@@ -41,12 +71,21 @@ export interface ConnectionContext {
   limits: Limits;
   log: Log;
   sessions: Map<string, Connection>;
-  /** Writes applied by recently closed sessions, by session id (see `inherit`). */
+  /** Digests of writes applied by recently closed sessions, by session id (see `inherit`). */
   recentWrites: Map<string, Map<number, string>>;
 }
 
 const KEEP_WRITES_PER_SESSION = 1000;
 const KEEP_CLOSED_SESSIONS = 10_000;
+/** Writes remembered over all closed sessions: bounds the memory of the replay check. */
+const KEEP_CLOSED_WRITES = 200_000;
+/** Levels of a request around its data: {t, d: {r, a, b: {p, d: …}}}, plus server-value forms. */
+const ENVELOPE_DEPTH = 6;
+const WRITES = new Set(['p', 'm', 'o', 'om']);
+
+function digest(text: string): string {
+  return createHash('sha1').update(text, 'utf8').digest('base64');
+}
 
 type Auth = { kind: 'none' } | { kind: 'user'; rule: RuleAuth } | { kind: 'admin' };
 
@@ -60,9 +99,25 @@ interface DisconnectOp {
   path: string[];
   data: unknown;
   merge: boolean;
+  /** Who is charged when it runs (null: an administrator). */
+  writer: string | null;
+  bytes: number;
 }
 
 type Request = { r?: unknown; a?: unknown; b?: unknown };
+
+/** A received message waiting for its turn, or the answer to one refused while it arrived. */
+type Inbound = { text: string; bytes: number } | { refusal: RequestHead & { d: string } };
+
+interface Fragments {
+  left: number;
+  parts: string[];
+  bytes: number;
+  head: RequestHead | null;
+  /** Known too big from its piece count: only its head is read. */
+  tooBig: boolean;
+  skipping: boolean;
+}
 
 // The same frame text goes to many sockets: encode it once.
 let lastFrame = '';
@@ -84,14 +139,20 @@ export class Connection {
   private auth: Auth = { kind: 'none' };
   private views = new Map<string, View>();
   private onDisconnect: DisconnectOp[] = [];
-  private queue: Request[] = [];
+  private onDisconnectBytes = 0;
+  private inbox: Inbound[] = [];
+  private inboxBytes = 0;
+  private scheduled = false;
+  /** Reading from the socket is paused until the backlog shrinks. */
+  private paused = false;
+  private stalled: { since: number; queued: number } | null = null;
   private busy = false;
-  private fragments: { left: number; parts: string[]; bytes: number } | null = null;
+  private fragments: Fragments | null = null;
   private expiry: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
   alive = true;
   onClose: (() => void) | null = null;
-  /** Request number → body of each write applied on this socket. */
+  /** Request number → digest of the body of each write applied on this socket. */
   private applied = new Map<number, string>();
   private predecessor: Map<number, string> | null = null;
 
@@ -121,8 +182,8 @@ export class Connection {
     this.predecessor = this.ctx.recentWrites.get(previousSession) ?? null;
   }
 
-  private remember(r: number, text: string): void {
-    this.applied.set(r, text);
+  private remember(r: number, body: string): void {
+    this.applied.set(r, body);
     if (this.applied.size > KEEP_WRITES_PER_SESSION)
       this.applied.delete(this.applied.keys().next().value!);
   }
@@ -154,7 +215,8 @@ export class Connection {
   }
 
   ping(): void {
-    if (!this.alive) {
+    // While its socket is paused its pongs wait unread; it was sending, so it is there.
+    if (!this.alive && !this.paused) {
       this.terminate();
       return;
     }
@@ -164,30 +226,136 @@ export class Connection {
 
   private receive(data: Buffer, isBinary: boolean): void {
     if (this.closed) return;
+    this.alive = true;
     if (isBinary) return this.refuse('binary frames are not part of the protocol', 1003);
+    if (this.fragments) return this.piece(data);
     const text = data.toString('utf8');
-    if (this.fragments) {
-      const f = this.fragments;
-      f.parts.push(text);
-      f.bytes += data.length;
-      if (f.bytes > this.ctx.limits.maxMessageBytes)
-        return this.refuse(`message larger than ${this.ctx.limits.maxMessageBytes} bytes`, 1009);
-      if (--f.left > 0) return;
-      this.fragments = null;
-      return this.parse(f.parts.join(''));
-    }
     if (text.length <= 6 && /^\d+$/.test(text)) {
       const count = Number(text);
       if (count === 0) return; // keep-alive
-      if (count * 16384 > this.ctx.limits.maxMessageBytes * 2)
+      const limit = this.ctx.limits.maxMessageBytes;
+      // Pieces are counted, not kept, once the message is known to be too big; past a
+      // point the client is not one that splits real writes.
+      if ((count - 1) * 16384 > limit * 64)
         return this.refuse(`message of ${count} fragments is too large`, 1009);
-      this.fragments = { left: count, parts: [], bytes: 0 };
+      this.fragments = {
+        left: count,
+        parts: [],
+        bytes: 0,
+        head: null,
+        tooBig: (count - 1) * 16384 > limit,
+        skipping: false,
+      };
       return;
     }
-    this.parse(text);
+    // Pings are answered at once, ahead of whatever this client has queued.
+    if (text.startsWith('{"t":"c"')) return this.parse(text, data.length);
+    this.enqueue({ text, bytes: data.length });
   }
 
-  private parse(text: string): void {
+  private piece(data: Buffer): void {
+    const f = this.fragments!;
+    const limits = this.ctx.limits;
+    f.bytes += data.length;
+    if (!f.skipping) {
+      const text = data.toString('utf8');
+      if (f.parts.length === 0) f.head = requestHead(text);
+      const limit = WRITES.has(f.head?.a ?? '')
+        ? Math.min(limits.maxWriteBytes, limits.maxMessageBytes)
+        : limits.maxMessageBytes;
+      if (f.tooBig || f.bytes > limit) {
+        if (!f.head) return this.refuse(`message larger than ${limit} bytes`, 1009);
+        f.skipping = true;
+        f.parts = [];
+      } else f.parts.push(text);
+    }
+    if (--f.left > 0) return;
+    this.fragments = null;
+    if (f.skipping && f.head) {
+      const what = WRITES.has(f.head.a) ? 'write' : 'request';
+      const limit = WRITES.has(f.head.a) ? limits.maxWriteBytes : limits.maxMessageBytes;
+      return this.enqueue({
+        refusal: {
+          ...f.head,
+          d: `${what} larger than ${Math.min(limit, limits.maxMessageBytes)} bytes`,
+        },
+      });
+    }
+    this.enqueue({ text: f.parts.join(''), bytes: f.bytes });
+  }
+
+  private enqueue(item: Inbound): void {
+    const limits = this.ctx.limits;
+    this.inbox.push(item);
+    this.inboxBytes += 'text' in item ? item.bytes : 0;
+    if (
+      !this.paused &&
+      (this.inbox.length >= limits.maxBacklogRequests || this.inboxBytes >= limits.maxBacklogBytes)
+    ) {
+      this.paused = true;
+      this.ws.pause();
+    }
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.busy || this.closed) return;
+    this.scheduled = true;
+    setImmediate(() => this.slice());
+  }
+
+  /** Handles queued requests until the slice is used up, then lets the others in. */
+  private slice(): void {
+    this.scheduled = false;
+    const limits = this.ctx.limits;
+    const started = performance.now();
+    let taken = 0;
+    while (!this.busy && !this.closed && this.inbox.length > 0) {
+      // Replies it does not read yet are not piled up further: its requests wait.
+      if (this.ws.bufferedAmount > limits.maxBufferedBytes / 2) return this.waitForReader();
+      if (taken >= limits.sliceRequests || performance.now() - started > limits.sliceMs) break;
+      taken++;
+      const item = this.inbox.shift()!;
+      if ('text' in item) {
+        this.inboxBytes -= item.bytes;
+        this.parse(item.text, item.bytes);
+      } else this.reply(item.refusal.r, 'too_big', item.refusal.d);
+    }
+    this.stalled = null;
+    if (
+      this.paused &&
+      this.inbox.length < limits.maxBacklogRequests / 2 &&
+      this.inboxBytes < limits.maxBacklogBytes / 2
+    ) {
+      this.paused = false;
+      this.ws.resume();
+    }
+    if (this.inbox.length > 0) this.schedule();
+  }
+
+  private waitForReader(): void {
+    const queued = this.ws.bufferedAmount;
+    const now = Date.now();
+    if (!this.stalled || queued < this.stalled.queued) this.stalled = { since: now, queued };
+    else if (now - this.stalled.since > this.ctx.limits.maxStalledMs) {
+      this.ctx.log(`realtime: ${this.address} is not reading (${queued} bytes queued); closing it`);
+      return this.terminate();
+    }
+    this.scheduled = true;
+    setTimeout(() => {
+      this.scheduled = false;
+      this.schedule();
+    }, 10);
+  }
+
+  private parse(text: string, bytes: number): void {
+    const limits = this.ctx.limits;
+    // JSON.parse, and everything after it, would recurse through a pathologically deep body.
+    if (nestedDeeperThan(text, limits.maxWriteDepth + ENVELOPE_DEPTH)) {
+      const head = requestHead(text);
+      if (!head) return this.refuse('malformed message: nested too deep', 1007);
+      return this.reply(head.r, 'invalid_data', `data deeper than ${limits.maxWriteDepth} levels`);
+    }
     let msg: unknown;
     try {
       msg = JSON.parse(text);
@@ -204,30 +372,24 @@ export class Connection {
     }
     if (t !== 'd' || d === null || typeof d !== 'object')
       return this.refuse('malformed message: expected {t:"d", d:{r, a, b}}', 1007);
-    this.queue.push(d as Request);
-    this.drain();
-  }
-
-  private drain(): void {
-    while (!this.busy && this.queue.length > 0 && !this.closed) {
-      const req = this.queue.shift()!;
-      let pending: Promise<void> | void;
-      try {
-        pending = this.handle(req);
-      } catch (error) {
-        this.ctx.log(
-          `realtime: request ${String(req.a)} failed: ${(error as Error).stack ?? String(error)}`,
-        );
-        this.reply(req.r, 'internal_error', 'The server failed on this request.');
-        continue;
-      }
-      if (pending) {
-        this.busy = true;
-        void pending.finally(() => {
-          this.busy = false;
-          this.drain();
-        });
-      }
+    const req = d as Request;
+    if (WRITES.has(String(req.a)) && bytes > limits.maxWriteBytes)
+      return this.reply(req.r, 'too_big', `write larger than ${limits.maxWriteBytes} bytes`);
+    let pending: Promise<void> | void;
+    try {
+      pending = this.handle(req);
+    } catch (error) {
+      this.ctx.log(
+        `realtime: request ${String(req.a)} failed: ${(error as Error).stack ?? String(error)}`,
+      );
+      return this.reply(req.r, 'internal_error', 'The server failed on this request.');
+    }
+    if (pending) {
+      this.busy = true;
+      void pending.finally(() => {
+        this.busy = false;
+        this.schedule();
+      });
     }
   }
 
@@ -359,6 +521,26 @@ export class Connection {
     }
   }
 
+  /** Who a write is charged to: null for an administrator. */
+  private writer(): string | null {
+    if (this.auth.kind === 'admin') return null;
+    return this.auth.kind === 'user' ? this.auth.rule.uid : '';
+  }
+
+  /** The change's effect on stored bytes, or null once an over-quota write is refused. */
+  private charge(r: unknown, change: Change, writer: string | null): UsagePlan | null {
+    const store = this.ctx.store;
+    const plan = store.usage.plan(change.entries, writer, (p) => store.get(p));
+    if (writer === null) return plan;
+    const grows = plan.delta.get(writer) ?? 0;
+    const quota = this.ctx.limits.playerQuotaBytes;
+    if (grows > 0 && store.usage.used(writer) + grows > quota) {
+      this.reply(r, 'quota_exceeded', `stored data would pass this account's ${quota} bytes`);
+      return null;
+    }
+    return plan;
+  }
+
   private allowed(r: unknown, change: Change): boolean {
     if (this.admin) return true;
     const refused = this.ctx.rules().checkWrite(this.ctx.store, this.ruleAuth(), change);
@@ -370,7 +552,7 @@ export class Connection {
   private write(r: unknown, body: Record<string, unknown>, merge: boolean): void {
     const path = this.pathOf(r, body);
     if (!path) return;
-    const text = JSON.stringify(body);
+    const text = digest(JSON.stringify(body));
     if (typeof r === 'number' && this.predecessor?.get(r) === text) {
       this.remember(r, text);
       return this.reply(r, 'ok');
@@ -388,7 +570,9 @@ export class Connection {
         return this.reply(r, 'datastale', 'transaction hash does not match');
       }
     }
-    store.commit(change).then(
+    const plan = this.charge(r, change, this.writer());
+    if (!plan) return;
+    store.commit(change, plan).then(
       () => {
         if (typeof r === 'number') this.remember(r, text);
         this.reply(r, 'ok');
@@ -413,7 +597,12 @@ export class Connection {
     if (!path) return;
     const change = this.prepare(r, path, body.d, merge);
     if (!change || !this.allowed(r, change)) return;
-    this.onDisconnect.push({ path, data: body.d, merge });
+    const bytes = Buffer.byteLength(JSON.stringify(body.d ?? null), 'utf8');
+    const limit = this.ctx.limits.maxOnDisconnectBytes;
+    if (this.onDisconnectBytes + bytes > limit)
+      return this.reply(r, 'too_big', `on-disconnect writes larger than ${limit} bytes`);
+    this.onDisconnect.push({ path, data: body.d, merge, writer: this.writer(), bytes });
+    this.onDisconnectBytes += bytes;
     this.reply(r, 'ok');
   }
 
@@ -421,6 +610,7 @@ export class Connection {
     const path = this.pathOf(r, body);
     if (!path) return;
     this.onDisconnect = this.onDisconnect.filter((op) => !path.every((s, i) => op.path[i] === s));
+    this.onDisconnectBytes = this.onDisconnect.reduce((n, op) => n + op.bytes, 0);
     this.reply(r, 'ok');
   }
 
@@ -500,9 +690,18 @@ export class Connection {
     this.closed = true;
     if (this.expiry) clearTimeout(this.expiry);
     this.ctx.sessions.delete(this.session);
+    this.inbox = [];
+    this.inboxBytes = 0;
+    this.fragments = null;
     const recent = this.ctx.recentWrites;
     if (this.applied.size > 0) recent.set(this.session, this.applied);
-    if (recent.size > KEEP_CLOSED_SESSIONS) recent.delete(recent.keys().next().value!);
+    let kept = 0;
+    for (const writes of recent.values()) kept += writes.size;
+    while (recent.size > KEEP_CLOSED_SESSIONS || kept > KEEP_CLOSED_WRITES) {
+      const oldest = recent.keys().next().value!;
+      kept -= recent.get(oldest)!.size;
+      recent.delete(oldest);
+    }
     this.onClose?.();
     for (const key of [...this.views.keys()]) this.dropView(key);
     const ops = this.onDisconnect;
@@ -512,10 +711,17 @@ export class Connection {
   }
 
   private runOnDisconnect(ops: DisconnectOp[]): void {
+    const store = this.ctx.store;
     for (const op of ops) {
       try {
-        void this.ctx.store
-          .commit(this.ctx.store.prepare(op.path, op.data, op.merge))
+        const change = store.prepare(op.path, op.data, op.merge);
+        const plan = this.charge(null, change, op.writer);
+        if (!plan) {
+          this.ctx.log(`realtime: on-disconnect write to /${wirePath(op.path)} over quota`);
+          continue;
+        }
+        void store
+          .commit(change, plan)
           .catch((error: Error) =>
             this.ctx.log(
               `realtime: on-disconnect write to /${wirePath(op.path)} not stored: ${error.message}`,

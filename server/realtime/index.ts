@@ -14,6 +14,7 @@ import type { FieldPattern } from './redact';
 import { createPort } from './port';
 import { Rules, compileRules } from './rules';
 import { Store } from './store';
+import { keepUsageFile } from './usageFile';
 
 export type { Limits } from './connection';
 
@@ -50,9 +51,11 @@ export async function createRealtime(options: RealtimeOptions): Promise<Realtime
   const log = options.log;
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const store = new Store(log);
+  store.maxDepth = limits.maxWriteDepth;
   let rulesSource: unknown =
     options.rules ?? JSON.parse(readFileSync(options.rulesFile ?? DEFAULT_RULES_FILE, 'utf8'));
   let rules = new Rules(compileRules(rulesSource));
+  let stopUsageFile: (() => Promise<void>) | null = null;
   if (options.dataDir) {
     const started = Date.now();
     store.journal = await Journal.open(
@@ -62,6 +65,7 @@ export async function createRealtime(options: RealtimeOptions): Promise<Realtime
       options.snapshotAfterBytes,
       options.transientFields,
     );
+    stopUsageFile = keepUsageFile(store, join(options.dataDir, 'realtime-owners.json'), log);
     log(`realtime: data loaded from ${options.dataDir} in ${Date.now() - started} ms`);
   }
 
@@ -204,6 +208,7 @@ export async function createRealtime(options: RealtimeOptions): Promise<Realtime
         clearInterval(watcher);
         for (const c of [...sessions.values()]) c.terminate();
         wss.close();
+        await stopUsageFile?.();
         await store.journal?.close();
       })();
       return closing;

@@ -8,6 +8,7 @@ import {
   branch,
   deepEqual,
   exportVal,
+  MAX_DEPTH,
   getAt,
   hasChildren,
   isBranch,
@@ -19,6 +20,7 @@ import {
 } from './tree';
 import { type QuerySpec, windowAfterChildChange, windowKeys, windowNode } from './query';
 import type { Journal } from './journal';
+import { type UsagePlan, Usage } from './usage';
 import type { Log } from '../services';
 
 export interface Entry {
@@ -103,6 +105,9 @@ export class Store {
   root: Node = null;
   private trie = trieNode();
   journal: Journal | null = null;
+  readonly usage = new Usage();
+  /** Deepest level written data may reach, counting the path. */
+  maxDepth = MAX_DEPTH;
   private lastNow = 0;
 
   constructor(private log: Log) {}
@@ -121,7 +126,7 @@ export class Store {
   prepare(path: string | string[], data: unknown, merge: boolean): Change {
     const base = typeof path === 'string' ? parsePath(path) : path;
     const now = this.now();
-    const ctx = { now, current: (s: readonly string[]) => this.get(s) };
+    const ctx = { now, maxDepth: this.maxDepth, current: (s: readonly string[]) => this.get(s) };
     if (!merge) {
       if (base[base.length - 1] === '.priority') {
         const parent = base.slice(0, -1);
@@ -157,11 +162,15 @@ export class Store {
     return { base, merge: true, entries };
   }
 
-  /** Applies, notifies and journals; resolves once the change is on disk. */
-  commit(change: Change): Promise<void> {
+  /**
+   * Applies, notifies and journals; resolves once the change is on disk. `usage` is the
+   * plan the writer was charged with, made on this tree just before.
+   */
+  commit(change: Change, usage?: UsagePlan): Promise<void> {
     const changed = change.entries.filter((e) => !deepEqual(this.get(e.path), e.node));
     if (changed.length === 0) return this.journal ? this.journal.barrier() : Promise.resolve();
     const effective: Change = { ...change, entries: changed };
+    this.usage.apply(usage ?? this.usage.plan(changed, null, (p) => this.get(p)));
     const localsBefore = this.captureLocals(effective);
     for (const e of changed) this.applyInPlace(e.path, e.node);
     const durable = this.journal ? this.journal.append(effective.entries) : Promise.resolve();
