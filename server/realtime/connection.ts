@@ -56,7 +56,7 @@ export const DEFAULT_LIMITS: Limits = {
   maxOnDisconnectBytes: 16 * 1024,
   maxBufferedBytes: 32 * 1024 * 1024,
   maxStalledMs: 2000,
-  sliceRequests: 64,
+  sliceRequests: 256,
   sliceMs: 4,
   maxBacklogRequests: 1000,
   maxBacklogBytes: 1024 * 1024,

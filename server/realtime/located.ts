@@ -12,8 +12,8 @@ import {
   priorityOf,
 } from './tree';
 
-/** What `val()` gives for a location with children (rules never see whole objects). */
-export const BRANCH = Object.freeze({ children: true });
+/** What `val()` gives for a location with children: rules never see whole objects. */
+export const BRANCH: Readonly<Record<string, never>> = Object.freeze(Object.create(null));
 
 export interface Located {
   child(key: string): Located;
