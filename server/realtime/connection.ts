@@ -19,49 +19,7 @@ import {
 import { DataError, hashNode, parsePath } from './tree';
 import type { UsagePlan } from './usage';
 import { type RequestHead, nestedDeeperThan, requestHead } from './frames';
-
-export interface Limits {
-  /** Largest single WebSocket frame accepted (the SDK sends pieces of 16 384 characters). */
-  maxFrameBytes: number;
-  /** Largest message once its fragments are joined. */
-  maxMessageBytes: number;
-  /** Largest set, merge or on-disconnect request. */
-  maxWriteBytes: number;
-  /** Deepest level written data may reach, counting its path. */
-  maxWriteDepth: number;
-  /** Bytes one player's writes may keep stored (signed-out clients share one allowance). */
-  playerQuotaBytes: number;
-  /** On-disconnect writes one connection may hold, in request bytes. */
-  maxOnDisconnectBytes: number;
-  /** Unsent bytes queued for one client before it is dropped as not reading. */
-  maxBufferedBytes: number;
-  /** How long a client's replies may stay stuck before it is dropped as not reading. */
-  maxStalledMs: number;
-  /** Requests of one connection handled before the others get their turn. */
-  sliceRequests: number;
-  /** Time one connection's slice may take before the others get their turn. */
-  sliceMs: number;
-  /** Received requests (count, bytes) waiting before that client's socket stops being read. */
-  maxBacklogRequests: number;
-  maxBacklogBytes: number;
-  maxConnectionsPerAddress: number;
-}
-
-export const DEFAULT_LIMITS: Limits = {
-  maxFrameBytes: 64 * 1024,
-  maxMessageBytes: 1024 * 1024,
-  maxWriteBytes: 256 * 1024,
-  maxWriteDepth: 32,
-  playerQuotaBytes: 4 * 1024 * 1024,
-  maxOnDisconnectBytes: 16 * 1024,
-  maxBufferedBytes: 32 * 1024 * 1024,
-  maxStalledMs: 2000,
-  sliceRequests: 256,
-  sliceMs: 4,
-  maxBacklogRequests: 1000,
-  maxBacklogBytes: 1024 * 1024,
-  maxConnectionsPerAddress: 500,
-};
+import type { Limits } from './limits';
 
 export interface ConnectionContext {
   store: Store;
@@ -182,8 +140,8 @@ export class Connection {
     this.predecessor = this.ctx.recentWrites.get(previousSession) ?? null;
   }
 
-  private remember(r: number, body: string): void {
-    this.applied.set(r, body);
+  private remember(r: number, bodyDigest: string): void {
+    this.applied.set(r, bodyDigest);
     if (this.applied.size > KEEP_WRITES_PER_SESSION)
       this.applied.delete(this.applied.keys().next().value!);
   }
@@ -552,9 +510,9 @@ export class Connection {
   private write(r: unknown, body: Record<string, unknown>, merge: boolean): void {
     const path = this.pathOf(r, body);
     if (!path) return;
-    const text = digest(JSON.stringify(body));
-    if (typeof r === 'number' && this.predecessor?.get(r) === text) {
-      this.remember(r, text);
+    const bodyDigest = digest(JSON.stringify(body));
+    if (typeof r === 'number' && this.predecessor?.get(r) === bodyDigest) {
+      this.remember(r, bodyDigest);
       return this.reply(r, 'ok');
     }
     const store = this.ctx.store;
@@ -574,7 +532,7 @@ export class Connection {
     if (!plan) return;
     store.commit(change, plan).then(
       () => {
-        if (typeof r === 'number') this.remember(r, text);
+        if (typeof r === 'number') this.remember(r, bodyDigest);
         this.reply(r, 'ok');
       },
       (error: Error) => {

@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { IdClaims, Log, RealtimeService } from '../services';
-import { Connection, type ConnectionContext, DEFAULT_LIMITS, type Limits } from './connection';
+import { Connection, type ConnectionContext } from './connection';
+import { DEFAULT_LIMITS, type Limits } from './limits';
 import { Journal } from './journal';
 import type { FieldPattern } from './redact';
 import { createPort } from './port';
@@ -16,7 +17,7 @@ import { Rules, compileRules } from './rules';
 import { Store } from './store';
 import { keepUsageFile } from './usageFile';
 
-export type { Limits } from './connection';
+export type { Limits } from './limits';
 
 export interface RealtimeOptions {
   dataDir: string | null;
