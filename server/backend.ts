@@ -2,7 +2,7 @@
 // file storage, and the game authority working directly on the tree store.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createRealtime } from './realtime';
+import { type Limits, createRealtime } from './realtime';
 import { createIdentity } from './auth';
 import { createStorage } from './storage';
 import { startAuthority, type AuthoritySettings } from './authority';
@@ -20,6 +20,8 @@ export interface BackendOptions {
   /** Where the journal, keys and files live; null keeps everything in memory. */
   dataDir: string | null;
   rulesFile?: string;
+  /** Sizes, quotas and turn lengths of the realtime database (defaults otherwise). */
+  realtimeLimits?: Partial<Limits>;
   /** Accept firebase-admin's "owner" credential and the rules endpoint from loopback. */
   allowLocalAdmin?: boolean;
   /** Local mode: dev endpoints such as /dev/sms, SMS codes printed in the log. */
@@ -80,6 +82,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     allowLocalAdmin: options.allowLocalAdmin ?? false,
     verifyIdToken: (token) => identity.verifyIdToken(token),
     transientFields: SIGN_IN_SECRET_FIELDS,
+    limits: options.realtimeLimits,
     log,
   });
   const storage = await createStorage({

@@ -3,7 +3,7 @@
 // WebSocket upgrades.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
-import type { DataPort } from './authority/DataPort';
+import type { DataPort } from './realtime/DataPort';
 
 export type Log = (line: string) => void;
 

@@ -1,7 +1,7 @@
 // The DataPort on firebase-admin's database: how the authority reaches a hosted project,
 // or the local back end from another process.
 import type { database } from 'firebase-admin';
-import type { DataPort, TransactionResult, Unsubscribe } from './DataPort';
+import type { DataPort, TransactionResult, Unsubscribe } from '../realtime/DataPort';
 
 export interface AdminPort extends DataPort {
   /** Detaches the clock listener. */

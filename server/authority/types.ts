@@ -1,6 +1,6 @@
 // What every duty of the authority is given and gives back; the duties and the authority
 // that starts them both import it, so neither depends on the other.
-import type { DataPort } from './DataPort';
+import type { DataPort } from '../realtime/DataPort';
 import type { HttpHandler, IdentityService, Log, SmsPort } from '../services';
 
 export interface AuthorityContext {

@@ -1,5 +1,7 @@
 // One WebSocket client speaking protocol v5. Messages are handled strictly in
 // arrival order; only auth verification is asynchronous, and what follows it waits.
+// A client's requests are taken a slice at a time, so one busy client cannot hold
+// the others up, and its socket stops being read while its backlog is long.
 import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import type { IdClaims, Log } from '../services';
@@ -16,23 +18,9 @@ import {
 } from './store';
 import { DataError, hashNode, parsePath } from './tree';
 import { replayMark } from './replayMarks';
-
-export interface Limits {
-  /** Largest single WebSocket frame accepted. */
-  maxFrameBytes: number;
-  /** Largest message once its fragments are joined (bounds any single write). */
-  maxMessageBytes: number;
-  /** Unsent bytes queued for one client before it is dropped as not reading. */
-  maxBufferedBytes: number;
-  maxConnectionsPerAddress: number;
-}
-
-export const DEFAULT_LIMITS: Limits = {
-  maxFrameBytes: 1024 * 1024,
-  maxMessageBytes: 16 * 1024 * 1024,
-  maxBufferedBytes: 32 * 1024 * 1024,
-  maxConnectionsPerAddress: 500,
-};
+import type { UsagePlan } from './usage';
+import { type RequestHead, nestedDeeperThan, requestHead } from './frames';
+import type { Limits } from './limits';
 
 export interface ConnectionContext {
   store: Store;
@@ -43,6 +31,10 @@ export interface ConnectionContext {
   log: Log;
   sessions: Map<string, Connection>;
 }
+
+/** Levels of a request around its data: {t, d: {r, a, b: {p, d: …}}}, plus server-value forms. */
+const ENVELOPE_DEPTH = 6;
+const WRITES = new Set(['p', 'm', 'o', 'om']);
 
 type Auth = { kind: 'none' } | { kind: 'user'; rule: RuleAuth } | { kind: 'admin' };
 
@@ -56,9 +48,25 @@ interface DisconnectOp {
   path: string[];
   data: unknown;
   merge: boolean;
+  /** Who is charged when it runs (null: an administrator). */
+  writer: string | null;
+  bytes: number;
 }
 
 type Request = { r?: unknown; a?: unknown; b?: unknown };
+
+/** A received message waiting for its turn, or the answer to one refused while it arrived. */
+type Inbound = { text: string; bytes: number } | { refusal: RequestHead & { d: string } };
+
+interface Fragments {
+  left: number;
+  parts: string[];
+  bytes: number;
+  head: RequestHead | null;
+  /** Known too big from its piece count: only its head is read. */
+  tooBig: boolean;
+  skipping: boolean;
+}
 
 // The same frame text goes to many sockets: encode it once.
 let lastFrame = '';
@@ -80,9 +88,15 @@ export class Connection {
   private auth: Auth = { kind: 'none' };
   private views = new Map<string, View>();
   private onDisconnect: DisconnectOp[] = [];
-  private queue: Request[] = [];
+  private onDisconnectBytes = 0;
+  private inbox: Inbound[] = [];
+  private inboxBytes = 0;
+  private scheduled = false;
+  /** Reading from the socket is paused until the backlog shrinks. */
+  private paused = false;
+  private stalled: { since: number; queued: number } | null = null;
   private busy = false;
-  private fragments: { left: number; parts: string[]; bytes: number } | null = null;
+  private fragments: Fragments | null = null;
   private expiry: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
   alive = true;
@@ -143,7 +157,8 @@ export class Connection {
   }
 
   ping(): void {
-    if (!this.alive) {
+    // While its socket is paused its pongs wait unread; it was sending, so it is there.
+    if (!this.alive && !this.paused) {
       this.terminate();
       return;
     }
@@ -153,30 +168,136 @@ export class Connection {
 
   private receive(data: Buffer, isBinary: boolean): void {
     if (this.closed) return;
+    this.alive = true;
     if (isBinary) return this.refuse('binary frames are not part of the protocol', 1003);
+    if (this.fragments) return this.piece(data);
     const text = data.toString('utf8');
-    if (this.fragments) {
-      const f = this.fragments;
-      f.parts.push(text);
-      f.bytes += data.length;
-      if (f.bytes > this.ctx.limits.maxMessageBytes)
-        return this.refuse(`message larger than ${this.ctx.limits.maxMessageBytes} bytes`, 1009);
-      if (--f.left > 0) return;
-      this.fragments = null;
-      return this.parse(f.parts.join(''));
-    }
     if (text.length <= 6 && /^\d+$/.test(text)) {
       const count = Number(text);
       if (count === 0) return; // keep-alive
-      if (count * 16384 > this.ctx.limits.maxMessageBytes * 2)
+      const limit = this.ctx.limits.maxMessageBytes;
+      // Pieces are counted, not kept, once the message is known to be too big; past a
+      // point the client is not one that splits real writes.
+      if ((count - 1) * 16384 > limit * 64)
         return this.refuse(`message of ${count} fragments is too large`, 1009);
-      this.fragments = { left: count, parts: [], bytes: 0 };
+      this.fragments = {
+        left: count,
+        parts: [],
+        bytes: 0,
+        head: null,
+        tooBig: (count - 1) * 16384 > limit,
+        skipping: false,
+      };
       return;
     }
-    this.parse(text);
+    // Pings are answered at once, ahead of whatever this client has queued.
+    if (text.startsWith('{"t":"c"')) return this.parse(text, data.length);
+    this.enqueue({ text, bytes: data.length });
   }
 
-  private parse(text: string): void {
+  private piece(data: Buffer): void {
+    const f = this.fragments!;
+    const limits = this.ctx.limits;
+    f.bytes += data.length;
+    if (!f.skipping) {
+      const text = data.toString('utf8');
+      if (f.parts.length === 0) f.head = requestHead(text);
+      const limit = WRITES.has(f.head?.a ?? '')
+        ? Math.min(limits.maxWriteBytes, limits.maxMessageBytes)
+        : limits.maxMessageBytes;
+      if (f.tooBig || f.bytes > limit) {
+        if (!f.head) return this.refuse(`message larger than ${limit} bytes`, 1009);
+        f.skipping = true;
+        f.parts = [];
+      } else f.parts.push(text);
+    }
+    if (--f.left > 0) return;
+    this.fragments = null;
+    if (f.skipping && f.head) {
+      const what = WRITES.has(f.head.a) ? 'write' : 'request';
+      const limit = WRITES.has(f.head.a) ? limits.maxWriteBytes : limits.maxMessageBytes;
+      return this.enqueue({
+        refusal: {
+          ...f.head,
+          d: `${what} larger than ${Math.min(limit, limits.maxMessageBytes)} bytes`,
+        },
+      });
+    }
+    this.enqueue({ text: f.parts.join(''), bytes: f.bytes });
+  }
+
+  private enqueue(item: Inbound): void {
+    const limits = this.ctx.limits;
+    this.inbox.push(item);
+    this.inboxBytes += 'text' in item ? item.bytes : 0;
+    if (
+      !this.paused &&
+      (this.inbox.length >= limits.maxBacklogRequests || this.inboxBytes >= limits.maxBacklogBytes)
+    ) {
+      this.paused = true;
+      this.ws.pause();
+    }
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.busy || this.closed) return;
+    this.scheduled = true;
+    setImmediate(() => this.slice());
+  }
+
+  /** Handles queued requests until the slice is used up, then lets the others in. */
+  private slice(): void {
+    this.scheduled = false;
+    const limits = this.ctx.limits;
+    const started = performance.now();
+    let taken = 0;
+    while (!this.busy && !this.closed && this.inbox.length > 0) {
+      // Replies it does not read yet are not piled up further: its requests wait.
+      if (this.ws.bufferedAmount > limits.maxBufferedBytes / 2) return this.waitForReader();
+      if (taken >= limits.sliceRequests || performance.now() - started > limits.sliceMs) break;
+      taken++;
+      const item = this.inbox.shift()!;
+      if ('text' in item) {
+        this.inboxBytes -= item.bytes;
+        this.parse(item.text, item.bytes);
+      } else this.reply(item.refusal.r, 'too_big', item.refusal.d);
+    }
+    this.stalled = null;
+    if (
+      this.paused &&
+      this.inbox.length < limits.maxBacklogRequests / 2 &&
+      this.inboxBytes < limits.maxBacklogBytes / 2
+    ) {
+      this.paused = false;
+      this.ws.resume();
+    }
+    if (this.inbox.length > 0) this.schedule();
+  }
+
+  private waitForReader(): void {
+    const queued = this.ws.bufferedAmount;
+    const now = Date.now();
+    if (!this.stalled || queued < this.stalled.queued) this.stalled = { since: now, queued };
+    else if (now - this.stalled.since > this.ctx.limits.maxStalledMs) {
+      this.ctx.log(`realtime: ${this.address} is not reading (${queued} bytes queued); closing it`);
+      return this.terminate();
+    }
+    this.scheduled = true;
+    setTimeout(() => {
+      this.scheduled = false;
+      this.schedule();
+    }, 10);
+  }
+
+  private parse(text: string, bytes: number): void {
+    const limits = this.ctx.limits;
+    // JSON.parse, and everything after it, would recurse through a pathologically deep body.
+    if (nestedDeeperThan(text, limits.maxWriteDepth + ENVELOPE_DEPTH)) {
+      const head = requestHead(text);
+      if (!head) return this.refuse('malformed message: nested too deep', 1007);
+      return this.reply(head.r, 'invalid_data', `data deeper than ${limits.maxWriteDepth} levels`);
+    }
     let msg: unknown;
     try {
       msg = JSON.parse(text);
@@ -193,30 +314,24 @@ export class Connection {
     }
     if (t !== 'd' || d === null || typeof d !== 'object')
       return this.refuse('malformed message: expected {t:"d", d:{r, a, b}}', 1007);
-    this.queue.push(d as Request);
-    this.drain();
-  }
-
-  private drain(): void {
-    while (!this.busy && this.queue.length > 0 && !this.closed) {
-      const req = this.queue.shift()!;
-      let pending: Promise<void> | void;
-      try {
-        pending = this.handle(req);
-      } catch (error) {
-        this.ctx.log(
-          `realtime: request ${String(req.a)} failed: ${(error as Error).stack ?? String(error)}`,
-        );
-        this.reply(req.r, 'internal_error', 'The server failed on this request.');
-        continue;
-      }
-      if (pending) {
-        this.busy = true;
-        void pending.finally(() => {
-          this.busy = false;
-          this.drain();
-        });
-      }
+    const req = d as Request;
+    if (WRITES.has(String(req.a)) && bytes > limits.maxWriteBytes)
+      return this.reply(req.r, 'too_big', `write larger than ${limits.maxWriteBytes} bytes`);
+    let pending: Promise<void> | void;
+    try {
+      pending = this.handle(req);
+    } catch (error) {
+      this.ctx.log(
+        `realtime: request ${String(req.a)} failed: ${(error as Error).stack ?? String(error)}`,
+      );
+      return this.reply(req.r, 'internal_error', 'The server failed on this request.');
+    }
+    if (pending) {
+      this.busy = true;
+      void pending.finally(() => {
+        this.busy = false;
+        this.schedule();
+      });
     }
   }
 
@@ -348,6 +463,26 @@ export class Connection {
     }
   }
 
+  /** Who a write is charged to: null for an administrator. */
+  private writer(): string | null {
+    if (this.auth.kind === 'admin') return null;
+    return this.auth.kind === 'user' ? this.auth.rule.uid : '';
+  }
+
+  /** The change's effect on stored bytes, or null once an over-quota write is refused. */
+  private charge(r: unknown, change: Change, writer: string | null): UsagePlan | null {
+    const store = this.ctx.store;
+    const plan = store.usage.plan(change.entries, writer, (p) => store.get(p));
+    if (writer === null) return plan;
+    const grows = plan.delta.get(writer) ?? 0;
+    const quota = this.ctx.limits.playerQuotaBytes;
+    if (grows > 0 && store.usage.used(writer) + grows > quota) {
+      this.reply(r, 'quota_exceeded', `stored data would pass this account's ${quota} bytes`);
+      return null;
+    }
+    return plan;
+  }
+
   private allowed(r: unknown, change: Change): boolean {
     if (this.admin) return true;
     const refused = this.ctx.rules().checkWrite(this.ctx.store, this.ruleAuth(), change);
@@ -376,7 +511,9 @@ export class Connection {
         return this.reply(r, 'datastale', 'transaction hash does not match');
       }
     }
-    this.stored(r, path, store.commit(change, mark));
+    const plan = this.charge(r, change, this.writer());
+    if (!plan) return;
+    this.stored(r, path, store.commit(change, { mark, usage: plan }));
   }
 
   private stored(r: unknown, path: string[], durable: Promise<void>): void {
@@ -402,7 +539,12 @@ export class Connection {
     if (!path) return;
     const change = this.prepare(r, path, body.d, merge);
     if (!change || !this.allowed(r, change)) return;
-    this.onDisconnect.push({ path, data: body.d, merge });
+    const bytes = Buffer.byteLength(JSON.stringify(body.d ?? null), 'utf8');
+    const limit = this.ctx.limits.maxOnDisconnectBytes;
+    if (this.onDisconnectBytes + bytes > limit)
+      return this.reply(r, 'too_big', `on-disconnect writes larger than ${limit} bytes`);
+    this.onDisconnect.push({ path, data: body.d, merge, writer: this.writer(), bytes });
+    this.onDisconnectBytes += bytes;
     this.reply(r, 'ok');
   }
 
@@ -410,6 +552,7 @@ export class Connection {
     const path = this.pathOf(r, body);
     if (!path) return;
     this.onDisconnect = this.onDisconnect.filter((op) => !path.every((s, i) => op.path[i] === s));
+    this.onDisconnectBytes = this.onDisconnect.reduce((n, op) => n + op.bytes, 0);
     this.reply(r, 'ok');
   }
 
@@ -489,6 +632,9 @@ export class Connection {
     this.closed = true;
     if (this.expiry) clearTimeout(this.expiry);
     this.ctx.sessions.delete(this.session);
+    this.inbox = [];
+    this.inboxBytes = 0;
+    this.fragments = null;
     this.onClose?.();
     for (const key of [...this.views.keys()]) this.dropView(key);
     const ops = this.onDisconnect;
@@ -498,10 +644,17 @@ export class Connection {
   }
 
   private runOnDisconnect(ops: DisconnectOp[]): void {
+    const store = this.ctx.store;
     for (const op of ops) {
       try {
-        void this.ctx.store
-          .commit(this.ctx.store.prepare(op.path, op.data, op.merge))
+        const change = store.prepare(op.path, op.data, op.merge);
+        const plan = this.charge(null, change, op.writer);
+        if (!plan) {
+          this.ctx.log(`realtime: on-disconnect write to /${wirePath(op.path)} over quota`);
+          continue;
+        }
+        void store
+          .commit(change, { usage: plan })
           .catch((error: Error) =>
             this.ctx.log(
               `realtime: on-disconnect write to /${wirePath(op.path)} not stored: ${error.message}`,

@@ -8,14 +8,16 @@ import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { IdClaims, Log, RealtimeService } from '../services';
-import { Connection, type ConnectionContext, DEFAULT_LIMITS, type Limits } from './connection';
+import { Connection, type ConnectionContext } from './connection';
+import { DEFAULT_LIMITS, type Limits } from './limits';
 import { Journal } from './journal';
 import type { FieldPattern } from './redact';
 import { createPort } from './port';
 import { Rules, compileRules } from './rules';
 import { Store } from './store';
+import { keepUsageFile } from './usageFile';
 
-export type { Limits } from './connection';
+export type { Limits } from './limits';
 
 export interface RealtimeOptions {
   dataDir: string | null;
@@ -50,15 +52,18 @@ export async function createRealtime(options: RealtimeOptions): Promise<Realtime
   const log = options.log;
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const store = new Store(log);
+  store.maxDepth = limits.maxWriteDepth;
   let rulesSource: unknown =
     options.rules ?? JSON.parse(readFileSync(options.rulesFile ?? DEFAULT_RULES_FILE, 'utf8'));
   let rules = new Rules(compileRules(rulesSource));
+  let stopUsageFile: (() => Promise<void>) | null = null;
   if (options.dataDir) {
     const started = Date.now();
     store.journal = await Journal.open(join(options.dataDir, 'realtime'), store, log, {
       snapshotAfterBytes: options.snapshotAfterBytes,
       transient: options.transientFields,
     });
+    stopUsageFile = keepUsageFile(store, join(options.dataDir, 'realtime-owners.json'), log);
     log(`realtime: data loaded from ${options.dataDir} in ${Date.now() - started} ms`);
   }
 
@@ -200,6 +205,7 @@ export async function createRealtime(options: RealtimeOptions): Promise<Realtime
         clearInterval(watcher);
         for (const c of [...sessions.values()]) c.terminate();
         wss.close();
+        await stopUsageFile?.();
         await store.journal?.close();
       })();
       return closing;

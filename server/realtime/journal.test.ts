@@ -163,15 +163,13 @@ test('replay marks come back from the journal and from a snapshot, without the s
   const dir = tempDir();
   const store = await openStore(dir, { snapshotAfterBytes: 1 << 30 });
   const body = JSON.stringify({ p: '/count', d: { '.sv': { increment: 1 } } });
-  await store.commit(
-    store.prepare('/count', 1, false),
-    replayMark('session-a', 7, body, Date.now()),
-  );
+  await store.commit(store.prepare('/count', 1, false), {
+    mark: replayMark('session-a', 7, body, Date.now()),
+  });
   // A write that changes nothing still leaves its mark.
-  await store.commit(
-    store.prepare('/count', 1, false),
-    replayMark('session-a', 8, body, Date.now()),
-  );
+  await store.commit(store.prepare('/count', 1, false), {
+    mark: replayMark('session-a', 8, body, Date.now()),
+  });
   expect(readFileSync(join(dir, 'journal-0.log'), 'utf8')).not.toContain('session-a');
 
   // Killed: no close, so no snapshot; the journal alone has the marks.

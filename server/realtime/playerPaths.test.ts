@@ -222,7 +222,8 @@ test('nothing refused was stored', async () => {
   ]);
 });
 
-test('an anonymous account cannot park megabytes under its own request entries', async () => {
+// Just under the protocol's write limit, so the rules are what refuses it.
+test('an anonymous account cannot park large values under its own request entries', async () => {
   const app = initializeApp(
     { apiKey: 'test-key', projectId: 'zelvo-test', databaseURL: t.databaseURL },
     'anonymous-writer',
@@ -232,7 +233,7 @@ test('an anonymous account cannot park megabytes under its own request entries',
   const db = getDatabase(app);
   try {
     const { uid } = (await signInAnonymously(auth)).user;
-    const blob = 'x'.repeat(2 * 1024 * 1024);
+    const blob = 'x'.repeat(200 * 1024);
     for (const path of [
       `promotion_survey/get_attempts/${uid}/entries/blob`,
       `practice/by_user/${uid}/entries/request_sessions_list/blob`,

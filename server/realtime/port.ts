@@ -1,6 +1,6 @@
 // The authority's in-process access to the tree: no rules, same listeners as the
 // WebSocket clients, so its writes reach every player like any other write.
-import type { DataPort, TransactionResult, Unsubscribe } from '../authority/DataPort';
+import type { DataPort, TransactionResult, Unsubscribe } from './DataPort';
 import type { Store } from './store';
 import { exportVal, parsePath } from './tree';
 

@@ -3,17 +3,8 @@
 // below it; .validate must hold on every written node that has one.
 import { type Expr, RuleSnapshotBox, type RuleSnapshot, holds, parseExpr } from './ruleExpr';
 import type { Change, Store } from './store';
-import {
-  type Node,
-  exportVal,
-  getAt,
-  hasChildren,
-  isBranch,
-  leafValue,
-  parsePath,
-  priorityOf,
-  childrenKeys,
-} from './tree';
+import { BRANCH, type Located, locateAfter, stored } from './located';
+import { type Node, isBranch, parsePath, childrenKeys } from './tree';
 
 export interface RuleNode {
   read?: Expr;
@@ -71,20 +62,22 @@ function compileExpr(value: unknown, where: string): Expr {
   }
 }
 
-function snapshot(read: (p: readonly string[]) => Node, path: readonly string[]): RuleSnapshot {
-  const node = () => read(path);
+type Locate = (path: readonly string[]) => Located;
+
+function snapshot(locate: Locate, path: readonly string[], at?: Located): RuleSnapshot {
+  const here = at ?? locate(path);
+  const below = (p: string): Located => parsePath(p).reduce((l, key) => l.child(key), here);
   return {
-    val: () => exportVal(node()),
-    child: (p) => snapshot(read, [...path, ...parsePath(p)]),
-    parent: () => snapshot(read, path.slice(0, -1)),
-    exists: () => node() !== null,
-    hasChild: (p) => getAt(node(), parsePath(p)) !== null,
-    hasChildren: (keys) =>
-      keys ? keys.every((k) => getAt(node(), parsePath(k)) !== null) : hasChildren(node()),
-    getPriority: () => priorityOf(node()),
-    isNumber: () => typeof leafValue(node()) === 'number',
-    isString: () => typeof leafValue(node()) === 'string',
-    isBoolean: () => typeof leafValue(node()) === 'boolean',
+    val: () => here.value(),
+    child: (p) => snapshot(locate, [...path, ...parsePath(p)], below(p)),
+    parent: () => snapshot(locate, path.slice(0, -1)),
+    exists: () => here.exists(),
+    hasChild: (p) => below(p).exists(),
+    hasChildren: (keys) => (keys ? keys.every((k) => below(k).exists()) : here.value() === BRANCH),
+    getPriority: () => here.priority(),
+    isNumber: () => typeof here.value() === 'number',
+    isString: () => typeof here.value() === 'string',
+    isBoolean: () => typeof here.value() === 'boolean',
   };
 }
 
@@ -120,7 +113,7 @@ export class Rules {
   constructor(public tree: RuleNode) {}
 
   canRead(store: Store, auth: RuleAuth | null, path: readonly string[]): boolean {
-    const read = (p: readonly string[]) => store.get(p);
+    const read: Locate = (p) => stored(store.get(p));
     for (const step of walk(this.tree, path)) {
       if (step.rule.read && holds(step.rule.read, this.vars(read, read, auth, step, store.now())))
         return true;
@@ -130,8 +123,8 @@ export class Rules {
 
   /** null when allowed, else the path that refused. */
   checkWrite(store: Store, auth: RuleAuth | null, change: Change): string | null {
-    const oldRead = (p: readonly string[]) => store.get(p);
-    const newRead = (p: readonly string[]) => store.newValueAt(change, p);
+    const oldRead: Locate = (p) => stored(store.get(p));
+    const newRead: Locate = (p) => locateAfter((at) => store.get(at), change.entries, p);
     const now = store.now();
     for (const entry of change.entries) {
       const steps = walk(this.tree, entry.path);
@@ -144,7 +137,7 @@ export class Rules {
       for (const step of steps) {
         if (
           step.rule.validate &&
-          newRead(step.path) !== null &&
+          newRead(step.path).exists() &&
           !holds(step.rule.validate, this.vars(oldRead, newRead, auth, step, now))
         )
           return step.path.join('/');
@@ -167,8 +160,8 @@ export class Rules {
   private validateBelow(
     step: Step,
     node: Node,
-    oldRead: (p: readonly string[]) => Node,
-    newRead: (p: readonly string[]) => Node,
+    oldRead: Locate,
+    newRead: Locate,
     auth: RuleAuth | null,
     now: number,
   ): string | null {
@@ -197,8 +190,8 @@ export class Rules {
   }
 
   private vars(
-    oldRead: (p: readonly string[]) => Node,
-    newRead: (p: readonly string[]) => Node,
+    oldRead: Locate,
+    newRead: Locate,
     auth: RuleAuth | null,
     step: Step,
     now: number,

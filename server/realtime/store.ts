@@ -8,6 +8,7 @@ import {
   branch,
   deepEqual,
   exportVal,
+  MAX_DEPTH,
   getAt,
   hasChildren,
   isBranch,
@@ -21,6 +22,7 @@ import { type QuerySpec, windowAfterChildChange, windowKeys, windowNode } from '
 import type { Durable, Entry } from './durable';
 import type { Journal } from './journal';
 import { type ReplayMark, ReplayMarks } from './replayMarks';
+import { type UsagePlan, Usage } from './usage';
 import type { Log } from '../services';
 
 export type { Entry } from './durable';
@@ -104,6 +106,9 @@ export class Store implements Durable {
   journal: Journal | null = null;
   /** Writes applied per client session, so one replayed on a later socket is not applied again. */
   readonly marks = new ReplayMarks();
+  readonly usage = new Usage();
+  /** Deepest level written data may reach, counting the path. */
+  maxDepth = MAX_DEPTH;
   private lastNow = 0;
 
   constructor(private log: Log) {}
@@ -122,7 +127,7 @@ export class Store implements Durable {
   prepare(path: string | string[], data: unknown, merge: boolean): Change {
     const base = typeof path === 'string' ? parsePath(path) : path;
     const now = this.now();
-    const ctx = { now, current: (s: readonly string[]) => this.get(s) };
+    const ctx = { now, maxDepth: this.maxDepth, current: (s: readonly string[]) => this.get(s) };
     if (!merge) {
       if (base[base.length - 1] === '.priority') {
         const parent = base.slice(0, -1);
@@ -158,28 +163,20 @@ export class Store implements Durable {
     return { base, merge: true, entries };
   }
 
-  /** The value the change would leave at a path, without touching the tree. */
-  newValueAt(change: Change, segments: readonly string[]): Node {
-    let node = this.get(segments);
-    for (const e of change.entries) {
-      if (isPrefix(e.path, segments)) node = getAt(e.node, segments, e.path.length);
-      else if (isPrefix(segments, e.path))
-        node = withValueAt(node, e.path.slice(segments.length), e.node);
-    }
-    return node;
-  }
-
   /**
-   * Applies, notifies and journals (with the client's mark for the write, if any, in
-   * the same record); resolves once the change is on disk.
+   * Applies, notifies and journals (with the client's mark for the write, if any, in the
+   * same record); resolves once the change is on disk. `usage` is the plan the writer was
+   * charged with, made on this tree just before.
    */
-  commit(change: Change, mark?: ReplayMark): Promise<void> {
+  commit(change: Change, extra: { mark?: ReplayMark; usage?: UsagePlan } = {}): Promise<void> {
+    const { mark, usage } = extra;
     const marks = mark ? [mark] : [];
     if (mark) this.marks.add(mark);
     const changed = change.entries.filter((e) => !deepEqual(this.get(e.path), e.node));
     if (changed.length === 0)
       return this.journal ? this.journal.append([], marks) : Promise.resolve();
     const effective: Change = { ...change, entries: changed };
+    this.usage.apply(usage ?? this.usage.plan(changed, null, (p) => this.get(p)));
     const localsBefore = this.captureLocals(effective);
     for (const e of changed) this.applyInPlace(e.path, e.node);
     const durable = this.journal

@@ -177,6 +177,8 @@ export function leafValue(node: Node): unknown {
 
 export interface ResolveContext {
   now: number;
+  /** Deepest level allowed, counting the path (MAX_DEPTH when absent). */
+  maxDepth?: number;
   /** Current stored node at an absolute path (for increments). */
   current(segments: readonly string[]): Node;
 }
@@ -210,8 +212,9 @@ function normalizePriority(raw: unknown, at: readonly string[], ctx: ResolveCont
  * `at` is the absolute path the data lands on; keys and depth are checked against it.
  */
 export function normalize(raw: unknown, at: readonly string[], ctx: ResolveContext): Node {
-  if (at.length > MAX_DEPTH)
-    throw new DataError(`data deeper than ${MAX_DEPTH} levels at ${pathString(at.slice(0, 4))}/…`);
+  const maxDepth = ctx.maxDepth ?? MAX_DEPTH;
+  if (at.length > maxDepth)
+    throw new DataError(`data deeper than ${maxDepth} levels at ${pathString(at.slice(0, 4))}/…`);
   if (raw === null || raw === undefined) return null;
   switch (typeof raw) {
     case 'string':

@@ -1,5 +1,5 @@
 // What the account duties need from the authority, and the settings they take.
-import type { DataPort } from '../DataPort';
+import type { DataPort } from '../../realtime/DataPort';
 import type { IdentityService, Log, SmsPort } from '../../services';
 
 export interface AccountContext {

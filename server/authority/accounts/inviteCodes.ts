@@ -3,7 +3,7 @@
 // in by phone may enter one, and each number rewards an inviter once ever: throwaway
 // accounts would otherwise mint cards.
 import { randomInt } from 'node:crypto';
-import type { DataPort, Unsubscribe } from '../DataPort';
+import type { DataPort, Unsubscribe } from '../../realtime/DataPort';
 import {
   INVITE_CODE_ALPHABET,
   INVITE_CODE_LENGTH,

@@ -1,6 +1,6 @@
 // Answers the phone sign-in mailbox. Each number has one private record (its user id,
 // password hash, pending code, failure counts and locks) that no client can read.
-import type { Unsubscribe } from '../DataPort';
+import type { Unsubscribe } from '../../realtime/DataPort';
 import { TooManyTexts } from '../../services';
 import { INTERNATIONAL_PHONE, type PhoneAuthOutput } from '@contract/signin';
 import { PHONE_AUTH_NAMESPACE, phoneAuthEntryPath, phoneAuthOutputPath } from '@contract/paths';

@@ -1,5 +1,5 @@
 // The player's profile document, as far as the back end keeps it: who it belongs to.
-import type { DataPort } from '../DataPort';
+import type { DataPort } from '../../realtime/DataPort';
 import { docPath, isRecord } from './context';
 
 const USER_PROFILES = 'user-profiles';

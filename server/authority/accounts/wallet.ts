@@ -1,7 +1,7 @@
 // The only way balances change. Every change is one transaction over the player's
 // wallet node, so a balance, its movement and the idempotency mark land together;
 // the game profile's mirrors (`lives` = `revive`, `points_balance` = `money`) follow.
-import type { DataPort } from '../DataPort';
+import type { DataPort } from '../../realtime/DataPort';
 import { USER_GAME_PROFILES, walletPath } from '@contract/paths';
 import {
   ZERO_STATUS_NUMBER,

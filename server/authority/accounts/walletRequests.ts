@@ -1,5 +1,5 @@
 // The app's first-read request: the player has no balance record yet.
-import type { Unsubscribe } from '../DataPort';
+import type { Unsubscribe } from '../../realtime/DataPort';
 import { WALLET_ROOT, firstReadPath } from '@contract/paths';
 import type { AccountContext } from './context';
 import { isRecord } from './context';

@@ -2,7 +2,7 @@
 // the operator API (kept in the tree, so every authority process sees them).
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { DataPort } from '../DataPort';
+import type { DataPort } from '../../realtime/DataPort';
 import type { Log } from '../../services';
 import { isRecord } from '../accounts/context';
 import {

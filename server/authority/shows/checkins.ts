@@ -2,7 +2,7 @@
 // is decided by when the runner first saw the entry, never by a time inside it: such a time
 // may have been fixed long before the entry landed (an on-disconnect write registered in
 // the lobby lands whenever the socket drops).
-import type { DataPort } from '../DataPort';
+import type { DataPort } from '../../realtime/DataPort';
 import { REL, abs } from '@contract/paths';
 import { WRITES_IN_FLIGHT, inBatches } from './batches';
 import { isClosing, type LiveShow, type RunState } from './runState';

@@ -1,5 +1,5 @@
 // Names and pictures of players for the summary and the rankings, from their profiles.
-import type { DataPort } from '../DataPort';
+import type { DataPort } from '../../realtime/DataPort';
 import { docPath, isRecord } from '../accounts/context';
 import type { Face } from './prizes';
 

@@ -1,7 +1,7 @@
 // Live rankings: prizes won per player over the day, the last 7 days and the last 28 days
 // (days in the shows' zone), from the history each show leaves. Recomputed from scratch,
 // so running it twice changes nothing.
-import type { DataPort } from '../DataPort';
+import type { DataPort } from '../../realtime/DataPort';
 import { isRecord } from '../accounts/context';
 import { RANKING_PATHS } from '@contract/paths';
 import { RANKING_SIZE, type RankingEntry, type RankingPeriod } from '@contract/ranking';

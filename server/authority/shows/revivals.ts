@@ -1,6 +1,6 @@
 // Revivals: a player told "reviving" may spend one card to stay in, with an entry made after
 // the reveal and before the offer closes; whoever has not by then is out.
-import type { DataPort } from '../DataPort';
+import type { DataPort } from '../../realtime/DataPort';
 import type { Log } from '../../services';
 import { LIVE_PATHS } from '@contract/paths';
 import { changeWallet } from '../accounts/wallet';

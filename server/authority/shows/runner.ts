@@ -2,8 +2,8 @@
 // run state together with what the step decided, so a restarted back end resumes from the
 // step it was in. Check-ins, revivals, judging and settlement live in their own modules;
 // this one owns the order of things: one task at a time, and the timers between steps.
-import type { DataPort, Unsubscribe } from '../DataPort';
-import { increment } from '../DataPort';
+import type { DataPort, Unsubscribe } from '../../realtime/DataPort';
+import { increment } from '../../realtime/DataPort';
 import type { Log } from '../../services';
 import type { ShowDefinition } from '../../content/schema';
 import { LIVE_PATHS } from '@contract/paths';

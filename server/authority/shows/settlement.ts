@@ -1,6 +1,6 @@
 // Settling a show once its prizes are decided: each player's prize in their display record,
 // then the payments and the play counters, safe to run again after a failure or a restart.
-import type { DataPort } from '../DataPort';
+import type { DataPort } from '../../realtime/DataPort';
 import type { Log } from '../../services';
 import { changeWallet, readStatusNumber } from '../accounts/wallet';
 import { isRecord } from '../accounts/context';

@@ -1,6 +1,6 @@
 // Who stands where: judging the question just closed, telling players their standing, and
 // reading the standings back after a restart.
-import type { DataPort } from '../DataPort';
+import type { DataPort } from '../../realtime/DataPort';
 import { LIVE_PATHS } from '@contract/paths';
 import { readStatusNumber } from '../accounts/wallet';
 import { isRecord } from '../accounts/context';

@@ -14,7 +14,7 @@ import {
 } from 'firebase/database';
 import { startBackend, type Backend } from '../../backend';
 import { closeApp } from '../../testing/firebaseApp';
-import type { DataPort } from '../DataPort';
+import type { DataPort } from '../../realtime/DataPort';
 import type { ShowSettings } from './settings';
 import type { DisplayForUser, DisplayGlobal } from '@contract/live';
 import { LIVE_PATHS } from '@contract/paths';

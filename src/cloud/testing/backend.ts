@@ -2,7 +2,7 @@
 // through the real Firebase SDK. Each client is its own Firebase app, so a test can hold
 // several players signed in at once.
 import { startBackend, type Backend, type BackendOptions } from '../../../server/backend';
-import type { DataPort } from '../../../server/authority/DataPort';
+import type { DataPort } from '../../../server/realtime/DataPort';
 import { createCloud, type CloudInstance } from '../access';
 import { localSettings, type CloudSettings } from '../settings';
 

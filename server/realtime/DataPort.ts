@@ -1,6 +1,7 @@
-// The authority's only way to the data. The in-process tree store serves it for the
-// local back end; firebase-admin serves it when the authority runs against a hosted
-// project (or against the local back end from another process).
+// The database's in-process access for trusted code such as the game authority. The
+// tree store serves it for the local back end; firebase-admin serves it when the
+// authority runs against a hosted project (or against the local back end from another
+// process).
 
 /** `{".sv":"timestamp"}`: replaced by the store's clock when written. */
 export const SERVER_TIME = Object.freeze({ '.sv': 'timestamp' }) as { '.sv': 'timestamp' };

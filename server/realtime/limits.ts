@@ -1,0 +1,44 @@
+// What one client may send, store and cost the realtime database; every value a setting.
+
+export interface Limits {
+  /** Largest single WebSocket frame accepted (the SDK sends pieces of 16 384 characters). */
+  maxFrameBytes: number;
+  /** Largest message once its fragments are joined. */
+  maxMessageBytes: number;
+  /** Largest set, merge or on-disconnect request. */
+  maxWriteBytes: number;
+  /** Deepest level written data may reach, counting its path. */
+  maxWriteDepth: number;
+  /** Bytes one player's writes may keep stored (signed-out clients share one allowance). */
+  playerQuotaBytes: number;
+  /** On-disconnect writes one connection may hold, in request bytes. */
+  maxOnDisconnectBytes: number;
+  /** Unsent bytes queued for one client before it is dropped as not reading. */
+  maxBufferedBytes: number;
+  /** How long a client's replies may stay stuck before it is dropped as not reading. */
+  maxStalledMs: number;
+  /** Requests of one connection handled before the others get their turn. */
+  sliceRequests: number;
+  /** Time one connection's slice may take before the others get their turn. */
+  sliceMs: number;
+  /** Received requests (count, bytes) waiting before that client's socket stops being read. */
+  maxBacklogRequests: number;
+  maxBacklogBytes: number;
+  maxConnectionsPerAddress: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  maxFrameBytes: 64 * 1024,
+  maxMessageBytes: 1024 * 1024,
+  maxWriteBytes: 256 * 1024,
+  maxWriteDepth: 32,
+  playerQuotaBytes: 4 * 1024 * 1024,
+  maxOnDisconnectBytes: 16 * 1024,
+  maxBufferedBytes: 32 * 1024 * 1024,
+  maxStalledMs: 2000,
+  sliceRequests: 256,
+  sliceMs: 4,
+  maxBacklogRequests: 1000,
+  maxBacklogBytes: 1024 * 1024,
+  maxConnectionsPerAddress: 500,
+};
