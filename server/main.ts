@@ -5,6 +5,7 @@ import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
 import { resolve } from 'node:path';
 import { flagValue, parsePort, parseSetting, closeOnSignals } from './cli/args';
 import { isLoopback, startBackend, type BackendOptions } from './backend';
+import { DEFAULT_LIMITS, type Limits } from './realtime/limits';
 
 const USAGE = `usage: npm run backend -- [--host H] [--port N] [--data DIR | --memory]
        [--rules FILE] [--allow-local-admin] [--web DIR] [--no-authority] [--dev-sms]
@@ -59,6 +60,14 @@ export function parseArgs(argv: string[]): BackendOptions {
         throw new Error(`unknown option ${arg}\n${USAGE}`);
     }
   }
+  // Realtime limits are named apart from the authority's settings, so one --set serves both.
+  const limits: Record<string, unknown> = {};
+  for (const key of Object.keys(settings))
+    if (key in DEFAULT_LIMITS) {
+      limits[key] = settings[key];
+      delete settings[key];
+    }
+  if (Object.keys(limits).length) options.realtimeLimits = limits as Partial<Limits>;
   if (options.authority !== false && Object.keys(settings).length) options.authority = settings;
   return options;
 }

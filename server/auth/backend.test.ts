@@ -103,3 +103,9 @@ test('beyond this machine /dev/sms is served only when asked for, and the log sa
   expect(parseArgs([]).host).toBeUndefined();
   expect(() => parseArgs(['--host'])).toThrow(/--host needs a value/);
 });
+
+test('--set passes realtime limits to the database and the rest to the authority', () => {
+  const options = parseArgs(['--set', 'maxWriteBytes=1000', '--set', 'smsPerNumber=3']);
+  expect(options.realtimeLimits).toEqual({ maxWriteBytes: 1000 });
+  expect(options.authority).toEqual({ smsPerNumber: 3 });
+});
