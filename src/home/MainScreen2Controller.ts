@@ -3,7 +3,7 @@
 // back end has given the player a standing.
 import type { DbRef, RealtimeDb, Unsubscribe } from '../cloud/ports';
 import { GAME_UX, type DisplayForUser, type DisplayGlobal } from '../cloud/records/live';
-import { systemClock, type Clock } from '../live/clock';
+import { systemClock, type Clock } from '../shell/clock';
 import { child, type LiveGameData } from '../live/LiveGameData';
 
 export interface HomeState {

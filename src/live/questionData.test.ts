@@ -1,10 +1,5 @@
-import {
-  buildQuestionData,
-  countOptions,
-  keyedByIndex,
-  sameIndex,
-  secureImageUrl,
-} from './questionData';
+import { buildQuestionData, countOptions, keyedByIndex } from './questionData';
+import { sameIndex, secureImageUrl } from '../quiz/question';
 import { allSameAmount, rewardsOf, timeParts } from './noMc';
 import { scoreRows, shortName, winnerColumns } from './ResultLayers.logic';
 
