@@ -360,53 +360,75 @@ describe('reveal to host', () => {
 });
 
 describe('a connection cut across a question', () => {
+  const four = { options: ['A', 'B', 'C', 'D'] };
   test.each([
     {
-      name: 'missed the question: out because the time ran out',
+      name: 'cut before answering: out because the time ran out',
       choice: null,
-      standing: 'lost',
+      cutAtReveal: false,
+      away: [answer(0), 'lost', mc(), question(1, four)],
       content: 'timeUp',
-      answerable: false,
     },
     {
-      name: 'answered it right before the cut: still in',
+      name: 'right at the reveal, then the next question missed: out because the time ran out',
       choice: 1,
-      standing: 'alive',
-      content: null,
-      answerable: true,
+      cutAtReveal: true,
+      away: [mc(), question(1), answer(1), 'lost', mc(), question(2, four)],
+      content: 'timeUp',
     },
-  ])('$name', async ({ choice, standing, content, answerable }) => {
+    {
+      name: 'answered before the reveal and judged wrong meanwhile: out for the answer',
+      choice: 2,
+      cutAtReveal: false,
+      away: [answer(0), 'lost', mc(), question(1, four)],
+      content: 'notRevived',
+    },
+    {
+      name: 'answered right before the cut: still in',
+      choice: 1,
+      cutAtReveal: false,
+      away: [answer(0), mc(), question(1, four)],
+      content: null,
+    },
+  ])('$name', async ({ choice, cutAtReveal, away, content }) => {
     const h = await start();
     await h.show(mc());
     await h.show(question(0));
     if (choice !== null) await h.controller.onAnswer(choice);
+    if (cutAtReveal) await h.show(answer(0));
     h.connection(false);
     await until(() => !state(h).standing.caughtUp);
 
     // What the show runner does while the player is away.
-    await server.admin.set('live_game2/display', answer(0));
-    await server.admin.set(`live_game2/display_for_user/${h.uid}`, { user_ux: standing });
-    await server.admin.set('live_game2/display', mc());
-    await server.admin.set('live_game2/display', question(1, { options: ['A', 'B', 'C', 'D'] }));
+    for (const step of away) {
+      if (typeof step === 'string') {
+        await server.admin.set(`live_game2/display_for_user/${h.uid}`, { user_ux: step });
+      } else {
+        await server.admin.set('live_game2/display', step);
+      }
+    }
     expect(canAnswer(state(h))).toBe(false);
+    const open = (away.at(-1) as DisplayGlobal).question_index;
 
     h.connection(true);
     await until(
-      () => state(h).show.questionData?.question_index === 1 && state(h).standing.caughtUp,
+      () => state(h).show.questionData?.question_index === open && state(h).standing.caughtUp,
     );
-    expect(canAnswer(state(h))).toBe(answerable);
+    const stillIn = content === null;
+    expect(canAnswer(state(h))).toBe(stillIn);
     expect(mainModalContent(state(h))).toBe(content);
-    expect(state(h).standing.playing).toBe(answerable);
+    expect(state(h).standing.playing).toBe(stillIn);
+    expect(state(h).question.optionKey).toEqual([0, 1, 2, 3]);
 
     await h.controller.onAnswer(1);
     const entry = await server.admin.get(
-      `live_game2/live_games/${GAME}/entries_by_live_game/answer_index_by_question_by_user/1/${h.uid}`,
+      `live_game2/live_games/${GAME}/entries_by_live_game/answer_index_by_question_by_user/${open}/${h.uid}`,
     );
-    expect(entry === null).toBe(!answerable);
-    await h.show(answer(1));
+    expect(entry === null).toBe(!stillIn);
+    await h.show(answer(open as number, four));
     expect(resultShown(state(h))).toBe(true);
     // Only a player still in has a choice, so only they can be shown "Đúng".
-    expect(state(h).question.userChoice).toBe(answerable ? 1 : null);
+    expect(state(h).question.userChoice).toBe(stillIn ? 1 : null);
     h.clock.advance(5000);
     expect(mainModalContent(state(h))).toBeNull();
   });

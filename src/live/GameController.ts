@@ -9,7 +9,7 @@ import {
   type DisplayGlobal,
   type ShowSummary,
 } from '../cloud/records/live';
-import type { QuestionData } from '../quiz/question';
+import { sameIndex, type QuestionData } from '../quiz/question';
 import type { Clock } from '../shell/clock';
 import { Controller, type Log } from '../shell/Controller';
 import {
@@ -211,7 +211,7 @@ export class GameController extends Controller<GameState> {
   /** Whether the database connection was up at its last notice. */
   private dbConnected: boolean | null = null;
   /** The standing seen before the connection was cut, while it is. */
-  private beforeCut: { userUx: string | null | undefined; choice: number | null } | null = null;
+  private beforeCut: { userUx: string | null | undefined; pendingChoice: boolean } | null = null;
   /** The question a choice made before a cut was for, until another question shows. */
   private choiceBeforeCut: number | undefined = undefined;
   private stopOwn: Unsubscribe | null = null;
@@ -469,7 +469,11 @@ export class GameController extends Controller<GameState> {
     this.dbConnected = connected;
     if (!connected && was && !this.beforeCut) {
       const choice = this.state.question.userChoice;
-      this.beforeCut = { userUx: this.userUx, choice };
+      // A choice whose reveal showed it right cannot be what put the player out.
+      const { show } = this.state;
+      const shownRight =
+        show.ux === GAME_UX.during_result && sameIndex(show.questionData?.answer, choice);
+      this.beforeCut = { userUx: this.userUx, pendingChoice: choice !== null && !shownRight };
       if (choice !== null) this.choiceBeforeCut = this.state.show.questionData?.question_index;
       this.stopOwn?.();
       this.stopOwn = null;
@@ -488,7 +492,7 @@ export class GameController extends Controller<GameState> {
       return;
     }
     this.userUx = record.user_ux ?? null;
-    const timeUp = before.choice === null;
+    const timeUp = !before.pendingChoice;
     this.patch({
       standing: { caughtUp: true, lose: true, playing: false },
       question: { userChoice: null },
