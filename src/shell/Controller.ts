@@ -7,7 +7,7 @@ import { systemClock, type Clock } from './clock';
 
 export type Log = (...args: unknown[]) => void;
 
-export const consoleLog: Log = (...args) => console.log(...args);
+const consoleLog: Log = (...args) => console.log(...args);
 
 export abstract class Controller<S extends object> {
   private readonly listeners = new CallbackRegistry<(state: S) => void>();
