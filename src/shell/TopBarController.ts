@@ -2,12 +2,8 @@
 // name and invite code on the left, revival cards, coins and cash on the right. It reads
 // the current user's profile document through its env, so it is right just after a
 // sign-in.
-import { cloud } from '../cloud/access';
-import { get_invite_code } from '../cloud/invite';
-import type { CloudAccess, Unsubscribe } from '../cloud/ports';
-import { USER_PROFILES } from '../cloud/UserProfile';
+import type { CloudAccess } from '../cloud/ports';
 import { balanceOf, listenStatusNumber } from '../cloud/wallet';
-import { DEFAULT_AVATAR_URL } from '../cloud/settings';
 import type { Stop } from './CallbackRegistry';
 import { Controller } from './Controller';
 import { RewardPoints } from './format';
@@ -45,37 +41,6 @@ export const INVITE_RETRY_MS = 1000;
 export function cashText(cash: number): string {
   const [amount, suffix] = cash > 1000 ? [Math.round(cash / 1000), 'K'] : [cash, 'đ'];
   return `${RewardPoints(amount) || '0'}${suffix}`;
-}
-
-/**
- * Calls the listener with the fields of the current user's profile document on every
- * snapshot (an empty record while it does not exist). Without a user it does nothing.
- */
-export function onCurrentUserProfile(
-  listener: (fields: Record<string, unknown>) => void,
-  access: CloudAccess = cloud,
-): Unsubscribe {
-  const uid = access.auth.currentUser()?.uid;
-  if (!uid) return () => {};
-  return access.docs.onSnapshot(
-    USER_PROFILES,
-    uid,
-    (snapshot) => listener((snapshot.exists && snapshot.data) || {}),
-    (error) => console.log(`top bar profile of ${uid}: ${error.message}`),
-  );
-}
-
-export function defaultTopBarEnv(
-  nav: Pick<TopBarEnv, 'navPush' | 'navPop'>,
-  access: CloudAccess = cloud,
-): TopBarEnv {
-  return {
-    access,
-    ...nav,
-    watchProfile: (listener) => onCurrentUserProfile(listener, access),
-    getInviteCode: () => get_invite_code(undefined, access),
-    defaultAvatar: DEFAULT_AVATAR_URL,
-  };
 }
 
 export class TopBarController extends Controller<TopBarState> {
