@@ -1,6 +1,7 @@
 // One whole show from the show runner with four players in their own browsers: one
 // right all through, one wrong with a revival card (revived), one wrong without a card,
-// one who joins after the first question. Screenshots of every layer in e2e/artifacts.
+// one who joins after the first question, one whose connection drops across a whole
+// question. Screenshots of every layer in e2e/artifacts.
 import {
   followDisplay,
   phase,
@@ -12,6 +13,11 @@ import {
 
 const SPEED = 2;
 const WRONG_AT = 1; // the question at which two players answer wrong
+// The cut player is offline from the reveal of CUT_FROM until CUT_UNTIL is open, so the
+// question between closes without an answer from them.
+const CUT_FROM = 1;
+const CUT_UNTIL = 3;
+const TIME_UP_TEXT = 'Đã hết thời gian trả lời khi bạn mất kết nối.';
 
 function assert(condition, message) {
   if (!condition) throw new Error(message);
@@ -20,6 +26,40 @@ function assert(condition, message) {
 /** Screenshots wait for the dialogs' fade and the layers' slide to settle. */
 async function settled(page) {
   await page.waitForTimeout(900);
+}
+
+/** Taps the option with this text once it takes taps (blocked for a question's first second). */
+async function tapOption(page, text) {
+  const button = page
+    .getByTestId(/^option-\d$/)
+    .filter({ hasText: text })
+    .first();
+  await button.waitFor({ timeout: 5000 });
+  await page.waitForFunction(
+    (label) =>
+      [...document.querySelectorAll('[data-testid^="option-"]')].some(
+        (el) => el.textContent.startsWith(label) && el.getAttribute('aria-disabled') !== 'true',
+      ),
+    text,
+    { timeout: 5000 },
+  );
+  await button.click();
+}
+
+/** Chromium logs each reconnect attempt made while offline; those are the cut itself. */
+function dropCutErrors(ctx) {
+  for (let i = ctx.errors.length - 1; i >= 0; i--) {
+    if (ctx.errors[i].includes('net::ERR_INTERNET_DISCONNECTED')) ctx.errors.splice(i, 1);
+  }
+}
+
+/** Whether every option of the page refuses taps. */
+async function optionsDisabled(page) {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid^="option-"]')]
+      .filter((el) => /^option-\d$/.test(el.getAttribute('data-testid')))
+      .every((el) => el.getAttribute('aria-disabled') === 'true'),
+  );
 }
 
 async function join(page, shot) {
@@ -40,8 +80,9 @@ export default [
         const revived = await signedInPage(ctx, 'live-card', { name: 'Có Thẻ', cards: 1 });
         const out = await signedInPage(ctx, 'live-out', { name: 'Không Thẻ' });
         const late = await signedInPage(ctx, 'live-late', { name: 'Đến Muộn' });
+        const cut = await signedInPage(ctx, 'live-cut', { name: 'Mất Mạng' });
         const players = { right, revived, out };
-        for (const page of [right, revived, out, late]) {
+        for (const page of [right, revived, out, late, cut]) {
           await page.getByTestId('home-screen').waitFor({ timeout: 30000 });
         }
 
@@ -54,6 +95,7 @@ export default [
         });
         await join(revived);
         await join(out);
+        await join(cut);
         await right.getByTestId('no-mc-layer').waitFor({ timeout: 10000 });
         const title = await right.title();
         assert(title === 'Game trực tiếp – Zelvo', `the live screen's tab reads "${title}"`);
@@ -124,24 +166,17 @@ export default [
             out: index === WRONG_AT ? wrongText : index < WRONG_AT ? rightText : null,
           };
           for (const [who, text] of Object.entries(picks)) {
-            if (!text) continue;
-            const page = players[who];
-            const button = page
-              .getByTestId(/^option-\d$/)
-              .filter({ hasText: text })
-              .first();
-            await button.waitFor({ timeout: 5000 });
-            // Taps are blocked for the first second of a question.
-            await page.waitForFunction(
-              (label) =>
-                [...document.querySelectorAll('[data-testid^="option-"]')].some(
-                  (el) =>
-                    el.textContent.startsWith(label) && el.getAttribute('aria-disabled') !== 'true',
-                ),
-              text,
-              { timeout: 5000 },
-            );
-            await button.click();
+            if (text) await tapOption(players[who], text);
+          }
+          if (index < CUT_FROM + 1) await tapOption(cut, rightText);
+          if (index === CUT_UNTIL) {
+            // Back while the next question is open: the missed one was judged meanwhile.
+            await cut.context().setOffline(false);
+            dropCutErrors(ctx);
+            await cut.getByText(TIME_UP_TEXT).waitFor({ timeout: 15000 });
+            await settled(cut);
+            await ctx.screenshot('live-07b-time-up-after-cut', cut);
+            assert(await optionsDisabled(cut), 'an eliminated player could answer after the cut');
           }
           if (index === 1) {
             // The late player joins after the first question and may only watch.
@@ -176,6 +211,19 @@ export default [
             );
           }
           await right.getByTestId('result-mark').waitFor({ timeout: 10000 });
+          if (index === CUT_FROM) await cut.context().setOffline(true);
+          if (index === CUT_UNTIL) {
+            const cutAnswer = await ctx.backend.realtime.port.get(
+              `live_game2/live_games/${gameId}/entries_by_live_game/answer_index_by_question_by_user/${index}/live-cut`,
+            );
+            assert(
+              cutAnswer === null,
+              `the cut player's answer was written: ${JSON.stringify(cutAnswer)}`,
+            );
+            await cut.getByTestId('result-mark').waitFor({ timeout: 10000 });
+            const mark = await cut.getByTestId('result-mark').innerText();
+            assert(!mark.includes('Đúng'), 'the eliminated player was shown "Đúng"');
+          }
           if (index === 0) {
             // The layer comes back at the reveal (after the wait for answers): let it settle.
             await right.waitForTimeout(1100);
@@ -209,10 +257,7 @@ export default [
           }
           if (index === 2) {
             await late.context().setOffline(false);
-            // Chromium logs each reconnect attempt made while offline; those are the cut itself.
-            for (let i = ctx.errors.length - 1; i >= 0; i--) {
-              if (ctx.errors[i].includes('net::ERR_INTERNET_DISCONNECTED')) ctx.errors.splice(i, 1);
-            }
+            dropCutErrors(ctx);
             await late
               .getByText('Không có kết nối mạng')
               .waitFor({ state: 'detached', timeout: 10000 });
@@ -243,6 +288,7 @@ export default [
         await revived.getByText('Chúc mừng!').waitFor({ timeout: 30000 });
         assert((await out.getByText('Chúc mừng!').count()) === 0, 'the eliminated player won');
         assert((await late.getByText('Chúc mừng!').count()) === 0, 'the late player won');
+        assert((await cut.getByText('Chúc mừng!').count()) === 0, 'the cut player won');
         await right.getByText('Tiếp tục', { exact: true }).click();
 
         await right.getByTestId('winners-layer').waitFor({ timeout: 30000 });
@@ -258,7 +304,7 @@ export default [
 
         // The show ends: every live screen closes back to home.
         await display.waitFor((v) => !v || v.global_ux === 'no-game', 60000, 'the end of the show');
-        for (const page of [right, revived, out, late]) {
+        for (const page of [right, revived, out, late, cut]) {
           await page.getByTestId('game-screen').waitFor({ state: 'detached', timeout: 15000 });
           await page.getByTestId('home-screen').waitFor({ timeout: 5000 });
         }

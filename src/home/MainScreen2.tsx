@@ -1,29 +1,19 @@
 // The home tab: top bar, the show prompt and its join flow, the next show's time, and
 // the content area (its loading indicator until the home feed arrives).
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { cloud } from '../cloud/access';
-import { liveGameData } from '../live/liveGameData.shared';
 import { images } from '../shell/images';
-import { navPush, screenNames, type ScreenProps } from '../shell/navigation';
+import { type ScreenProps } from '../shell/navigation';
 import { PopupModal } from '../shell/PopupModal';
 import { colors, fontFamilies } from '../shell/theme';
-import { Toast } from '../shell/Toast';
-
 import { TopBar } from '../shell/TopBar';
 import { useController } from '../shell/useController';
+import { homeDeps } from './homeDeps';
 import { MainScreen2Controller, type HomeState } from './MainScreen2Controller';
 import { nextShowText } from './nextShow';
 
 export function MainScreen2({ componentId }: ScreenProps) {
   const [state, controller] = useController<HomeState, MainScreen2Controller>(
-    () =>
-      new MainScreen2Controller({
-        db: cloud.db,
-        live: liveGameData(),
-        currentUid: () => cloud.auth.currentUser()?.uid ?? null,
-        openGameScreen: () => navPush(screenNames.GameScreen, {}),
-        toast: (text) => Toast(text),
-      }),
+    () => new MainScreen2Controller(homeDeps()),
   );
   return (
     <View style={styles.root} testID="home-screen">

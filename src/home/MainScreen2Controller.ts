@@ -3,7 +3,8 @@
 // back end has given the player a standing.
 import type { DbRef, RealtimeDb, Unsubscribe } from '../cloud/ports';
 import { GAME_UX, type DisplayForUser, type DisplayGlobal } from '@contract/live';
-import { systemClock, type Clock } from '../live/clock';
+import type { Clock } from '../shell/clock';
+import { Controller, type Log } from '../shell/Controller';
 import { child, type LiveGameData } from '../live/LiveGameData';
 
 export interface HomeState {
@@ -36,7 +37,7 @@ export interface HomeDeps {
   /** Pushes the live game screen; false when the push was dropped. */
   openGameScreen(): Promise<boolean>;
   toast(text: string): void;
-  log?: (...args: unknown[]) => void;
+  log?: Log;
   clock?: Clock;
 }
 
@@ -45,69 +46,30 @@ export const JOIN_WAIT_MS = 15000;
 export const JOIN_FAILED_TEXT = 'Có lỗi xảy ra vui lòng thử lại!';
 const PROMPT_DELAY_MS = 1000;
 
-export class MainScreen2Controller {
-  state: HomeState = { ...initialHomeState };
-  private listeners = new Set<(state: HomeState) => void>();
-  private isGone = false;
+export class MainScreen2Controller extends Controller<HomeState> {
   private started = false;
   private showState: string = GAME_UX.no_game;
-  private stopGlobal: Unsubscribe | null = null;
-  private stopJoin: (() => void) | null = null;
-  private timers = new Set<unknown>();
   readonly timeNow = Date.now();
-  private readonly log: (...args: unknown[]) => void;
-  private readonly clock: Clock;
 
   constructor(private readonly deps: HomeDeps) {
-    this.log = deps.log ?? ((...args: unknown[]) => console.log(...args));
-    this.clock = deps.clock ?? systemClock;
+    super(initialHomeState, deps);
   }
-
-  subscribe(listener: (state: HomeState) => void): Unsubscribe {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  private set(patch: Partial<HomeState>): void {
-    if (this.isGone) return;
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener(this.state);
-  }
-
-  private later(ms: number, run: () => void): unknown {
-    const timer = this.clock.setTimeout(() => {
-      this.timers.delete(timer);
-      if (!this.isGone) run();
-    }, ms);
-    this.timers.add(timer);
-    return timer;
-  }
-
-  created(): void {}
 
   shown(): void {
     if (this.started || this.isGone) return;
     this.started = true;
-    this.stopGlobal = this.deps.db.onValue(
-      this.deps.live.refDisplayGlobal,
-      (snapshot) => this.onGlobal(snapshot.val() as DisplayGlobal | null),
-      (error) => this.log('display listener', error.message),
+    this.own(
+      this.deps.db.onValue(
+        this.deps.live.refDisplayGlobal,
+        (snapshot) => this.onGlobal(snapshot.val() as DisplayGlobal | null),
+        (error) => this.log('display listener', error.message),
+      ),
     );
   }
 
   gone(): void {
-    if (this.isGone) return;
-    this.isGone = true;
-    this.stopGlobal?.();
-    this.stopGlobal = null;
-    this.stopJoin?.();
-    this.stopJoin = null;
+    super.gone();
     this.showState = GAME_UX.no_game;
-    for (const timer of this.timers) this.clock.clearTimeout(timer);
-    this.timers.clear();
-    this.listeners.clear();
   }
 
   private onGlobal(record: DisplayGlobal | null): void {
@@ -115,18 +77,18 @@ export class MainScreen2Controller {
     const ux = record?.global_ux;
     const running = !!record && !!ux && ux !== GAME_UX.no_game;
     if (running) {
-      this.set({
+      this.update({
         liveGameId: record.next_live?.next_live_game_id ?? null,
         liveGameTime: record.next_live?.time ?? null,
         nextLiveTime: null,
       });
       if (this.showState === GAME_UX.no_game) {
-        this.set({ stateBanner: false });
+        this.update({ stateBanner: false });
         // Not cancelled by a show that ends within the second.
-        this.later(PROMPT_DELAY_MS, () => this.set({ showInviteLiveModal: true }));
+        this.later(PROMPT_DELAY_MS, () => this.update({ showInviteLiveModal: true }));
       }
     } else {
-      this.set({
+      this.update({
         liveGameId: null,
         liveGameTime: null,
         showInviteLiveModal: false,
@@ -141,26 +103,23 @@ export class MainScreen2Controller {
     if (this.state.isConnectGame || this.isGone) return;
     const liveGameId = this.state.liveGameId;
     const uid = this.deps.currentUid();
-    this.set({ isConnectGame: true });
+    this.update({ isConnectGame: true });
     let finished = false;
     let stopListener: Unsubscribe | null = null;
     const end = (): void => {
       finished = true;
       stopListener?.();
       stopListener = null;
-      this.clock.clearTimeout(timer);
-      this.timers.delete(timer);
-      if (this.stopJoin === end) this.stopJoin = null;
+      cancelWait();
     };
     // The wait is bounded: a back end that never answers the check-in must not leave
     // both join buttons spinning for ever.
-    const timer = this.later(JOIN_WAIT_MS, () => {
+    const cancelWait = this.later(JOIN_WAIT_MS, () => {
       if (finished) return;
       end();
-      this.set({ isConnectGame: false });
+      this.update({ isConnectGame: false });
       this.deps.toast(JOIN_FAILED_TEXT);
     });
-    this.stopJoin = end;
     if (!liveGameId || !uid) {
       this.log('join without a running show or a signed-in player');
     } else {
@@ -168,18 +127,20 @@ export class MainScreen2Controller {
     }
     if (finished || this.isGone || !uid) return;
     const ref: DbRef = child(this.deps.db, this.deps.live.refNamespace, `display_for_user/${uid}`);
-    stopListener = this.deps.db.onValue(
-      ref,
-      (snapshot) => {
-        if (finished || this.isGone) return;
-        const own = snapshot.val() as DisplayForUser | null;
-        if (!snapshot.exists() || !own?.user_ux) return;
-        end();
-        this.set({ isConnectGame: false });
-        void this.deps.openGameScreen();
-        this.set({ showInviteLiveModal: false });
-      },
-      (error) => this.log('display_for_user listener', error.message),
+    stopListener = this.own(
+      this.deps.db.onValue(
+        ref,
+        (snapshot) => {
+          if (finished || this.isGone) return;
+          const own = snapshot.val() as DisplayForUser | null;
+          if (!snapshot.exists() || !own?.user_ux) return;
+          end();
+          this.update({ isConnectGame: false });
+          void this.deps.openGameScreen();
+          this.update({ showInviteLiveModal: false });
+        },
+        (error) => this.log('display_for_user listener', error.message),
+      ),
     );
     if (finished) {
       // Delivered synchronously from the cache and already handled.
@@ -190,6 +151,6 @@ export class MainScreen2Controller {
 
   /** "Để sau". */
   dismissPrompt(): void {
-    this.set({ showInviteLiveModal: false });
+    this.update({ showInviteLiveModal: false });
   }
 }

@@ -1,14 +1,19 @@
 // The live screen's rules against the local back end: the test plays the show runner by
 // writing the display records through the in-process data port; the player's client
 // reads them through the real Firebase SDK.
+import { isDeepStrictEqual } from 'node:util';
+import { getApps } from 'firebase/app';
+import { getDatabase, goOffline, goOnline } from 'firebase/database';
 import { startTestBackend, type TestBackend } from '../cloud/testing/backend';
 import type { CloudInstance } from '../cloud/access';
 import type { DbSnapshot } from '../cloud/ports';
 import type { DisplayGlobal } from '@contract/live';
 import { shuffle } from '../shell/format';
 import {
+  canAnswer,
   GameController,
   mainModalContent,
+  resultShown,
   type GameState,
   type ProfileNotice,
 } from './GameController';
@@ -52,6 +57,8 @@ interface Harness {
   /** Writes the player's record and waits until the client has it. */
   user(record: Record<string, unknown> | null): Promise<void>;
   uid: string;
+  /** Cuts or restores this player's database connection. */
+  connection(up: boolean): void;
   stop(): void;
 }
 
@@ -77,8 +84,6 @@ async function harness(initialUx = 'alive'): Promise<Harness> {
     version: '1.0.0',
     log: () => {},
   });
-  const ownRef = client.db.ref(`live_game2/display_for_user/${uid}`);
-  const stopOwn = client.db.onValue(ownRef, () => ownUpdates++);
   const controller = new GameController({
     db: {
       ...client.db,
@@ -88,6 +93,7 @@ async function harness(initialUx = 'alive'): Promise<Harness> {
           (snapshot: DbSnapshot) => {
             listener(snapshot);
             if (ref.path === 'live_game2/display') updates++;
+            else ownUpdates++;
           },
           onError,
         ),
@@ -118,9 +124,14 @@ async function harness(initialUx = 'alive'): Promise<Harness> {
   });
   let lastUser = JSON.stringify({ user_ux: initialUx });
   await server.admin.set(`live_game2/display_for_user/${uid}`, { user_ux: initialUx });
-  await until(() => ownUpdates >= 1 && client.db !== null);
+  // Each screen starts from the same record, whatever the test before left there.
+  await server.admin.set('live_game2/display', {
+    global_ux: 'show-last-winner',
+    next_live: { next_live_game_id: GAME, time: 1 },
+  });
   controller.created();
   controller.shown();
+  await until(() => updates >= 1 && ownUpdates >= 1);
   const h: Harness = {
     controller,
     clock,
@@ -134,7 +145,10 @@ async function harness(initialUx = 'alive'): Promise<Harness> {
     },
     async show(record) {
       const before = updates;
+      const was = await server.admin.get('live_game2/display');
       await server.admin.set('live_game2/display', record);
+      // The same tree again (a list and its keyed object are one tree) delivers nothing.
+      if (isDeepStrictEqual(was, await server.admin.get('live_game2/display'))) return;
       await until(() => updates > before);
     },
     async user(record) {
@@ -145,8 +159,13 @@ async function harness(initialUx = 'alive'): Promise<Harness> {
       await server.admin.set(`live_game2/display_for_user/${uid}`, record);
       await until(() => ownUpdates > before);
     },
+    connection(up) {
+      const app = getApps().find((a) => a.name.startsWith(`${uid}-`));
+      const db = getDatabase(app, server.settings.firebase.databaseURL);
+      if (up) goOnline(db);
+      else goOffline(db);
+    },
     stop() {
-      stopOwn();
       controller.gone();
     },
   };
@@ -174,22 +193,40 @@ async function start(): Promise<Harness> {
 }
 
 describe('option order', () => {
-  test('stored order when joining mid-question; shuffled only from show-mc to show-question', async () => {
-    const h = await start();
-    await h.show(question(0, { options: { 0: 'A', 1: 'B', 2: 'C', 3: 'D' } }));
-    expect(state(h).optionKey).toEqual([0, 1, 2]);
-    expect(h.shuffles).toEqual([]);
+  test.each([
+    {
+      name: 'four options as an object',
+      options: { 0: 'A', 1: 'B', 2: 'C', 3: 'D' },
+      order: [0, 1, 2, 3],
+    },
+    { name: 'four options as a list', options: ['A', 'B', 'C', 'D'], order: [0, 1, 2, 3] },
+    { name: 'two options', options: ['A', 'B'], order: [0, 1] },
+  ])(
+    'joining mid-question shows every option in stored order: $name',
+    async ({ options, order }) => {
+      const h = await start();
+      await h.show(question(0, { options }));
+      expect(state(h).question.optionKey).toEqual(order);
+      expect(h.shuffles).toEqual([]);
+    },
+  );
 
+  test('shuffled only from show-mc to show-question, kept through the reveal', async () => {
+    const h = await start();
+    await h.show(question(0));
     await h.show(answer(0));
-    await h.show(question(1));
+    // Straight to the next question: no shuffle, that question's own stored order.
+    await h.show(question(1, { options: ['A', 'B', 'C', 'D'] }));
     expect(h.shuffles).toEqual([]);
+    expect(state(h).question.optionKey).toEqual([0, 1, 2, 3]);
 
     await h.show(mc());
-    await h.show(question(2, { options: { 0: 'A', 1: 'B', 2: 'C', 3: 'D' } }));
+    const four = { options: { 0: 'A', 1: 'B', 2: 'C', 3: 'D' } };
+    await h.show(question(2, four));
     expect(h.shuffles).toEqual([[0, 1, 2, 3]]);
-    const order = state(h).optionKey;
-    await h.show(answer(2));
-    expect(state(h).optionKey).toBe(order);
+    const order = state(h).question.optionKey;
+    await h.show(answer(2, four));
+    expect(state(h).question.optionKey).toBe(order);
     expect(h.shuffles).toHaveLength(1);
   });
 });
@@ -209,7 +246,7 @@ describe('answering', () => {
       answer_index: 2,
       __created_time: expect.any(Number),
     });
-    expect(state(h).userChoice).toBe(2);
+    expect(state(h).question.userChoice).toBe(2);
     expect(h.sounds.events).toEqual(['play answer']);
 
     // The reveal plays the wrong sound for choice 2 against answer 1 (given as text).
@@ -241,15 +278,15 @@ describe('reveal to host', () => {
     await h.user({ user_ux: ux });
     expect(mainModalContent(state(h))).toBeNull();
     await h.show(mc());
-    expect(state(h).userChoice).toBeNull();
+    expect(state(h).question.userChoice).toBeNull();
     expect(mainModalContent(state(h))).toBe(content);
-    expect(state(h).timeRevive).toBe(countdown);
-    expect(state(h).playing).toBe(ux !== 'lost');
+    expect(state(h).modal.timeRevive).toBe(countdown);
+    expect(state(h).standing.playing).toBe(ux !== 'lost');
     if (content === 'notRevived') {
       // The offer counted as used for that update only.
-      expect(state(h).loseOnceTime).toBe(true);
+      expect(state(h).modal.loseOnceTime).toBe(true);
       h.clock.advance(4999);
-      expect(state(h).modalNotRevive).toBe(true);
+      expect(state(h).modal.modalNotRevive).toBe(true);
       h.clock.advance(1);
       expect(mainModalContent(state(h))).toBeNull();
     }
@@ -263,19 +300,19 @@ describe('reveal to host', () => {
     await h.show(answer(0));
     await h.user({ user_ux: 'reviving' });
     await h.show(mc());
-    const seen = [state(h).timeRevive];
+    const seen = [state(h).modal.timeRevive];
     for (let s = 1; s <= 9; s++) {
       h.clock.advance(1000);
-      seen.push(state(h).timeRevive);
-      expect(state(h).showModal).toBe(true);
+      seen.push(state(h).modal.timeRevive);
+      expect(state(h).modal.showModal).toBe(true);
     }
     expect(seen).toEqual([10, 9, 8, 7, 6, 5, 4, 3, 2, 1]);
     h.controller.acceptRevival();
-    expect(state(h).showModal).toBe(false);
+    expect(state(h).modal.showModal).toBe(false);
     h.clock.advance(1000);
-    expect(state(h).timeRevive).toBe(1);
-    expect(state(h).showModal).toBe(false);
-    expect(state(h).loseOnceTime).toBe(false);
+    expect(state(h).modal.timeRevive).toBe(1);
+    expect(state(h).modal.showModal).toBe(false);
+    expect(state(h).modal.loseOnceTime).toBe(false);
 
     // Revived, then wrong again: the not-revived content for 5 s, never a second offer.
     await h.user({ user_ux: 'alive' });
@@ -312,13 +349,88 @@ describe('reveal to host', () => {
     current = await harness('lost');
     const h = current;
     h.setLives(2);
-    await until(() => state(h).lose);
+    await until(() => state(h).standing.lose);
     await h.show(mc());
     await h.show(question(0));
     await h.show(answer(0));
     await h.show(mc());
     expect(mainModalContent(state(h))).toBeNull();
-    expect(state(h).playing).toBe(false);
+    expect(state(h).standing.playing).toBe(false);
+  });
+});
+
+describe('a connection cut across a question', () => {
+  const four = { options: ['A', 'B', 'C', 'D'] };
+  test.each([
+    {
+      name: 'cut before answering: out because the time ran out',
+      choice: null,
+      cutAtReveal: false,
+      away: [answer(0), 'lost', mc(), question(1, four)],
+      content: 'timeUp',
+    },
+    {
+      name: 'right at the reveal, then the next question missed: out because the time ran out',
+      choice: 1,
+      cutAtReveal: true,
+      away: [mc(), question(1), answer(1), 'lost', mc(), question(2, four)],
+      content: 'timeUp',
+    },
+    {
+      name: 'answered before the reveal and judged wrong meanwhile: out for the answer',
+      choice: 2,
+      cutAtReveal: false,
+      away: [answer(0), 'lost', mc(), question(1, four)],
+      content: 'notRevived',
+    },
+    {
+      name: 'answered right before the cut: still in',
+      choice: 1,
+      cutAtReveal: false,
+      away: [answer(0), mc(), question(1, four)],
+      content: null,
+    },
+  ])('$name', async ({ choice, cutAtReveal, away, content }) => {
+    const h = await start();
+    await h.show(mc());
+    await h.show(question(0));
+    if (choice !== null) await h.controller.onAnswer(choice);
+    if (cutAtReveal) await h.show(answer(0));
+    h.connection(false);
+    await until(() => !state(h).standing.caughtUp);
+
+    // What the show runner does while the player is away.
+    for (const step of away) {
+      if (typeof step === 'string') {
+        await server.admin.set(`live_game2/display_for_user/${h.uid}`, { user_ux: step });
+      } else {
+        await server.admin.set('live_game2/display', step);
+      }
+    }
+    expect(canAnswer(state(h))).toBe(false);
+    const open = (away.at(-1) as DisplayGlobal).question_index;
+
+    h.connection(true);
+    await until(
+      () => state(h).show.questionData?.question_index === open && state(h).standing.caughtUp,
+    );
+    const stillIn = content === null;
+    expect(canAnswer(state(h))).toBe(stillIn);
+    expect(mainModalContent(state(h))).toBe(content);
+    expect(state(h).standing.playing).toBe(stillIn);
+    expect(state(h).question.optionKey).toEqual([0, 1, 2, 3]);
+
+    await h.controller.onAnswer(1);
+    const entry = await server.admin.get(
+      `live_game2/live_games/${GAME}/entries_by_live_game/answer_index_by_question_by_user/${open}/${h.uid}`,
+    );
+    expect(entry === null).toBe(!stillIn);
+    await h.show(answer(open as number, four));
+    expect(resultShown(state(h))).toBe(true);
+    // Only a player still in has a choice, so only they can be shown "Đúng".
+    expect(state(h).question.userChoice).toBe(stillIn ? 1 : null);
+    h.clock.advance(5000);
+    expect(mainModalContent(state(h))).toBeNull();
   });
 });
 
@@ -332,9 +444,9 @@ describe('win rule and prizes', () => {
     await h.show(question(0));
     await h.user({ user_ux: ux });
     await h.show({ ...mc(), global_ux: 'show-scores', summary: { stats_by_question: {} } });
-    expect(state(h).win).toBe(false);
+    expect(state(h).standing.win).toBe(false);
     await h.show({ ...mc(), global_ux: 'show-scores', number_of_live_users: 5 });
-    expect(state(h).win).toBe(win);
+    expect(state(h).standing.win).toBe(win);
     expect(mainModalContent(state(h))).toBe(win ? 'win' : null);
     if (!win) return;
     h.controller.closeModal();
@@ -346,10 +458,10 @@ describe('win rule and prizes', () => {
     const h = await start();
     await h.user({ user_ux: 'alive', current_reward_sum: 50000 });
     await h.show({ ...mc(), global_ux: 'show-winners', summary: { final_winners: [] } });
-    await until(() => state(h).myReward === 50000);
+    await until(() => state(h).standing.myReward === 50000);
     await h.user({ user_ux: 'alive', current_reward_sum: 60000 });
     await h.show({ ...mc(), global_ux: 'show-winners', number_of_live_users: 2 });
-    await until(() => state(h).myReward === 60000);
+    await until(() => state(h).standing.myReward === 60000);
   });
 });
 
@@ -394,7 +506,7 @@ describe('sounds', () => {
     expect(h.sounds.events.filter((e) => e.startsWith('release'))).toHaveLength(5);
     await server.admin.set('live_game2/display', question(0));
     await new Promise((r) => setTimeout(r, 100));
-    expect(h.controller.state.ux).toBe('show-mc');
+    expect(h.controller.state.show.ux).toBe('show-mc');
   });
 });
 
@@ -402,9 +514,9 @@ describe('late join and leaving', () => {
   test('a late player sees the notice for 5 s and can only watch', async () => {
     current = await harness('late');
     const h = current;
-    await until(() => state(h).checkInLate);
+    await until(() => state(h).modal.checkInLate);
     expect(mainModalContent(state(h))).toBe('late');
-    expect(state(h)).toMatchObject({ lose: true, late: true });
+    expect(state(h).standing).toMatchObject({ lose: true, late: true });
     h.clock.advance(5000);
     expect(mainModalContent(state(h))).toBeNull();
   });

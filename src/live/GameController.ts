@@ -9,17 +9,27 @@ import {
   type DisplayGlobal,
   type ShowSummary,
 } from '@contract/live';
-import { systemClock, type Clock } from './clock';
+import { sameIndex, type QuestionData } from '../quiz/question';
+import type { Clock } from '../shell/clock';
+import { Controller, type Log } from '../shell/Controller';
+import {
+  closedModal,
+  initialModal,
+  mainModalContent as modalContent,
+  revealToHost,
+  type MainModalContent,
+  type ModalState,
+} from './gameModal';
 import { child, type LiveGameData } from './LiveGameData';
-import { buildQuestionData, countOptions, sameIndex, type QuestionData } from './questionData';
-import type { Sound, SoundPlayer } from './sound';
+import { loadLiveSounds, playPhaseSounds, releaseLiveSounds, type LiveSounds } from './liveSounds';
+import { buildQuestionData, countOptions, storedOrder } from './questionData';
+import type { SoundPlayer } from './sound';
 
-export interface GameState {
+/** What the show's global record says now. */
+export interface ShowView {
   ux: string;
   questionData: QuestionData | null;
-  liveGameData: { state: { ux: string } } | null;
-  optionKey: number[];
-  userChoice: number | null;
+  /** ms given to answer. */
   deadline: number;
   summary: ShowSummary | null;
   videoUrl: string;
@@ -27,53 +37,87 @@ export interface GameState {
   viewerCount: number | null;
   noMC: boolean | null;
   script: string | null;
+  /** From "show-question" giving way to "show-mc" until the next phase change. */
   isWaitAnswer: boolean;
+  /** The hostless stage's inputs, wire names kept. */
+  stage: {
+    start_countdown: unknown;
+    question_index: number | null;
+    reward_amounts: DisplayGlobal['reward_amounts'] | null;
+    next_live_time: number | null;
+  };
+}
+
+/** The open question as this player sees it. */
+export interface QuestionView {
+  /** The order in which option indexes are shown. */
+  optionKey: number[];
+  /** Set only once the answer was written. */
+  userChoice: number | null;
+}
+
+/** The player's standing in the running show. */
+export interface Standing {
+  /** Turned false at a reveal after an elimination, never back. */
   playing: boolean;
+  /** "lost" or "late" seen at least once. */
   lose: boolean;
   late: boolean;
-  toShowModal: boolean;
-  showModal: boolean;
-  modalNotRevive: boolean;
-  loseOnceTime: boolean;
-  timeRevive: number | null;
   win: boolean;
-  checkInLate: boolean;
   myReward: number;
   lives: number;
+  /**
+   * The player's own record is known as the back end has it now: false until its first
+   * delivery and again from a connection cut until it was read afresh.
+   */
+  caughtUp: boolean;
+}
+
+export interface ScreenFlags {
   isConnected: boolean;
   showQuitModal: boolean;
   sharing: boolean;
 }
 
+export interface GameState {
+  show: ShowView;
+  question: QuestionView;
+  standing: Standing;
+  modal: ModalState;
+  screen: ScreenFlags;
+}
+
 export const initialGameState: GameState = {
-  ux: '',
-  questionData: null,
-  liveGameData: null,
-  optionKey: [0, 1, 2],
-  userChoice: null,
-  deadline: 0,
-  summary: null,
-  videoUrl: '',
-  liveId: null,
-  viewerCount: null,
-  noMC: null,
-  script: null,
-  isWaitAnswer: false,
-  playing: true,
-  lose: false,
-  late: false,
-  toShowModal: false,
-  showModal: false,
-  modalNotRevive: false,
-  loseOnceTime: true,
-  timeRevive: null,
-  win: false,
-  checkInLate: false,
-  myReward: 0,
-  lives: 0,
-  isConnected: true,
-  showQuitModal: false,
-  sharing: false,
+  show: {
+    ux: '',
+    questionData: null,
+    deadline: 0,
+    summary: null,
+    videoUrl: '',
+    liveId: null,
+    viewerCount: null,
+    noMC: null,
+    script: null,
+    isWaitAnswer: false,
+    stage: {
+      start_countdown: null,
+      question_index: null,
+      reward_amounts: null,
+      next_live_time: null,
+    },
+  },
+  question: { optionKey: [], userChoice: null },
+  standing: {
+    playing: true,
+    lose: false,
+    late: false,
+    win: false,
+    myReward: 0,
+    lives: 0,
+    caughtUp: false,
+  },
+  modal: initialModal,
+  screen: { isConnected: true, showQuitModal: false, sharing: false },
 };
 
 export interface ProfileNotice {
@@ -95,19 +139,26 @@ export interface GameDeps {
   /** Pops the live screen off its stack. */
   leave(): void;
   shuffle(list: number[]): void;
-  log?: (...args: unknown[]) => void;
+  log?: Log;
   clock?: Clock;
 }
 
-export type MainModalContent = 'late' | 'win' | 'notRevived' | 'revival';
+export type { MainModalContent };
 
 /** Which content the main dialog shows, or null when it is closed. */
 export function mainModalContent(state: GameState): MainModalContent | null {
-  if (!state.showModal && !state.modalNotRevive && !state.checkInLate) return null;
-  if (state.checkInLate) return 'late';
-  if (state.win) return 'win';
-  if (state.modalNotRevive) return 'notRevived';
-  return 'revival';
+  return modalContent(state.modal, state.standing.win);
+}
+
+/** Options take taps only from a player still in, whose standing is known to be current. */
+export function canAnswer(state: GameState): boolean {
+  const { playing, lose, caughtUp } = state.standing;
+  return playing && !lose && caughtUp && state.question.userChoice === null;
+}
+
+/** The right/wrong reveal waits until the player's standing is current. */
+export function resultShown(state: GameState): boolean {
+  return state.show.ux === GAME_UX.during_result && state.standing.caughtUp;
 }
 
 export type PhaseLayer = 'question' | 'scores' | 'winners' | 'lastWinner' | 'chat' | null;
@@ -132,27 +183,21 @@ export function phaseLayer(ux: string): PhaseLayer {
 
 /** The play indicator is hidden while the player has won and in the two prize phases. */
 export function playIndicatorHidden(state: GameState): boolean {
-  return state.win || state.ux === GAME_UX.during_scores || state.ux === GAME_UX.during_winners;
+  const ux = state.show.ux;
+  return state.standing.win || ux === GAME_UX.during_scores || ux === GAME_UX.during_winners;
 }
 
-interface LiveSounds {
-  answerSound: Sound;
-  showQuestionSound: Sound;
-  duringQuestionSound: Sound;
-  correctSound: Sound;
-  incorrectSound: Sound;
-}
-
-const SCREEN_VOLUME = 0.7;
 const NOT_REVIVED_MS = 5000;
 const LATE_NOTICE_MS = 5000;
+/** How long the notice of an elimination found after a cut stays open. */
+const CUT_NOTICE_MS = 5000;
+const REVIVE_TICK_MS = 1000;
 
 let screenCount = 0;
 
-export class GameController {
-  state: GameState = { ...initialGameState };
-  private listeners = new Set<(state: GameState) => void>();
-  private isGone = false;
+const isOut = (ux: unknown) => ux === USER_UX.lost || ux === USER_UX.reviving;
+
+export class GameController extends Controller<GameState> {
   private isShown = false;
   private left = false;
   private userId: string | null = null;
@@ -161,53 +206,37 @@ export class GameController {
   /** Phase whose sounds were last played. */
   private localUx: string | null = null;
   private userUx: string | null | undefined = undefined;
+  /** The question the shown option order was made for. */
+  private orderFor: number | null | undefined = undefined;
+  /** Whether the database connection was up at its last notice. */
+  private dbConnected: boolean | null = null;
+  /** The standing seen before the connection was cut, while it is. */
+  private beforeCut: { userUx: string | null | undefined; pendingChoice: boolean } | null = null;
+  /** The question a choice made before a cut was for, until another question shows. */
+  private choiceBeforeCut: number | undefined = undefined;
+  private stopOwn: Unsubscribe | null = null;
   private sounds: LiveSounds | null = null;
-  private reviveTicker: unknown | null = null;
-  private timers = new Set<unknown>();
-  private stops: Unsubscribe[] = [];
+  private stopReviveTicker: Unsubscribe | null = null;
   private readonly keepAwakeTag = `GameScreen-${++screenCount}`;
-  private readonly log: (...args: unknown[]) => void;
-  private readonly clock: Clock;
 
   constructor(private readonly deps: GameDeps) {
-    this.log = deps.log ?? ((...args: unknown[]) => console.log(...args));
-    this.clock = deps.clock ?? systemClock;
+    super(initialGameState, deps);
   }
 
-  subscribe(listener: (state: GameState) => void): Unsubscribe {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  private set(patch: Partial<GameState>): void {
-    if (this.isGone) return;
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener(this.state);
-  }
-
-  private later(ms: number, run: () => void): void {
-    const timer = this.clock.setTimeout(() => {
-      this.timers.delete(timer);
-      if (!this.isGone) run();
-    }, ms);
-    this.timers.add(timer);
+  private patch(parts: { [K in keyof GameState]?: Partial<GameState[K]> }): void {
+    const s = this.state;
+    const next = { ...s };
+    for (const key of Object.keys(parts) as (keyof GameState)[]) {
+      next[key] = { ...s[key], ...parts[key] } as never;
+    }
+    this.update(next);
   }
 
   // lifecycle
 
   created(): void {
     this.deps.keepAwake.on(this.keepAwakeTag);
-    const load = (name: Parameters<SoundPlayer['load']>[0]) =>
-      this.deps.sounds.load(name, SCREEN_VOLUME);
-    this.sounds = {
-      answerSound: load('answer'),
-      showQuestionSound: load('whoosh'),
-      duringQuestionSound: load('during_question'),
-      correctSound: load('correct'),
-      incorrectSound: load('incorrect'),
-    };
+    this.sounds = loadLiveSounds(this.deps.sounds);
     this.userId = this.deps.currentUid();
   }
 
@@ -215,9 +244,9 @@ export class GameController {
     if (this.isShown || this.isGone) return;
     this.isShown = true;
     const { db, live } = this.deps;
-    this.stops.push(this.deps.backButton(() => this.handleBackButton()));
-    this.stops.push(this.deps.network((connected) => this.set({ isConnected: connected })));
-    this.stops.push(
+    this.own(this.deps.backButton(() => this.handleBackButton()));
+    this.own(this.deps.network((connected) => this.patch({ screen: { isConnected: connected } })));
+    this.own(
       db.onValue(
         live.refDisplayGlobal,
         (snapshot) => this.onGlobal(snapshot.val() as DisplayGlobal | null),
@@ -225,35 +254,26 @@ export class GameController {
       ),
     );
     if (this.userId) {
-      this.stops.push(
-        db.onValue(
-          this.userRef(),
-          (snapshot) => this.onUser(snapshot),
-          (error) => this.log('display_for_user listener', error.message),
-        ),
-      );
+      this.listenOwn();
+      this.own(db.onConnected((connected) => this.onConnection(connected)));
       this.checkLate();
+    } else {
+      this.patch({ standing: { caughtUp: true } });
     }
-    this.stops.push(
+    this.own(
       this.deps.profile.subscribe((notice) => {
         const lives = Number(notice?.gameProfile?.lives ?? 0);
-        this.set({ lives: Number.isFinite(lives) ? lives : 0 });
+        this.patch({ standing: { lives: Number.isFinite(lives) ? lives : 0 } });
       }),
     );
   }
 
   gone(): void {
     if (this.isGone) return;
-    this.isGone = true;
-    for (const stop of this.stops.splice(0)) stop();
-    for (const timer of this.timers) this.clock.clearTimeout(timer);
-    this.timers.clear();
-    if (this.reviveTicker) this.clock.clearInterval(this.reviveTicker);
-    this.reviveTicker = null;
+    super.gone();
     this.deps.keepAwake.off(this.keepAwakeTag);
-    if (this.sounds) for (const sound of Object.values(this.sounds)) sound.release();
+    if (this.sounds) releaseLiveSounds(this.sounds);
     this.sounds = null;
-    this.listeners.clear();
   }
 
   private userRef() {
@@ -276,170 +296,154 @@ export class GameController {
       return;
     }
     const s = this.state;
-    const prev = s.ux;
+    const prev = s.show.ux;
+    let modal = s.modal;
+    let { optionKey, userChoice } = s.question;
+    let { playing, win } = s.standing;
 
-    let optionKey = s.optionKey;
-    let showModal = s.showModal;
+    const asking = next === GAME_UX.during_question || next === GAME_UX.during_result;
     if (prev === GAME_UX.show_mc && next === GAME_UX.during_question) {
       optionKey = Array.from({ length: countOptions(record.options) }, (_, i) => i);
       this.deps.shuffle(optionKey);
-      showModal = false;
+      this.orderFor = record.question_index;
+      modal = { ...modal, showModal: false };
+    } else if (
+      asking &&
+      (record.question_index !== this.orderFor ||
+        optionKey.length !== storedOrder(record.options).length)
+    ) {
+      // Joined while a question is open: every option, in stored order.
+      optionKey = storedOrder(record.options);
+      this.orderFor = record.question_index;
     }
 
     if (next !== prev) {
-      this.set({ isWaitAnswer: prev === GAME_UX.during_question && next === GAME_UX.show_mc });
+      this.patch({
+        show: { isWaitAnswer: prev === GAME_UX.during_question && next === GAME_UX.show_mc },
+      });
     }
 
     if (next === GAME_UX.during_winners) this.readOwnPrize();
 
     const questionData = buildQuestionData(record);
 
-    const offerUnusedAtStart = s.loseOnceTime;
+    const offerUnusedAtStart = modal.loseOnceTime;
     let offerUsedNow = false;
-    let userChoice = s.userChoice;
-    let playing = s.playing;
-    let toShowModal = s.toShowModal;
-    let modalNotRevive = s.modalNotRevive;
+    if (this.choiceBeforeCut !== undefined && record.question_index !== this.choiceBeforeCut) {
+      // The reveal that clears a choice passed during the cut.
+      userChoice = null;
+      this.choiceBeforeCut = undefined;
+    }
     if (prev === GAME_UX.during_result && next === GAME_UX.show_mc) {
       userChoice = null;
-      if (s.lose) playing = false;
-      if (toShowModal && s.lives > 0 && s.loseOnceTime) {
-        showModal = true;
-        toShowModal = false;
-      } else if (toShowModal && !s.loseOnceTime) {
-        modalNotRevive = true;
-        toShowModal = false;
-      } else if (toShowModal && s.lives <= 0) {
-        modalNotRevive = true;
-        toShowModal = false;
-        offerUsedNow = true;
-      }
+      if (s.standing.lose) playing = false;
+      ({ modal, offerUsedNow } = revealToHost(modal, s.standing.lives));
     }
 
     // A player once seen as lost or late never gets the win content.
-    let win = s.win;
-    if (playing && !s.lose && prev === GAME_UX.during_scores) {
-      showModal = true;
+    if (playing && !s.standing.lose && prev === GAME_UX.during_scores) {
+      modal = { ...modal, showModal: true };
       win = true;
     }
 
     const liveId = record.next_live?.next_live_game_id ?? null;
-    this.set({
-      ux: next,
-      questionData,
-      liveGameData: { state: { ux: next } },
-      playing,
-      userChoice,
-      showModal,
-      toShowModal,
-      summary: record.summary ?? null,
-      deadline: record.timeout_countdown ?? 0,
-      videoUrl: record.video_url ?? '',
-      liveId,
-      viewerCount: record.number_of_live_users ?? null,
-      optionKey,
-      win,
-      modalNotRevive,
-      noMC: record.no_mc ?? null,
-      script: record.script ?? null,
+    this.update({
+      ...this.state,
+      show: {
+        ux: next,
+        questionData,
+        deadline: record.timeout_countdown ?? 0,
+        summary: record.summary ?? null,
+        videoUrl: record.video_url ?? '',
+        liveId,
+        viewerCount: record.number_of_live_users ?? null,
+        noMC: record.no_mc ?? null,
+        script: record.script ?? null,
+        isWaitAnswer: this.state.show.isWaitAnswer,
+        stage: {
+          start_countdown: record.start_countdown ?? null,
+          question_index: typeof record.question_index === 'number' ? record.question_index : null,
+          reward_amounts: record.reward_amounts ?? null,
+          next_live_time: record.next_live?.time ?? null,
+        },
+      },
+      question: { optionKey, userChoice },
+      standing: { ...this.state.standing, playing, win },
+      modal,
     });
 
     const offerUsed = !offerUnusedAtStart || offerUsedNow;
     const reviveMs = record.timeout_revive;
-    if (showModal && typeof reviveMs === 'number' && reviveMs > 0 && !offerUsed) {
+    if (modal.showModal && typeof reviveMs === 'number' && reviveMs > 0 && !offerUsed) {
       this.startReviveCountdown(Math.round(reviveMs / 1000));
-      this.later(reviveMs, () => this.set({ showModal: false, loseOnceTime: false }));
+      this.later(reviveMs, () => this.patch({ modal: { showModal: false, loseOnceTime: false } }));
     }
-    if (modalNotRevive && offerUsed) {
-      this.later(NOT_REVIVED_MS, () => this.set({ modalNotRevive: false }));
+    if (modal.modalNotRevive && offerUsed) {
+      this.later(NOT_REVIVED_MS, () => this.patch({ modal: { modalNotRevive: false } }));
     }
 
     if (next !== this.localUx) {
-      this.playPhaseSounds(next, questionData, userChoice);
+      if (this.sounds) {
+        playPhaseSounds(this.sounds, next, questionData, userChoice, () => !this.isGone);
+      }
       this.localUx = next;
     }
 
     this.liveId = liveId;
   }
 
+  /** Shows n at once, one less each second, and stops at 1. */
   private startReviveCountdown(from: number): void {
-    if (this.reviveTicker) this.clock.clearInterval(this.reviveTicker);
-    this.reviveTicker = null;
-    this.set({ timeRevive: from });
+    this.stopReviveTicker?.();
+    this.stopReviveTicker = null;
+    this.patch({ modal: { timeRevive: from } });
     if (from - 1 <= 0) return;
-    const ticker = this.clock.setInterval(() => {
-      if (this.isGone) return this.clock.clearInterval(ticker);
-      const value = (this.state.timeRevive ?? 0) - 1;
-      if (value <= 0) {
-        this.clock.clearInterval(ticker);
-        if (this.reviveTicker === ticker) this.reviveTicker = null;
-        return;
-      }
-      this.set({ timeRevive: value });
-      if (value - 1 <= 0) {
-        this.clock.clearInterval(ticker);
-        if (this.reviveTicker === ticker) this.reviveTicker = null;
-      }
-    }, 1000);
-    this.reviveTicker = ticker;
+    const stop = this.every(REVIVE_TICK_MS, () => {
+      const value = (this.state.modal.timeRevive ?? 0) - 1;
+      if (value > 0) this.patch({ modal: { timeRevive: value } });
+      if (value - 1 <= 0) stop();
+    });
+    this.stopReviveTicker = stop;
   }
 
   private readOwnPrize(): void {
     if (!this.userId) return;
-    this.deps.db.get(this.userRef()).then(
-      (snapshot) => {
-        if (this.isGone || !snapshot.exists()) return;
-        const own = snapshot.val() as DisplayForUser;
-        const reward = Number(own.current_reward_sum ?? 0);
-        this.set({ myReward: Number.isFinite(reward) ? reward : 0 });
-      },
-      (error: Error) => this.log('own prize read', error.message),
-    );
-  }
-
-  private playPhaseSounds(
-    phase: string,
-    questionData: QuestionData,
-    userChoice: number | null,
-  ): void {
-    const sounds = this.sounds;
-    if (!sounds) return;
-    switch (phase) {
-      case GAME_UX.during_question:
-        sounds.showQuestionSound.play((finished) => {
-          if (finished && !this.isGone) sounds.duringQuestionSound.play();
-        });
-        sounds.correctSound.stop();
-        sounds.incorrectSound.stop();
-        sounds.answerSound.stop();
-        break;
-      case GAME_UX.show_mc:
-        sounds.showQuestionSound.stop();
-        sounds.answerSound.stop();
-        sounds.correctSound.stop();
-        sounds.incorrectSound.stop();
-        sounds.duringQuestionSound.stop();
-        break;
-      case GAME_UX.during_result:
-        sounds.showQuestionSound.stop();
-        if (userChoice !== null && userChoice !== undefined) {
-          if (sameIndex(questionData.answer, userChoice)) sounds.correctSound.play();
-          else sounds.incorrectSound.play();
-        }
-        break;
-      default:
-        break;
-    }
+    this.settle(this.deps.db.get(this.userRef()), 'own prize read', (snapshot) => {
+      if (!snapshot.exists()) return;
+      const reward = Number((snapshot.val() as DisplayForUser).current_reward_sum ?? 0);
+      this.patch({ standing: { myReward: Number.isFinite(reward) ? reward : 0 } });
+    });
   }
 
   // the player's record
 
+  private listenOwn(): void {
+    this.stopOwn = this.own(
+      this.deps.db.onValue(
+        this.userRef(),
+        (snapshot) => this.onUser(snapshot),
+        (error) => this.log('display_for_user listener', error.message),
+      ),
+    );
+  }
+
   private onUser(snapshot: DbSnapshot): void {
-    if (this.isGone || !snapshot.exists()) return;
-    const record = snapshot.val() as DisplayForUser;
+    if (this.isGone) return;
+    const record = snapshot.exists() ? (snapshot.val() as DisplayForUser) : null;
+    if (this.beforeCut) this.catchUp(record, this.beforeCut);
+    else this.takeOwn(record);
+  }
+
+  private takeOwn(record: DisplayForUser | null): void {
+    const caughtUp = { standing: { caughtUp: true } };
+    if (!record) {
+      if (!this.state.standing.caughtUp) this.patch(caughtUp);
+      return;
+    }
     const ux = record.user_ux;
-    const patch: Partial<GameState> = {};
-    if (ux === USER_UX.lost || ux === USER_UX.late) patch.lose = true;
+    const standing: Partial<Standing> = { caughtUp: true };
+    const modal: Partial<ModalState> = {};
+    if (ux === USER_UX.lost || ux === USER_UX.late) standing.lose = true;
     // A "lost" seen first (the screen reopened after the elimination) gets no offer:
     // the back end would not honour it. "reviving" is still offered.
     const firstSeen = this.userUx === undefined;
@@ -447,32 +451,75 @@ export class GameController {
       ux === USER_UX.reviving ||
       (ux === USER_UX.lost && this.userUx !== USER_UX.lost && !firstSeen)
     ) {
-      patch.toShowModal = true;
+      modal.toShowModal = true;
     }
-    if (ux === USER_UX.late) patch.late = true;
+    if (ux === USER_UX.late) standing.late = true;
     this.userUx = ux ?? null;
-    if (Object.keys(patch).length) this.set(patch);
+    this.patch({ standing, modal });
+  }
+
+  /**
+   * A cut hides what the back end decided meanwhile: until the player's record has come
+   * afresh no option takes a tap and no result shows. The listener is dropped for the cut
+   * so that the client keeps no copy: the live screen is the record's only listener, so
+   * the first value after the new attach is the back end's.
+   */
+  private onConnection(connected: boolean): void {
+    const was = this.dbConnected;
+    this.dbConnected = connected;
+    if (!connected && was && !this.beforeCut) {
+      const choice = this.state.question.userChoice;
+      // A choice whose reveal showed it right cannot be what put the player out.
+      const { show } = this.state;
+      const shownRight =
+        show.ux === GAME_UX.during_result && sameIndex(show.questionData?.answer, choice);
+      this.beforeCut = { userUx: this.userUx, pendingChoice: choice !== null && !shownRight };
+      if (choice !== null) this.choiceBeforeCut = this.state.show.questionData?.question_index;
+      this.stopOwn?.();
+      this.stopOwn = null;
+      this.patch({ standing: { caughtUp: false } });
+    } else if (connected && this.beforeCut && !this.stopOwn) {
+      this.listenOwn();
+    }
+  }
+
+  /** An elimination decided during the cut is told at once: its reveal has passed. */
+  private catchUp(record: DisplayForUser | null, before: NonNullable<typeof this.beforeCut>): void {
+    this.beforeCut = null;
+    const outNow = isOut(record?.user_ux) && !isOut(before.userUx);
+    if (!record || !outNow || this.state.show.ux === GAME_UX.during_result) {
+      this.takeOwn(record);
+      return;
+    }
+    this.userUx = record.user_ux ?? null;
+    const timeUp = !before.pendingChoice;
+    this.patch({
+      standing: { caughtUp: true, lose: true, playing: false },
+      question: { userChoice: null },
+      modal: { toShowModal: false, timeUp, modalNotRevive: !timeUp },
+    });
+    this.later(CUT_NOTICE_MS, () =>
+      this.patch({ modal: { timeUp: false, modalNotRevive: false } }),
+    );
   }
 
   private checkLate(): void {
-    this.deps.db.get(this.userRef()).then(
-      (snapshot) => {
-        if (this.isGone || !snapshot.exists()) return;
-        if ((snapshot.val() as DisplayForUser).user_ux !== USER_UX.late) return;
-        this.set({ checkInLate: true });
-        this.later(LATE_NOTICE_MS, () => this.set({ checkInLate: false }));
-      },
-      (error: Error) => this.log('late check read', error.message),
-    );
+    this.settle(this.deps.db.get(this.userRef()), 'late check read', (snapshot) => {
+      if (!snapshot.exists()) return;
+      if ((snapshot.val() as DisplayForUser).user_ux !== USER_UX.late) return;
+      this.patch({ modal: { checkInLate: true } });
+      this.later(LATE_NOTICE_MS, () => this.patch({ modal: { checkInLate: false } }));
+    });
   }
 
   // what the player does
 
   /** The question layer calls this with the stored option index, not the place on screen. */
   async onAnswer(answerIndex: number): Promise<void> {
-    const questionIndex = this.state.questionData?.question_index;
+    const questionIndex = this.state.show.questionData?.question_index;
     const liveId = this.liveId;
     try {
+      if (!canAnswer(this.state)) throw new Error('not answerable now');
       if (!liveId || typeof questionIndex !== 'number') throw new Error('no open question');
       await this.deps.live.user_answer(liveId, questionIndex, answerIndex);
     } catch (error) {
@@ -480,13 +527,15 @@ export class GameController {
       return;
     }
     if (this.isGone) return;
-    this.set({ userChoice: answerIndex });
+    // The standing may have changed while the write was under way.
+    if (!this.state.standing.caughtUp || this.state.standing.lose) return;
+    this.patch({ question: { userChoice: answerIndex } });
     this.sounds?.answerSound.play();
   }
 
   /** "Có" of the revival offer: sent without waiting, the dialog closes at once. */
   acceptRevival(): void {
-    const questionIndex = this.state.questionData?.question_index;
+    const questionIndex = this.state.show.questionData?.question_index;
     if (this.liveId && typeof questionIndex === 'number') {
       this.deps.live
         .user_revive(this.liveId, questionIndex)
@@ -496,7 +545,7 @@ export class GameController {
   }
 
   closeModal(): void {
-    this.set({ showModal: false, checkInLate: false, modalNotRevive: false });
+    this.patch({ modal: closedModal });
   }
 
   /** "Mời bạn bè" of the not-revived content. */
@@ -506,34 +555,34 @@ export class GameController {
   }
 
   async onShare(): Promise<void> {
-    if (this.state.sharing) return;
-    this.set({ sharing: true });
+    if (this.state.screen.sharing) return;
+    this.patch({ screen: { sharing: true } });
     try {
       await this.deps.share();
     } catch (error) {
       this.log('share', (error as Error).message);
     }
-    this.set({ sharing: false });
+    this.patch({ screen: { sharing: false } });
   }
 
   onReloadPress(): void {
-    const url = this.state.videoUrl;
-    this.set({ videoUrl: '' });
+    const url = this.state.show.videoUrl;
+    this.patch({ show: { videoUrl: '' } });
     // Restored on a later turn, so the view renders the empty address in between.
-    this.later(50, () => this.set({ videoUrl: url }));
+    this.later(50, () => this.patch({ show: { videoUrl: url } }));
   }
 
   handleBackButton(): boolean {
-    this.set({ showQuitModal: true });
+    this.patch({ screen: { showQuitModal: true } });
     return true;
   }
 
   closeQuit(): void {
-    this.set({ showQuitModal: false });
+    this.patch({ screen: { showQuitModal: false } });
   }
 
   quit(): void {
-    this.set({ showQuitModal: false });
+    this.patch({ screen: { showQuitModal: false } });
     this.gotoMain();
   }
 }

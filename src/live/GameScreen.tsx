@@ -9,58 +9,59 @@ import { OfflineBanner } from '../shell/OfflineBanner';
 import { PopupModal } from '../shell/PopupModal';
 import { colors } from '../shell/theme';
 import { useController } from '../shell/useController';
+import { QuestionLayer } from '../quiz/QuestionLayer';
 import {
+  canAnswer,
   GameController,
   mainModalContent,
   phaseLayer,
   playIndicatorHidden,
+  resultShown,
   type GameState,
 } from './GameController';
-import { chatDeps, gameDeps, noMcDeps } from './gameDeps';
+import { liveDeps } from './gameDeps';
 import { LiveChat } from './LiveChat';
 import { LiveVideo } from './LiveVideo';
 import { NEXT_LIVE_BAND, NoMcLayer } from './NoMcLayer';
 import { PlayIndicator } from './PlayIndicator';
-import { QuestionLayer } from './QuestionLayer';
 import { LastWinnerLayer, ScoresLayer, WinnersLayer } from './ResultLayers';
 
 function PhaseLayer({ state, controller }: { state: GameState; controller: GameController }) {
-  switch (phaseLayer(state.ux)) {
+  const { show } = state;
+  switch (phaseLayer(show.ux)) {
     case 'question':
       return (
         <QuestionLayer
-          questionData={state.questionData}
-          liveGameData={state.liveGameData}
-          deadline={state.deadline}
-          optionKey={state.optionKey}
-          playing={state.playing}
-          selected={state.userChoice}
-          late={state.late}
+          questionData={show.questionData}
+          deadline={show.deadline}
+          optionKey={state.question.optionKey}
+          playing={canAnswer(state)}
+          selected={state.question.userChoice}
+          late={state.standing.late}
+          showResult={resultShown(state)}
           onAnswer={(index) => void controller.onAnswer(index)}
           onCountDownEnd={() => {}}
         />
       );
     case 'scores':
-      return <ScoresLayer stats={state.summary?.stats_by_question} />;
+      return <ScoresLayer stats={show.summary?.stats_by_question} />;
     case 'winners':
       return (
         <WinnersLayer
-          winners={state.summary?.final_winners}
-          lengthWinners={state.summary?.number_of_final_winners}
-          myReward={state.myReward}
+          winners={show.summary?.final_winners}
+          lengthWinners={show.summary?.number_of_final_winners}
+          myReward={state.standing.myReward}
         />
       );
     case 'lastWinner':
-      return <LastWinnerLayer winner={state.summary?.last_winner_info} />;
+      return <LastWinnerLayer winner={show.summary?.last_winner_info} />;
     case 'chat':
       return (
         <LiveChat
-          liveId={state.liveId}
-          deps={chatDeps()}
+          liveId={show.liveId}
+          deps={liveDeps().chat}
           // Before the first question the hostless stage counts down to the show at the bottom.
-          bottomInset={
-            state.noMC && state.questionData?.question_index == null ? NEXT_LIVE_BAND : 0
-          }
+          bottomInset={show.noMC && show.questionData?.question_index == null ? NEXT_LIVE_BAND : 0}
         />
       );
     default:
@@ -70,8 +71,9 @@ function PhaseLayer({ state, controller }: { state: GameState; controller: GameC
 
 function MainModal({ state, controller }: { state: GameState; controller: GameController }) {
   const content = mainModalContent(state);
+  const { modal } = state;
   const timeRevive =
-    state.win || state.modalNotRevive ? undefined : (state.timeRevive ?? undefined);
+    state.standing.win || modal.modalNotRevive ? undefined : (modal.timeRevive ?? undefined);
   const common = { isVisible: content !== null, timeRevive };
   switch (content) {
     case 'late':
@@ -94,9 +96,21 @@ function MainModal({ state, controller }: { state: GameState; controller: GameCo
           subtitle={'Bạn đã chiến thắng.\nHãy chia sẻ với mọi người'}
           leftButtonText="Chia sẻ"
           leftButtonPress={() => void controller.onShare()}
-          leftLoading={state.sharing}
+          leftLoading={state.screen.sharing}
           rightButtonText="Tiếp tục"
           rightButtonPress={() => controller.closeModal()}
+        />
+      );
+    case 'timeUp':
+      return (
+        <PopupModal
+          {...common}
+          image={images.pic.lose}
+          title="Rất tiếc..."
+          subtitle={'Đã hết thời gian trả lời khi bạn mất kết nối.\nBạn đã bị loại.'}
+          leftButtonText="Xem tiếp"
+          leftButtonPress={() => controller.closeModal()}
+          containerButtonStyle={styles.centred}
         />
       );
     case 'notRevived':
@@ -132,24 +146,26 @@ function MainModal({ state, controller }: { state: GameState; controller: GameCo
 
 export function GameScreen({ componentId }: ScreenProps) {
   const [state, controller] = useController<GameState, GameController>(
-    () => new GameController(gameDeps(componentId)),
+    () => new GameController(liveDeps().game(componentId)),
   );
+  const { show, standing } = state;
   return (
     <View style={styles.root} testID="game-screen">
-      {state.noMC ? (
+      {show.noMC ? (
         <NoMcLayer
-          show={state.ux === GAME_UX.show_mc}
-          isWaitAnswer={state.isWaitAnswer}
-          script={state.script}
-          deps={noMcDeps()}
+          show={show.ux === GAME_UX.show_mc}
+          isWaitAnswer={show.isWaitAnswer}
+          script={show.script}
+          stage={show.stage}
+          sounds={liveDeps().noMcSounds}
         />
       ) : (
-        <LiveVideo videoUrl={state.videoUrl} />
+        <LiveVideo videoUrl={show.videoUrl} />
       )}
       <PhaseLayer state={state} controller={controller} />
-      <OfflineBanner isVisible={!state.isConnected} />
+      <OfflineBanner isVisible={!state.screen.isConnected} />
       <PopupModal
-        isVisible={state.showQuitModal}
+        isVisible={state.screen.showQuitModal}
         image={images.pic.lose}
         title="Xác nhận"
         subtitle="Bạn có chắc muốn thoát khỏi game?"
@@ -161,13 +177,13 @@ export function GameScreen({ componentId }: ScreenProps) {
       <MainModal state={state} controller={controller} />
       <View style={styles.header} pointerEvents="box-none" testID="game-header">
         <View style={styles.side}>
-          <CountBadge icon={images.icon.viewer} count={state.viewerCount ?? 0} />
+          <CountBadge icon={images.icon.viewer} count={show.viewerCount ?? 0} />
           <PlayIndicator
-            playing={state.playing && !state.late && !state.lose}
+            playing={standing.playing && !standing.late && !standing.lose}
             hidden={playIndicatorHidden(state)}
           />
         </View>
-        {state.ux === GAME_UX.last_winner ? (
+        {show.ux === GAME_UX.last_winner ? (
           <View style={styles.logo} />
         ) : (
           <Pressable
@@ -191,7 +207,7 @@ export function GameScreen({ componentId }: ScreenProps) {
           >
             <images.icon.refresh width={24} height={24} color={colors.white} />
           </Pressable>
-          <CountBadge icon={images.icon.heart} count={state.lives} showRaw />
+          <CountBadge icon={images.icon.heart} count={standing.lives} showRaw />
         </View>
       </View>
     </View>

@@ -5,9 +5,9 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Constants } from '../shell/constants';
 import { images } from '../shell/images';
 import { colors, fontFamilies } from '../shell/theme';
+import { useController } from '../shell/useController';
 import { isLargeScreen } from '../shell/utils';
 import { LiveChatController, type ChatDeps, type ChatState } from './LiveChatController';
-import { child } from './LiveGameData';
 
 const SCREEN_W = Constants.Screens.DEVICE_WIDTH;
 const SCREEN_H = Constants.Screens.DEVICE_HEIGHT;
@@ -95,18 +95,7 @@ export function ChatToggle({ onPress, isHidden }: { onPress: () => void; isHidde
   );
 }
 
-export function PinnedMessage({ deps }: { deps: Pick<ChatDeps, 'db' | 'live'> }) {
-  const [pinContent, setPin] = useState('');
-  useEffect(() => {
-    let gone = false;
-    const stop = deps.db.onValue(child(deps.db, deps.live.refChat, 'pin_text'), (snapshot) => {
-      if (!gone && snapshot.exists()) setPin(String(snapshot.val() ?? ''));
-    });
-    return () => {
-      gone = true;
-      stop();
-    };
-  }, [deps]);
+export function PinnedMessage({ pinContent }: { pinContent: string }) {
   if (!pinContent) return null;
   return (
     <View style={styles.pin} testID="chat-pin">
@@ -130,17 +119,13 @@ export function LiveChat({
   /** Room left free under the panel, for what the stage shows at the bottom. */
   bottomInset?: number;
 }) {
-  const [controller] = useState(() => new LiveChatController(deps));
-  const [state, setState] = useState<ChatState>(controller.state);
+  const [state, controller] = useController<ChatState, LiveChatController>(
+    () => new LiveChatController(deps),
+  );
   const list = useRef<FlatList>(null);
 
   useEffect(() => {
-    const stop = controller.subscribe(setState);
     controller.onSent = () => list.current?.scrollToEnd({ animated: true });
-    return () => {
-      stop();
-      controller.gone();
-    };
   }, [controller]);
 
   useEffect(() => {
@@ -158,7 +143,7 @@ export function LiveChat({
         onPress={() => controller.closeInput()}
         accessible={false}
       />
-      <PinnedMessage deps={deps} />
+      <PinnedMessage pinContent={state.pinText} />
       <ChatToggle isHidden={state.hideChat} onPress={() => controller.onChangeStatusChat()} />
       {state.hideChat ? null : (
         <LinearGradient

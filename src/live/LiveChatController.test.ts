@@ -150,3 +150,14 @@ test('hiding stops listening and is remembered by the next panel', async () => {
   next.gone();
   resetChatHideChoice();
 });
+
+test('the pinned notice comes through the controller and stops with it', async () => {
+  const p = await panel('g-pin');
+  await server.admin.set('chats/pin_text', 'Chào mừng!');
+  p.chat.created();
+  await until(() => p.chat.state.pinText === 'Chào mừng!');
+  p.chat.gone();
+  await server.admin.set('chats/pin_text', 'Đổi rồi');
+  await new Promise((r) => setTimeout(r, 100));
+  expect(p.chat.state.pinText).toBe('Chào mừng!');
+});

@@ -1,7 +1,8 @@
-// The chat panel of the "show-mc" stretches: the last 30 messages of the game, replaced
-// at most every 500 ms, and sending with a toast on failure.
+// The chat panel of the "show-mc" stretches: the pinned notice, the last 30 messages of
+// the game, replaced at most every 500 ms, and sending with a toast on failure.
 import type { DbSnapshot, RealtimeDb, Unsubscribe } from '../cloud/ports';
 import type { ChatMessage } from '@contract/live';
+import { Controller, type Log } from '../shell/Controller';
 import { child, type LiveGameData } from './LiveGameData';
 
 export interface ShownMessage extends Omit<ChatMessage, '__time_created'> {
@@ -10,6 +11,8 @@ export interface ShownMessage extends Omit<ChatMessage, '__time_created'> {
 }
 
 export interface ChatState {
+  /** The operator's pinned notice; empty when there is none. */
+  pinText: string;
   messages: ShownMessage[];
   sending: boolean;
   hideChat: boolean;
@@ -21,7 +24,7 @@ export interface ChatDeps {
   currentUid(): string | null;
   toast(text: string): void;
   now?: () => number;
-  log?: (...args: unknown[]) => void;
+  log?: Log;
 }
 
 export const CHAT_LIMIT = 30;
@@ -47,35 +50,34 @@ export function messagesOf(snapshot: DbSnapshot): ShownMessage[] {
   return list.sort((a, b) => a.__time_created - b.__time_created);
 }
 
-export class LiveChatController {
-  state: ChatState = { messages: [], sending: false, hideChat: rememberedHide };
-  private listeners = new Set<(state: ChatState) => void>();
+export class LiveChatController extends Controller<ChatState> {
   private stopListening: Unsubscribe | null = null;
   private chatTimeUpdate: number;
   private liveId: string | null = null;
-  private isGone = false;
+  private started = false;
   private readonly now: () => number;
-  private readonly log: (...args: unknown[]) => void;
   /** Called after a sent message was written (the view scrolls to the end). */
   onSent: (() => void) | null = null;
 
   constructor(private readonly deps: ChatDeps) {
+    super({ pinText: '', messages: [], sending: false, hideChat: rememberedHide }, deps);
     this.now = deps.now ?? Date.now;
-    this.log = deps.log ?? ((...args: unknown[]) => console.log(...args));
     this.chatTimeUpdate = this.now();
   }
 
-  subscribe(listener: (state: ChatState) => void): Unsubscribe {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  private set(patch: Partial<ChatState>): void {
-    if (this.isGone) return;
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener(this.state);
+  created(): void {
+    if (this.started || this.isGone) return;
+    this.started = true;
+    const { db, live } = this.deps;
+    this.own(
+      db.onValue(
+        child(db, live.refChat, 'pin_text'),
+        (snapshot) => {
+          if (snapshot.exists()) this.update({ pinText: String(snapshot.val() ?? '') });
+        },
+        (error) => this.log('pin listener', error.message),
+      ),
+    );
   }
 
   /** The panel was created or its live game id changed. */
@@ -91,15 +93,17 @@ export class LiveChatController {
     const liveId = this.liveId;
     if (!liveId || this.isGone) return;
     // Emptied before the new listener, so the new game never meets the old list.
-    this.set({ messages: [] });
+    this.update({ messages: [] });
     const ref = this.deps.db.ref(child(this.deps.db, this.deps.live.refChat, liveId).path, {
       orderBy: { child: '__time_created' },
       limitToLast: CHAT_LIMIT,
     });
-    this.stopListening = this.deps.db.onValue(
-      ref,
-      (snapshot) => this.setMessages(snapshot),
-      (error) => this.log('chat listener', error.message),
+    this.stopListening = this.own(
+      this.deps.db.onValue(
+        ref,
+        (snapshot) => this.setMessages(snapshot),
+        (error) => this.log('chat listener', error.message),
+      ),
     );
   }
 
@@ -108,7 +112,7 @@ export class LiveChatController {
     const now = this.now();
     if (now - this.chatTimeUpdate < CHAT_MIN_INTERVAL_MS) return;
     this.chatTimeUpdate = now;
-    this.set({ messages: messagesOf(snapshot) });
+    this.update({ messages: messagesOf(snapshot) });
   }
 
   stop_listen_chat(): void {
@@ -119,17 +123,17 @@ export class LiveChatController {
   onChangeStatusChat(): void {
     const hideChat = !this.state.hideChat;
     rememberedHide = hideChat;
-    this.set({ hideChat });
+    this.update({ hideChat });
     if (hideChat) this.stop_listen_chat();
     else this.listen_chat_message();
   }
 
   openInput(): void {
-    this.set({ sending: true });
+    this.update({ sending: true });
   }
 
   closeInput(): void {
-    this.set({ sending: false });
+    this.update({ sending: false });
   }
 
   async sendMessage(text: string): Promise<void> {
@@ -143,11 +147,5 @@ export class LiveChatController {
       this.log('send_message', (error as Error).message);
       if (!this.isGone) this.deps.toast(CHAT_SEND_FAILED);
     }
-  }
-
-  gone(): void {
-    this.stop_listen_chat();
-    this.isGone = true;
-    this.listeners.clear();
   }
 }

@@ -55,9 +55,9 @@ export function createLiveGameData(deps: LiveGameDataDeps): LiveGameData {
   return {
     refNamespace: db.ref(LIVE_PATHS.namespace),
     refDisplayGlobal: db.ref(LIVE_PATHS.display),
-    refDisplayForUser: db.ref('live_game2/display_for_user'),
-    refChat: db.ref('chats'),
-    refPromotionBanner: db.ref('promotion_banners'),
+    refDisplayForUser: db.ref(LIVE_PATHS.displayForUserRoot),
+    refChat: db.ref(LIVE_PATHS.chatRoot),
+    refPromotionBanner: db.ref(LIVE_PATHS.promotionBanners),
 
     async user_answer(liveGameId, questionIndex, answerIndex) {
       const uid = requireUid(deps);

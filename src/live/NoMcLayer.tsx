@@ -1,6 +1,6 @@
 // The drawn stage of a show without a host: tutorial, 3-2-1 start count, waiting
 // pictures with the script, the next-show countdown, and its own music.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -11,12 +11,11 @@ import {
   Text,
   View,
 } from 'react-native';
-import type { RealtimeDb } from '../cloud/ports';
 import { Constants } from '../shell/constants';
 import { colors, fontFamilies } from '../shell/theme';
 import { RewardFormat } from '../shell/utils';
 import type { GameSoundBank } from './GameSounds';
-import { child, type LiveGameData } from './LiveGameData';
+import type { ShowView } from './GameController';
 import {
   allSameAmount,
   rewardsOf,
@@ -49,31 +48,6 @@ const H = Constants.Screens.DEVICE_HEIGHT;
 const NEXT_LIVE_BOTTOM = 30;
 /** The bottom band that the next-show countdown takes; the chat panel stays above it. */
 export const NEXT_LIVE_BAND = NEXT_LIVE_BOTTOM + 56 + 24 + 12;
-
-export interface NoMcDeps {
-  db: RealtimeDb;
-  live: LiveGameData;
-  sounds: () => GameSoundBank;
-}
-
-function useChild(
-  deps: NoMcDeps,
-  path: string,
-  onValue: (value: unknown, exists: boolean) => void,
-) {
-  const latest = useRef(onValue);
-  latest.current = onValue;
-  useEffect(() => {
-    let gone = false;
-    const stop = deps.db.onValue(child(deps.db, deps.live.refDisplayGlobal, path), (snapshot) => {
-      if (!gone) latest.current(snapshot.val(), snapshot.exists());
-    });
-    return () => {
-      gone = true;
-      stop();
-    };
-  }, [deps, path]);
-}
 
 export function RewardListOverlay({ data = [] }: { data?: RewardRow[] }) {
   if (allSameAmount(data)) {
@@ -121,12 +95,12 @@ export function TotalRewardOverlay({ data = 0 }: { data?: number }) {
   );
 }
 
-export function NextLiveCountdown({ deps }: { deps: NoMcDeps }) {
+export function NextLiveCountdown({ time }: { time: unknown }) {
   const [target, setTarget] = useState(() => Date.now());
   const [parts, setParts] = useState<TimeParts | null>(null);
-  useChild(deps, 'next_live/time', (value, exists) => {
-    if (exists) setTarget((old) => targetTime(value, old));
-  });
+  useEffect(() => {
+    if (time !== null && time !== undefined) setTarget((old) => targetTime(time, old));
+  }, [time]);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | null = null;
     const tick = () => {
@@ -244,42 +218,42 @@ export function NoMcLayer({
   show,
   isWaitAnswer,
   script,
-  deps,
+  stage,
+  sounds,
 }: {
   show: boolean;
   isWaitAnswer: boolean;
   script?: string | null;
-  deps: NoMcDeps;
+  /** Fields of the show's record, handed down by the live screen's controller. */
+  stage: ShowView['stage'];
+  sounds: () => GameSoundBank;
 }) {
-  const [questionIndex, setQuestionIndex] = useState<number | null | undefined>(undefined);
-  const [tutorial, setTutorial] = useState(false);
+  const questionIndex = stage.question_index;
+  const [tutorial, setTutorial] = useState(questionIndex === null);
   const [counting, setCounting] = useState(false);
   const [count, setCount] = useState(3);
-  const [rewards, setRewards] = useState(() => rewardsOf(null));
+  const rewards = useMemo(() => rewardsOf(stage.reward_amounts), [stage.reward_amounts]);
   const clearCounting = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Each delivery brings a new object, so the count restarts only when its content changes.
+  const startKey = stage.start_countdown ? JSON.stringify(stage.start_countdown) : '';
 
-  useChild(deps, 'start_countdown', (value) => {
-    if (value) {
+  useEffect(() => {
+    if (startKey) {
       if (clearCounting.current) clearTimeout(clearCounting.current);
       setTutorial(false);
       setCount(3);
-      const sound = deps.sounds().noMCCount;
+      const sound = sounds().noMCCount;
       sound.setVolume(0.6);
       sound.play();
       setCounting(true);
     } else {
       clearCounting.current = setTimeout(() => setCounting(false), 1000);
     }
-  });
-  useChild(deps, 'question_index', (value, exists) => {
-    const index = exists && typeof value === 'number' ? value : null;
-    setQuestionIndex(index);
-    setTutorial(index === null);
-  });
-  useChild(deps, 'reward_amounts', (value) => setRewards(rewardsOf(value)));
+  }, [startKey, sounds]);
+  useEffect(() => setTutorial(questionIndex === null), [questionIndex]);
 
   useEffect(() => {
-    const bank = deps.sounds();
+    const bank = sounds();
     bank.noMCBg.setVolume(0.3);
     bank.noMCBg.setNumberOfLoops(-1);
     bank.noMCBg.play();
@@ -289,7 +263,7 @@ export function NoMcLayer({
       bank.noMCCount.stop();
       if (clearCounting.current) clearTimeout(clearCounting.current);
     };
-  }, [deps]);
+  }, [sounds]);
 
   useEffect(() => {
     const step = setTimeout(() => setCount((n) => (n > 1 ? n - 1 : n)), 1000);
@@ -299,14 +273,14 @@ export function NoMcLayer({
   useEffect(() => {
     if (!counting || count > 1) return;
     const after = setTimeout(() => {
-      const sound = deps.sounds().noMCAfterCount;
+      const sound = sounds().noMCAfterCount;
       sound.setVolume(0.6);
       sound.play();
     }, 1000);
     return () => clearTimeout(after);
-  }, [counting, count, deps]);
+  }, [counting, count, sounds]);
 
-  if (!show || questionIndex === undefined) return null;
+  if (!show) return null;
   const hasQuestion = questionIndex !== null;
   let content: React.ReactNode;
   if (counting) {
@@ -378,7 +352,7 @@ export function NoMcLayer({
       {content}
       {hasQuestion ? null : (
         <View style={styles.bottom}>
-          <NextLiveCountdown deps={deps} />
+          <NextLiveCountdown time={stage.next_live_time} />
         </View>
       )}
     </View>

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { images } from '../shell/images';
 import { colors } from '../shell/theme';
 import { isLargeScreen } from '../shell/utils';
-import { IconLabel } from './QuestionLayer';
+import { IconLabel } from '../quiz/QuestionLayer';
 
 export function PlayIndicator({
   playing = false,

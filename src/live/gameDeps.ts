@@ -1,5 +1,6 @@
-// The live screens' parts as the app runs them: the app's cloud, profile store, share
-// sheet, sounds, keep-awake, network notices and the hardware back button.
+// The live feature's parts as the app runs them, built in this one place: the app's
+// cloud, profile store, share sheet, sounds, keep-awake, network notices and the
+// hardware back button.
 import { BackHandler } from 'react-native';
 import { cloud } from '../cloud/access';
 import { share } from '../cloud/share';
@@ -9,45 +10,46 @@ import { navPop } from '../shell/navigation';
 import { Toast } from '../shell/Toast';
 import { shuffle } from '../shell/utils';
 import type { GameDeps } from './GameController';
-import { GameSounds } from './GameSounds';
+import { GameSounds, type GameSoundBank } from './GameSounds';
 import type { ChatDeps } from './LiveChatController';
 import { liveGameData } from './liveGameData.shared';
-import type { NoMcDeps } from './NoMcLayer';
 import { keepAwakeOff, keepAwakeOn } from './platform/keepAwake';
 import { soundPlayer } from './platform/soundPlayer';
 
-const uid = (): string | null => cloud.auth.currentUser()?.uid ?? null;
+export interface LiveDeps {
+  /** One per live screen: it leaves by popping itself. */
+  game(componentId: string): GameDeps;
+  chat: ChatDeps;
+  noMcSounds: () => GameSoundBank;
+}
 
-export function gameDeps(componentId: string): GameDeps {
-  return {
-    db: cloud.db,
-    live: liveGameData(),
-    currentUid: uid,
-    profile: UserProfile,
-    share,
-    sounds: soundPlayer,
-    keepAwake: { on: keepAwakeOn, off: keepAwakeOff },
-    network(listener) {
-      listener(networkState.isOnline());
-      return networkState.onChange(listener);
-    },
-    backButton(handler) {
-      const subscription = BackHandler.addEventListener('hardwareBackPress', handler);
-      return () => subscription.remove();
-    },
-    leave: () => navPop(componentId),
-    shuffle,
+let shared: LiveDeps | null = null;
+
+export function liveDeps(): LiveDeps {
+  if (shared) return shared;
+  const uid = (): string | null => cloud.auth.currentUser()?.uid ?? null;
+  shared = {
+    game: (componentId) => ({
+      db: cloud.db,
+      live: liveGameData(),
+      currentUid: uid,
+      profile: UserProfile,
+      share,
+      sounds: soundPlayer,
+      keepAwake: { on: keepAwakeOn, off: keepAwakeOff },
+      network(listener) {
+        listener(networkState.isOnline());
+        return networkState.onChange(listener);
+      },
+      backButton(handler) {
+        const subscription = BackHandler.addEventListener('hardwareBackPress', handler);
+        return () => subscription.remove();
+      },
+      leave: () => navPop(componentId),
+      shuffle,
+    }),
+    chat: { db: cloud.db, live: liveGameData(), currentUid: uid, toast: (text) => Toast(text) },
+    noMcSounds: () => GameSounds(soundPlayer),
   };
-}
-
-let chat: ChatDeps | null = null;
-export function chatDeps(): ChatDeps {
-  chat ??= { db: cloud.db, live: liveGameData(), currentUid: uid, toast: (text) => Toast(text) };
-  return chat;
-}
-
-let noMc: NoMcDeps | null = null;
-export function noMcDeps(): NoMcDeps {
-  noMc ??= { db: cloud.db, live: liveGameData(), sounds: () => GameSounds(soundPlayer) };
-  return noMc;
+  return shared;
 }

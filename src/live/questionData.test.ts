@@ -1,10 +1,5 @@
-import {
-  buildQuestionData,
-  countOptions,
-  keyedByIndex,
-  sameIndex,
-  secureImageUrl,
-} from './questionData';
+import { buildQuestionData, countOptions, keyedByIndex, storedOrder } from './questionData';
+import { sameIndex, secureImageUrl } from '../quiz/question';
 import { allSameAmount, rewardsOf, timeParts } from './noMc';
 import { scoreRows, shortName, winnerColumns } from './ResultLayers.logic';
 
@@ -15,6 +10,22 @@ test.each([
   ['text', 3],
 ])('countOptions(%j) = %d', (options, count) => {
   expect(countOptions(options)).toBe(count);
+});
+
+test.each([
+  [
+    ['a', 'b', 'c', 'd'],
+    [0, 1, 2, 3],
+  ],
+  [{ 3: 'd', 0: 'a', 10: 'k', 2: 'c' }, [0, 2, 3, 10]],
+  [
+    ['a', null, 'c'],
+    [0, 2],
+  ],
+  [{ x: 'a', 1: 'b' }, [1]],
+  [undefined, []],
+])('storedOrder(%j) = %j', (options, order) => {
+  expect(storedOrder(options)).toEqual(order);
 });
 
 test('answer counts as a list with a missing slot give that option no key', () => {

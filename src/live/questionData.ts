@@ -1,15 +1,6 @@
 // What the live screen takes from one delivery of the global display record.
 import type { DisplayGlobal } from '@contract/live';
-
-export interface QuestionData {
-  text?: string;
-  options?: string[] | Record<string, string>;
-  question_index?: number;
-  answer?: number | string;
-  /** Always keyed by option index. */
-  stats?: Record<string, number>;
-  imageUrl?: string;
-}
+import type { QuestionData } from '../quiz/question';
 
 /** A list's length, an object's number of keys, 3 otherwise. */
 export function countOptions(options: unknown): number {
@@ -42,14 +33,18 @@ export function buildQuestionData(record: DisplayGlobal): QuestionData {
   };
 }
 
-/** Right-answer comparisons are by number value: 2 and "2" are equal. */
-export function sameIndex(a: unknown, b: unknown): boolean {
-  if (a === undefined || a === null || b === undefined || b === null) return false;
-  return Number(a) === Number(b);
-}
-
-/** Plain-HTTP picture addresses are loaded over HTTPS instead. */
-export function secureImageUrl(url: string | undefined | null): string | undefined {
-  if (!url) return undefined;
-  return url.startsWith('http://') ? `https://${url.slice('http://'.length)}` : url;
+/** The option indexes as stored: a list's slots that hold an option, an object's keys. */
+export function storedOrder(options: unknown): number[] {
+  if (Array.isArray(options)) {
+    return options.flatMap((option, index) =>
+      option === undefined || option === null ? [] : [index],
+    );
+  }
+  if (options && typeof options === 'object') {
+    return Object.keys(options)
+      .map(Number)
+      .filter((key) => Number.isInteger(key) && key >= 0)
+      .sort((a, b) => a - b);
+  }
+  return [];
 }

@@ -5,7 +5,8 @@ import { navPop, navPush } from './navigation';
 import { colors, fontFamilies } from './theme';
 import { useController } from './useController';
 import { isLargeScreen } from './utils';
-import { TopBarController, cashText, defaultTopBarEnv, type TopBarState } from './TopBarController';
+import { defaultTopBarEnv } from './topBarDeps';
+import { TopBarController, cashText, type TopBarState } from './TopBarController';
 
 export interface TopBarProps {
   backgroundColor?: string;

@@ -3,7 +3,8 @@
 import { startTestBackend, type TestBackend } from '../cloud/testing/backend';
 import { docPath } from '../cloud/treeDocs';
 import type { CloudAccess } from '../cloud/ports';
-import { TopBarController, cashText, defaultTopBarEnv, type TopBarEnv } from './TopBarController';
+import { defaultTopBarEnv } from './topBarDeps';
+import { TopBarController, cashText, type TopBarEnv } from './TopBarController';
 import { until } from './testing/until';
 
 jest.setTimeout(30000);

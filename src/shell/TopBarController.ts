@@ -1,13 +1,11 @@
 // The header of the home, notifications, ranking and stats screens: the player's avatar,
 // name and invite code on the left, revival cards, coins and cash on the right. It reads
-// the current user's profile document itself, so it is right just after a sign-in.
-import { cloud } from '../cloud/access';
-import { get_invite_code } from '../cloud/invite';
-import type { CloudAccess, Unsubscribe } from '../cloud/ports';
-import { USER_PROFILES } from '../cloud/UserProfile';
+// the current user's profile document through its env, so it is right just after a
+// sign-in.
+import type { CloudAccess } from '../cloud/ports';
 import { balanceOf, listenStatusNumber } from '../cloud/wallet';
-import { DEFAULT_AVATAR_URL } from '../cloud/settings';
-import { CallbackRegistry, type Stop } from '../core/CallbackRegistry';
+import type { Stop } from '../core/CallbackRegistry';
+import { Controller } from './Controller';
 import { RewardPoints } from './format';
 import { screenNames } from './navigation';
 
@@ -29,6 +27,8 @@ export interface TopBarSettings {
 
 export interface TopBarEnv {
   access: CloudAccess;
+  /** The current user's profile fields on every change (empty while there is none). */
+  watchProfile(listener: (fields: Record<string, unknown>) => void): Stop;
   navPush(screen: string, params: Record<string, unknown>, source?: string): Promise<boolean>;
   navPop(source?: string): void;
   getInviteCode(): Promise<string>;
@@ -43,80 +43,31 @@ export function cashText(cash: number): string {
   return `${RewardPoints(amount) || '0'}${suffix}`;
 }
 
-/**
- * Calls the listener with the fields of the current user's profile document on every
- * snapshot (an empty record while it does not exist). Without a user it does nothing.
- */
-export function onCurrentUserProfile(
-  listener: (fields: Record<string, unknown>) => void,
-  access: CloudAccess = cloud,
-): Unsubscribe {
-  const uid = access.auth.currentUser()?.uid;
-  if (!uid) return () => {};
-  return access.docs.onSnapshot(
-    USER_PROFILES,
-    uid,
-    (snapshot) => listener((snapshot.exists && snapshot.data) || {}),
-    (error) => console.log(`top bar profile of ${uid}: ${error.message}`),
-  );
-}
-
-export function defaultTopBarEnv(
-  nav: Pick<TopBarEnv, 'navPush' | 'navPop'>,
-  access: CloudAccess = cloud,
-): TopBarEnv {
-  return {
-    access,
-    ...nav,
-    getInviteCode: () => get_invite_code(undefined, access),
-    defaultAvatar: DEFAULT_AVATAR_URL,
-  };
-}
-
-export class TopBarController {
-  private current: TopBarState = {
-    photoURL: '',
-    name: '',
-    inviteCode: '',
-    coin: 0,
-    revive: 0,
-    money: 0,
-  };
-  private readonly listeners = new CallbackRegistry<(state: TopBarState) => void>();
-  private stops: Unsubscribe[] = [];
-  private retry: ReturnType<typeof setTimeout> | null = null;
+export class TopBarController extends Controller<TopBarState> {
   private started = false;
-  private goneMark = false;
 
   constructor(
     private readonly env: TopBarEnv,
     private readonly settings: TopBarSettings = {},
-  ) {}
-
-  get state(): TopBarState {
-    return this.current;
-  }
-
-  subscribe(listener: (state: TopBarState) => void): Stop {
-    listener(this.current);
-    return this.listeners.subscribe(listener);
+  ) {
+    super({ photoURL: '', name: '', inviteCode: '', coin: 0, revive: 0, money: 0 });
   }
 
   created(): void {
-    if (this.started) return;
+    if (this.started || this.isGone) return;
     this.started = true;
-    this.stops.push(
-      onCurrentUserProfile((fields) => {
-        if (this.goneMark) return;
+    this.own(
+      this.env.watchProfile((fields) => {
         const photo = fields.photoURL;
         const name = fields.displayName;
         this.update({
           photoURL: typeof photo === 'string' && photo ? photo : this.env.defaultAvatar,
           name: typeof name === 'string' && name ? name : 'No name',
         });
-      }, this.env.access),
+      }),
+    );
+    this.own(
       listenStatusNumber(({ status_number }) => {
-        if (this.goneMark) return;
         this.update({
           coin: balanceOf(status_number, 'coin'),
           revive: balanceOf(status_number, 'revive'),
@@ -125,16 +76,6 @@ export class TopBarController {
       }, this.env.access),
     );
     this.askInviteCode();
-  }
-
-  shown(): void {}
-
-  gone(): void {
-    this.goneMark = true;
-    this.stops.forEach((stop) => stop());
-    this.stops = [];
-    if (this.retry) clearTimeout(this.retry);
-    this.retry = null;
   }
 
   pressBack = (): void => {
@@ -155,24 +96,9 @@ export class TopBarController {
   };
 
   private askInviteCode(): void {
-    this.env.getInviteCode().then(
-      (code) => {
-        if (this.goneMark) return;
-        if (code) {
-          this.update({ inviteCode: code });
-          return;
-        }
-        this.retry = setTimeout(() => {
-          this.retry = null;
-          if (!this.goneMark) this.askInviteCode();
-        }, INVITE_RETRY_MS);
-      },
-      (error: Error) => console.log(`invite code: ${error.message}`),
-    );
-  }
-
-  private update(patch: Partial<TopBarState>): void {
-    this.current = { ...this.current, ...patch };
-    this.listeners.trigger(this.current);
+    this.settle(this.env.getInviteCode(), 'invite code', (code) => {
+      if (code) this.update({ inviteCode: code });
+      else this.later(INVITE_RETRY_MS, () => this.askInviteCode());
+    });
   }
 }

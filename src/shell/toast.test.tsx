@@ -5,7 +5,7 @@ import { TOAST_MS } from '../platform/toastMessages';
 import { Toast } from './Toast';
 import { ToastHost } from './ToastHost';
 import { domRoot } from './testing/dom';
-import { useController, type Controller } from './useController';
+import { useController, type BoundController } from './useController';
 
 beforeEach(() => jest.useFakeTimers());
 const dom = domRoot();
@@ -30,7 +30,7 @@ test('a toast is an alert a test can read; it goes after its time; the follow-up
   expect(alerts()).toEqual([]);
 });
 
-class Counter implements Controller<{ n: number }> {
+class Counter implements BoundController<{ n: number }> {
   state = { n: 0 };
   calls: string[] = [];
   private listeners = new Set<(s: { n: number }) => void>();

@@ -3,7 +3,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
 
-export interface Controller<S> {
+export interface BoundController<S> {
   /** Replaced (not mutated) on every change. */
   readonly state: S;
   /** Calls the listener after every change of `state`; returns its stop action. */
@@ -14,7 +14,7 @@ export interface Controller<S> {
   gone?(): void;
 }
 
-export function useController<S, C extends Controller<S>>(make: () => C): [S, C] {
+export function useController<S, C extends BoundController<S>>(make: () => C): [S, C] {
   const [controller] = useState(make);
   const state = useSyncExternalStore(
     (onChange) => controller.subscribe(() => onChange()),

@@ -2,7 +2,7 @@
 // (or the default), and a picked local file at once, before any upload.
 import type { Stop } from '../core/CallbackRegistry';
 import type { PhotoField } from '../cloud/UserProfile';
-import { ScreenController } from './ScreenController';
+import { Controller } from '../shell/Controller';
 import type { SigninEnv } from './env';
 
 export interface AvatarPickerSettings {
@@ -20,7 +20,7 @@ export interface AvatarPickerState {
 /** Opens the system's photo picker; resolves to the picked local file, or null. */
 export type PhotoPicker = (options: { square: boolean }) => Promise<string | null>;
 
-export class AvatarPickerController extends ScreenController<AvatarPickerState> {
+export class AvatarPickerController extends Controller<AvatarPickerState> {
   private stopProfile: Stop | null = null;
   /** After a pick, the profile's value at that moment: only a new value replaces the pick. */
   private pickedOver: string | null = null;

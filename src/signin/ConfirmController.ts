@@ -2,7 +2,7 @@
 // identity-service mode it is checked there with the verification id. A new code can be
 // asked for with the link below the button.
 import { screenNames } from '../shell/navigation';
-import { ScreenController } from './ScreenController';
+import { Controller } from '../shell/Controller';
 import { isPhoneNumberTyped, type SigninEnv } from './env';
 import { answerMessage, loginTokenOf, toInternationalPhone } from './phoneAuth';
 
@@ -36,7 +36,7 @@ interface PendingSend {
   done: Promise<void>;
 }
 
-export class ConfirmController extends ScreenController<ConfirmState> {
+export class ConfirmController extends Controller<ConfirmState> {
   /** Fixed when the screen opens. */
   readonly backEndMode: boolean;
   private readonly phoneNumber: string;

@@ -1,7 +1,7 @@
 // Phone number entry: checks the number, signs in anonymously, probes the network, then
 // asks the back end how this number proves itself.
 import { screenNames } from '../shell/navigation';
-import { ScreenController } from './ScreenController';
+import { Controller } from '../shell/Controller';
 import { isPhoneNumberTyped, type SigninEnv } from './env';
 import { answerMessage, toInternationalPhone } from './phoneAuth';
 
@@ -17,7 +17,7 @@ export const LOGIN_TEXTS = {
   failed: 'Có lỗi xảy ra vui lòng thử lại!',
 };
 
-export class LoginController extends ScreenController<LoginState> {
+export class LoginController extends Controller<LoginState> {
   constructor(
     private readonly env: SigninEnv,
     params: { phoneNumber?: string } = {},

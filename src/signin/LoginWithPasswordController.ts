@@ -1,7 +1,7 @@
 // Password sign-in of a known number. Four wrong passwords are sent and warned about;
 // the next press starts a reset with a code instead of sending the password again.
 import { screenNames } from '../shell/navigation';
-import { ScreenController } from './ScreenController';
+import { Controller } from '../shell/Controller';
 import { enterMainRoot, type SigninEnv } from './env';
 import { answerMessage, loginTokenOf, toInternationalPhone } from './phoneAuth';
 import { USER_PROFILES } from '../cloud/UserProfile';
@@ -22,7 +22,7 @@ export const LOGIN_PASSWORD_TEXTS = {
 /** Wrong answers after which the next press resets instead of sending. */
 export const WRONG_PASSWORDS_BEFORE_RESET = 3;
 
-export class LoginWithPasswordController extends ScreenController<LoginWithPasswordState> {
+export class LoginWithPasswordController extends Controller<LoginWithPasswordState> {
   private readonly phoneNumber: string;
 
   constructor(

@@ -1,6 +1,6 @@
 // New password, after a confirmed code: stored by the back end with a fresh identity
 // token of the player, then the profile decides between the main root and completion.
-import { ScreenController } from './ScreenController';
+import { Controller } from '../shell/Controller';
 import { finishWithProfile, type SigninEnv } from './env';
 import { answerMessage, toInternationalPhone } from './phoneAuth';
 import { newPasswordProblem } from './passwordRule';
@@ -14,7 +14,7 @@ export const SET_PASSWORD_TEXTS = {
   failed: 'Có lỗi xảy ra, thử lại sau',
 };
 
-export class SetPasswordController extends ScreenController<SetPasswordState> {
+export class SetPasswordController extends Controller<SetPasswordState> {
   private readonly phoneNumber: string;
   private readonly uid: string;
 

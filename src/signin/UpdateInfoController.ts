@@ -1,5 +1,5 @@
 // Profile completion: a picture and a display name, then the main root.
-import { ScreenController } from './ScreenController';
+import { Controller } from '../shell/Controller';
 import { enterMainRoot, type SigninEnv } from './env';
 import { characterCount } from './passwordRule';
 
@@ -19,7 +19,7 @@ export const NAME_MIN_LENGTH = 3;
 /** The button frees itself after this long even while a slow upload goes on. */
 export const SAVE_BUSY_MS = 5000;
 
-export class UpdateInfoController extends ScreenController<UpdateInfoState> {
+export class UpdateInfoController extends Controller<UpdateInfoState> {
   private busyTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(

@@ -1,5 +1,5 @@
 // A clock that moves only when the test says so; the network keeps real time.
-import type { Clock } from '../clock';
+import type { Clock } from '../../shell/clock';
 
 interface Pending {
   at: number;

@@ -1,5 +1,6 @@
 // One multiple-choice question: header (countdown or right/wrong mark, text, picture)
 // and the options. It decides nothing about the game; taps report the stored index.
+// Drawn by every game that asks questions, so it takes plain props only.
 import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
@@ -12,13 +13,12 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { GAME_UX } from '@contract/live';
 import { Constants } from '../shell/constants';
 import { images, type Picture } from '../shell/images';
 import { colors, fontFamilies } from '../shell/theme';
 import { isLargeScreen } from '../shell/utils';
 import { DeadlineCountdown } from './CountdownRing';
-import { sameIndex, secureImageUrl, type QuestionData } from './questionData';
+import { sameIndex, secureImageUrl, type QuestionData } from './question';
 
 const SCREEN_W = Constants.Screens.DEVICE_WIDTH;
 const SCREEN_H = Constants.Screens.DEVICE_HEIGHT;
@@ -263,20 +263,15 @@ export function _QuestionLayer(props: InnerQuestionLayerProps) {
 
 export interface QuestionLayerProps extends Omit<
   InnerQuestionLayerProps,
-  'questionText' | 'choiceTexts' | 'correctAnswer'
+  'questionText' | 'choiceTexts' | 'correctAnswer' | 'timer' | 'disableInteractions'
 > {
   questionData?: QuestionData | null;
-  liveGameData?: { state: { ux: string } } | null;
+  /** ms given to answer. */
   deadline?: number;
 }
 
-export function QuestionLayer({
-  questionData,
-  liveGameData,
-  deadline,
-  optionKey,
-  ...rest
-}: QuestionLayerProps) {
+/** Fades and slides in once per mount; taps wait one second after it appears. */
+export function QuestionLayer({ questionData, deadline, ...rest }: QuestionLayerProps) {
   const [disableInteractions, setDisable] = useState(true);
   const opacity = useRef(new Animated.Value(0)).current;
   const slide = useRef(new Animated.Value(-SCREEN_H)).current;
@@ -294,7 +289,7 @@ export function QuestionLayer({
     };
   }, [opacity, slide]);
 
-  if (!questionData || !liveGameData) return null;
+  if (!questionData) return null;
   return (
     <Animated.View
       style={[StyleSheet.absoluteFill, { opacity, transform: [{ translateY: slide }] }]}
@@ -310,8 +305,6 @@ export function QuestionLayer({
         correctAnswer={questionData.answer}
         imageUrl={questionData.imageUrl}
         timer={deadline}
-        optionKey={optionKey}
-        showResult={liveGameData.state.ux === GAME_UX.during_result}
         disableInteractions={disableInteractions}
       />
     </Animated.View>
