@@ -19,7 +19,7 @@ import {
   resultShown,
   type GameState,
 } from './GameController';
-import { liveDeps } from './gameDeps';
+import { liveDeps } from './liveDeps';
 import { LiveChat } from './LiveChat';
 import { LiveVideo } from './LiveVideo';
 import { NEXT_LIVE_BAND, NoMcLayer } from './NoMcLayer';

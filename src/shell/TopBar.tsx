@@ -5,7 +5,7 @@ import { navPop, navPush } from './navigation';
 import { colors, fontFamilies } from './theme';
 import { useController } from './useController';
 import { isLargeScreen } from './utils';
-import { defaultTopBarEnv } from './topBarDeps';
+import { topBarDeps } from './topBarDeps';
 import { TopBarController, cashText, type TopBarState } from './TopBarController';
 
 export interface TopBarProps {
@@ -31,8 +31,7 @@ export function TopBar({
   componentId,
 }: TopBarProps) {
   const [state, bar] = useController<TopBarState, TopBarController>(
-    () =>
-      new TopBarController(defaultTopBarEnv({ navPush, navPop }), { onProfilePress, componentId }),
+    () => new TopBarController(topBarDeps({ navPush, navPop }), { onProfilePress, componentId }),
   );
   const BackArrow = images.icon.leftArrow;
   const ReviveCard = images.icon.reviveCard;

@@ -3,7 +3,7 @@
 import { startTestBackend, type TestBackend } from '../cloud/testing/backend';
 import { docPath } from '../cloud/treeDocs';
 import type { CloudAccess } from '../cloud/ports';
-import { defaultTopBarEnv } from './topBarDeps';
+import { topBarDeps } from './topBarDeps';
 import { TopBarController, cashText, type TopBarEnv } from './TopBarController';
 import { until } from './testing/until';
 
@@ -24,7 +24,7 @@ interface Recorded {
 
 function envFor(access: CloudAccess): TopBarEnv & Recorded {
   const recorded: Recorded = { pushes: [], pops: [] };
-  const env = defaultTopBarEnv(
+  const env = topBarDeps(
     {
       navPush: async (screen, _params, source) => {
         recorded.pushes.push([screen, source]);

@@ -24,7 +24,7 @@ export function onCurrentUserProfile(
   );
 }
 
-export function defaultTopBarEnv(
+export function topBarDeps(
   nav: Pick<TopBarEnv, 'navPush' | 'navPop'>,
   access: CloudAccess = cloud,
 ): TopBarEnv {

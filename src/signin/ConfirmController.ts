@@ -4,7 +4,13 @@
 import { screenNames } from '../shell/navigation';
 import { Controller } from '../shell/Controller';
 import { isPhoneNumberTyped, type SigninEnv } from './env';
-import { answerMessage, loginTokenOf, toInternationalPhone } from './phoneAuth';
+import {
+  TOO_MANY_CODES,
+  answerMessage,
+  isTooManyCodes,
+  loginTokenOf,
+  toInternationalPhone,
+} from './phoneAuth';
 
 export interface ConfirmParams {
   phoneNumber?: string;
@@ -175,7 +181,8 @@ export class ConfirmController extends Controller<ConfirmState> {
             },
             (error: Error) => {
               console.log(`phone verification: ${error.message}`);
-              if (!this.isGone) env.toast(CONFIRM_TEXTS.cannotSend);
+              if (this.isGone) return;
+              env.toast(isTooManyCodes(error) ? TOO_MANY_CODES : CONFIRM_TEXTS.cannotSend);
             },
           ),
         };

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fontFamilies, textSizes } from '../shell/theme';
 import { useController } from '../shell/useController';
 import type { ScreenProps } from '../shell/navigation';
-import { appSigninEnv } from './appEnv';
+import { signinDeps } from './signinDeps';
 import { BusyButton } from './BusyButton';
 import { CodeInput } from './CodeInput';
 import { ConfirmController, type ConfirmParams, type ConfirmState } from './ConfirmController';
@@ -11,7 +11,7 @@ import { SigninFrame } from './SigninFrame';
 
 export function ConfirmScreen({ params, componentId }: ScreenProps) {
   const [state, controller] = useController<ConfirmState, ConfirmController>(
-    () => new ConfirmController(appSigninEnv(), params as ConfirmParams, componentId),
+    () => new ConfirmController(signinDeps(), params as ConfirmParams, componentId),
   );
   return (
     <SigninFrame title="Xác nhận">

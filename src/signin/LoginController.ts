@@ -3,7 +3,7 @@
 import { screenNames } from '../shell/navigation';
 import { Controller } from '../shell/Controller';
 import { isPhoneNumberTyped, type SigninEnv } from './env';
-import { answerMessage, toInternationalPhone } from './phoneAuth';
+import { TOO_MANY_CODES, answerMessage, isTooManyCodes, toInternationalPhone } from './phoneAuth';
 
 export interface LoginState {
   phoneNumber: string;
@@ -107,7 +107,11 @@ export class LoginController extends Controller<LoginState> {
           this.componentId,
         );
       },
-      (error: Error) => console.log(`phone verification of ${typed}: ${error.message}`),
+      (error: Error) => {
+        console.log(`phone verification of ${typed}: ${error.message}`);
+        // Silence would leave the player tapping for a code that cannot come.
+        if (!this.isGone && isTooManyCodes(error)) this.env.toast(TOO_MANY_CODES);
+      },
     );
   }
 }

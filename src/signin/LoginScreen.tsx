@@ -1,7 +1,7 @@
 // Phone number entry.
 import { useController } from '../shell/useController';
 import type { ScreenProps } from '../shell/navigation';
-import { appSigninEnv } from './appEnv';
+import { signinDeps } from './signinDeps';
 import { BusyButton } from './BusyButton';
 import { digitsKeyboard } from './keyboards';
 import { LoginController, type LoginState } from './LoginController';
@@ -10,7 +10,7 @@ import { SigninTextInput } from './SigninTextInput';
 
 export function LoginScreen({ params, componentId }: ScreenProps) {
   const [state, controller] = useController<LoginState, LoginController>(
-    () => new LoginController(appSigninEnv(), params as { phoneNumber?: string }, componentId),
+    () => new LoginController(signinDeps(), params as { phoneNumber?: string }, componentId),
   );
   return (
     <SigninFrame title="Đăng nhập">

@@ -1,7 +1,7 @@
 // Password sign-in of a known number.
 import { useController } from '../shell/useController';
 import type { ScreenProps } from '../shell/navigation';
-import { appSigninEnv } from './appEnv';
+import { signinDeps } from './signinDeps';
 import { BusyButton } from './BusyButton';
 import {
   LoginWithPasswordController,
@@ -14,7 +14,7 @@ export function LoginWithPasswordScreen({ params, componentId }: ScreenProps) {
   const [state, controller] = useController<LoginWithPasswordState, LoginWithPasswordController>(
     () =>
       new LoginWithPasswordController(
-        appSigninEnv(),
+        signinDeps(),
         params as { phoneNumber?: string },
         componentId,
       ),

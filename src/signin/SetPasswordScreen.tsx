@@ -1,7 +1,7 @@
 // A new password after a confirmed code.
 import { useController } from '../shell/useController';
 import type { ScreenProps } from '../shell/navigation';
-import { appSigninEnv } from './appEnv';
+import { signinDeps } from './signinDeps';
 import { BusyButton } from './BusyButton';
 import { PasswordFields } from './PasswordFields';
 import { SetPasswordController, type SetPasswordState } from './SetPasswordController';
@@ -11,7 +11,7 @@ export function SetPasswordScreen({ params, componentId }: ScreenProps) {
   const [state, controller] = useController<SetPasswordState, SetPasswordController>(
     () =>
       new SetPasswordController(
-        appSigninEnv(),
+        signinDeps(),
         params as { phoneNumber?: string; uid?: string },
         componentId,
       ),

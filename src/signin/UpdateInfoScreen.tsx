@@ -4,7 +4,7 @@ import { Constants } from '../shell/constants';
 import { colors, fontFamilies, textSizes } from '../shell/theme';
 import { useController } from '../shell/useController';
 import type { ScreenProps } from '../shell/navigation';
-import { appSigninEnv } from './appEnv';
+import { signinDeps } from './signinDeps';
 import { AvatarPicker } from './AvatarPicker';
 import { BusyButton } from './BusyButton';
 import { SigninFrame } from './SigninFrame';
@@ -13,7 +13,7 @@ import { UpdateInfoController, type UpdateInfoState } from './UpdateInfoControll
 
 export function UpdateInfoScreen({ params }: ScreenProps) {
   const [state, controller] = useController<UpdateInfoState, UpdateInfoController>(
-    () => new UpdateInfoController(appSigninEnv(), params as { phoneNumber?: string }),
+    () => new UpdateInfoController(signinDeps(), params as { phoneNumber?: string }),
   );
   return (
     <SigninFrame>

@@ -5,6 +5,7 @@ import { ConfirmController } from './ConfirmController';
 import { LoginController } from './LoginController';
 import { until } from '../shell/testing/until';
 import { lastSmsCode, recordingEnv, type RecordingEnv } from './testing/recordingEnv';
+import { TOO_MANY_CODES } from './phoneAuth';
 
 jest.setTimeout(60000);
 
@@ -81,4 +82,35 @@ test('a made-up verification id is a sign-in failure, not a wrong code', async (
   confirm.typeCode('123456');
   await confirm.submit();
   expect(env.toasts).toEqual(['Sai mã xác nhận !']);
+});
+
+test('a number sent its share of codes is told so, on the phone entry and on a new-code request', async () => {
+  const limited = await startTestBackend({
+    authority: { otpMode: 'firebase_otp', smsPerNumber: 1 },
+  });
+  const env = recordingEnv(limited.cloudFor('limited-app'), limited.url);
+  try {
+    const login = new LoginController(env, {}, 'login-id');
+    login.typePhoneNumber('0912345104');
+    await login.submit();
+    const push = (await until(
+      () => env.lastPush(),
+      (p) => p !== undefined,
+    ))!;
+    const confirm = new ConfirmController(env, push.params, 'confirm-id');
+    await confirm.requestNewCode();
+    expect(env.toasts).toEqual([TOO_MANY_CODES]);
+
+    const again = new LoginController(env, {}, 'login-id-2');
+    again.typePhoneNumber('0912345104');
+    await again.submit();
+    await until(
+      () => env.toasts.length,
+      (n) => n === 2,
+    );
+    expect(env.toasts).toEqual([TOO_MANY_CODES, TOO_MANY_CODES]);
+  } finally {
+    env.dispose();
+    await limited.close();
+  }
 });

@@ -61,6 +61,13 @@ export function createPhoneAuthClient(
 }
 
 /** The text the screens show first, whatever the status. */
+/** What the player reads when the identity service has sent a number its share of codes. */
+export const TOO_MANY_CODES = 'Bạn đã yêu cầu gửi mã quá nhiều lần. Vui lòng thử lại sau.';
+
+export function isTooManyCodes(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'auth/too-many-requests';
+}
+
 export function answerMessage(answer: PhoneAuthAnswer | undefined): string {
   return typeof answer?.message === 'string' ? answer.message : '';
 }

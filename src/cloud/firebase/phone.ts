@@ -37,10 +37,13 @@ export function phoneCredential(verificationId: string, code: string): AuthCrede
   return internal._fromVerification(verificationId, code);
 }
 
+// The few server codes the SDK renames rather than spelling them in kebab case.
+const SDK_CODES: Record<string, string> = { TOO_MANY_ATTEMPTS_TRY_LATER: 'too-many-requests' };
+
 /** The SDK's reading of an identity error: "CODE : text" becomes auth/code and the text. */
 function identityError(serverMessage: string | undefined): Error {
   const [code, text] = (serverMessage ?? 'NETWORK_REQUEST_FAILED').split(' : ');
-  const kebab = code.toLowerCase().replace(/[_\s]+/g, '-');
+  const kebab = SDK_CODES[code] ?? code.toLowerCase().replace(/[_\s]+/g, '-');
   return Object.assign(new Error(text || `Firebase: Error (auth/${kebab}).`), {
     code: `auth/${kebab}`,
   });

@@ -11,7 +11,7 @@ import { createPhoneAuthClient } from './phoneAuth';
 
 let shared: SigninEnv | null = null;
 
-export function appSigninEnv(): SigninEnv {
+export function signinDeps(): SigninEnv {
   shared ??= {
     access: cloud,
     phoneAuth: createPhoneAuthClient(cloud, () => UserProfile.getVerifyIdToken()),
