@@ -6,6 +6,7 @@ import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket, WebSocketServer } from 'ws';
 import { createRealtime, serveRealtime } from '../server/realtime';
+import { ask, clock, mergedHistogram, percentile, repliesOf } from './children';
 
 const WORKERS = Math.max(2, Math.min(8, cpus().length - 2));
 const BURST = 40; // updates sent back to back: throughput
@@ -31,30 +32,6 @@ type Reply = {
   last?: number;
   hist?: Array<[number, number]>;
 };
-
-const clock = () => performance.timeOrigin + performance.now();
-
-function ask(child: ChildProcess, message: object, key: keyof Reply): Promise<Reply> {
-  return new Promise((resolve) => {
-    const on = (reply: Reply) => {
-      if (!reply[key]) return;
-      child.off('message', on);
-      resolve(reply);
-    };
-    child.on('message', on);
-    child.send(message);
-  });
-}
-
-function percentile(hist: Map<number, number>, total: number, q: number): number {
-  const sorted = [...hist].sort((a, b) => a[0] - b[0]);
-  let seen = 0;
-  for (const [ms, n] of sorted) {
-    seen += n;
-    if (seen >= total * q) return ms;
-  }
-  return sorted.length ? sorted[sorted.length - 1][0] : NaN;
-}
 
 interface Target {
   kind: 'rtdb' | 'bare';
@@ -157,21 +134,9 @@ async function round(
   paced: boolean,
 ): Promise<{ dps: number; hist: Map<number, number>; total: number }> {
   await Promise.all(
-    workers.map((w) => ask(w, { cmd: 'measure', rounds: updates, round: id }, 'armed')),
+    workers.map((w) => ask<Reply>(w, { cmd: 'measure', rounds: updates, round: id }, 'armed')),
   );
-  const results = Promise.all(
-    workers.map(
-      (w) =>
-        new Promise<Reply>((resolve) => {
-          const on = (reply: Reply) => {
-            if (!reply.done) return;
-            w.off('message', on);
-            resolve(reply);
-          };
-          w.on('message', on);
-        }),
-    ),
-  );
+  const results = repliesOf<Reply>(workers, 'done', 120_000, target.kind);
   const start = clock();
   if (paced) {
     for (let i = 0; i < updates; i++) {
@@ -181,17 +146,9 @@ async function round(
   } else {
     await Promise.all(Array.from({ length: updates }, (_, i) => target.send(id, i)));
   }
-  const timeout = new Promise<null>((r) => setTimeout(() => r(null), 120_000));
-  const replies = await Promise.race([results, timeout]);
-  if (!replies) throw new Error(`${target.kind}: deliveries missing after 120 s`);
-  const hist = new Map<number, number>();
-  let total = 0;
-  let last = 0;
-  for (const reply of replies) {
-    total += reply.got!;
-    last = Math.max(last, reply.last!);
-    for (const [b, n] of reply.hist!) hist.set(b, (hist.get(b) ?? 0) + n);
-  }
+  const replies = await results;
+  const { hist, total } = mergedHistogram(replies);
+  const last = Math.max(0, ...replies.map((reply) => reply.last!));
   return { dps: (total / (last - start)) * 1000, hist, total };
 }
 
@@ -203,7 +160,7 @@ async function measure(make: () => Promise<Target>, n: number): Promise<Result> 
   const share = (i: number) => Math.floor(n / WORKERS) + (i < n % WORKERS ? 1 : 0);
   await Promise.all(
     workers.map((w, i) =>
-      ask(
+      ask<Reply>(
         w,
         {
           cmd: 'connect',
@@ -219,7 +176,7 @@ async function measure(make: () => Promise<Target>, n: number): Promise<Result> 
   await round(target, workers, `warm-${n}`, 5, false);
   const burst = await round(target, workers, `burst-${n}`, BURST, false);
   const paced = await round(target, workers, `paced-${n}`, PACED, true);
-  await Promise.all(workers.map((w) => ask(w, { cmd: 'close' }, 'closed')));
+  await Promise.all(workers.map((w) => ask<Reply>(w, { cmd: 'close' }, 'closed')));
   workers.forEach((w) => w.kill());
   await target.close();
   return {

@@ -8,6 +8,7 @@ import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { createRealtime, serveRealtime } from '../server/realtime';
+import { ask, clock, mergedHistogram, percentile, repliesOf } from './children';
 
 const WORKERS = Math.max(2, Math.min(6, cpus().length - 3));
 const UPDATES = 40; // per phase
@@ -21,30 +22,6 @@ const RULES = {
 };
 
 type Reply = Record<string, unknown> & { hist?: Array<[number, number]>; got?: number };
-
-const clock = () => performance.timeOrigin + performance.now();
-
-function ask(child: ChildProcess, message: object, key: string): Promise<Reply> {
-  return new Promise((resolve) => {
-    const on = (reply: Reply) => {
-      if (!reply[key]) return;
-      child.off('message', on);
-      resolve(reply);
-    };
-    child.on('message', on);
-    child.send(message);
-  });
-}
-
-function percentile(hist: Map<number, number>, total: number, q: number): number {
-  const sorted = [...hist].sort((a, b) => a[0] - b[0]);
-  let seen = 0;
-  for (const [ms, n] of sorted) {
-    seen += n;
-    if (seen >= total * q) return ms;
-  }
-  return NaN;
-}
 
 async function adminWriter(port: number): Promise<(d: object) => Promise<void>> {
   const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=bench`);
@@ -75,21 +52,9 @@ async function phase(
   id: string,
 ): Promise<{ p50: number; p99: number; max: number }> {
   await Promise.all(
-    workers.map((w) => ask(w, { cmd: 'measure', rounds: UPDATES, round: id }, 'armed')),
+    workers.map((w) => ask<Reply>(w, { cmd: 'measure', rounds: UPDATES, round: id }, 'armed')),
   );
-  const done = Promise.all(
-    workers.map(
-      (w) =>
-        new Promise<Reply>((resolve) => {
-          const on = (reply: Reply) => {
-            if (!reply.done) return;
-            w.off('message', on);
-            resolve(reply);
-          };
-          w.on('message', on);
-        }),
-    ),
-  );
+  const done = repliesOf<Reply>(workers, 'done', 120_000, id);
   for (let seq = 0; seq < UPDATES; seq++) {
     const next = new Promise((r) => setTimeout(r, EVERY_MS));
     await write({
@@ -102,17 +67,7 @@ async function phase(
     });
     await next;
   }
-  const replies = await Promise.race([
-    done,
-    new Promise<null>((r) => setTimeout(() => r(null), 120_000)),
-  ]);
-  if (!replies) throw new Error(`${id}: deliveries missing after 120 s`);
-  const hist = new Map<number, number>();
-  let total = 0;
-  for (const reply of replies) {
-    total += reply.got!;
-    for (const [b, n] of reply.hist!) hist.set(b, (hist.get(b) ?? 0) + n);
-  }
+  const { hist, total } = mergedHistogram(await done);
   const max = Math.max(...hist.keys());
   return { p50: percentile(hist, total, 0.5), p99: percentile(hist, total, 0.99), max };
 }
@@ -135,7 +90,7 @@ async function main(): Promise<void> {
   const share = (i: number) => Math.floor(n / WORKERS) + (i < n % WORKERS ? 1 : 0);
   await Promise.all(
     workers.map((w, i) =>
-      ask(
+      ask<Reply>(
         w,
         {
           cmd: 'connect',
@@ -154,10 +109,10 @@ async function main(): Promise<void> {
   const attackers = fork(join(__dirname, 'noisyNeighbour', 'attackers.ts'), [], {
     execArgv: ['--import', 'tsx'],
   });
-  await ask(attackers, { cmd: 'start', port: served.port }, 'started');
+  await ask<Reply>(attackers, { cmd: 'start', port: served.port }, 'started');
   await new Promise((r) => setTimeout(r, 1000)); // let the flood build up
   const noisy = await phase(workers, write, 'noisy');
-  const stopped = await ask(attackers, { cmd: 'stop' }, 'stopped');
+  const stopped = await ask<Reply>(attackers, { cmd: 'stop' }, 'stopped');
   attackers.kill();
 
   const heapMb = process.memoryUsage().heapUsed / 1024 / 1024;
@@ -170,7 +125,7 @@ async function main(): Promise<void> {
       `  ratio noisy/quiet : p99 ${(noisy.p99 / quiet.p99).toFixed(2)}, p50 ${(noisy.p50 / quiet.p50).toFixed(2)}\n` +
       `  back-end heap after: ${heapMb.toFixed(0)} MB`,
   );
-  await Promise.all(workers.map((w) => ask(w, { cmd: 'close' }, 'closed')));
+  await Promise.all(workers.map((w) => ask<Reply>(w, { cmd: 'close' }, 'closed')));
   workers.forEach((w) => w.kill());
   await served.close();
   process.exit(0);
