@@ -9,6 +9,7 @@ import { startAuthority, type AuthoritySettings } from './authority';
 import { join } from 'node:path';
 import { createSmsOutbox } from './auth/sms';
 import { limitTexts } from './auth/textLimit';
+import type { SignUpLimit } from './auth/signUpLimit';
 import { accountSettings } from './authority/accounts/context';
 import { SIGN_IN_SECRET_FIELDS } from './authority/accounts/phoneSignIn';
 import { serveStatic, servePing } from './static';
@@ -22,6 +23,7 @@ export interface BackendOptions {
   rulesFile?: string;
   /** Sizes, quotas and turn lengths of the realtime database (defaults otherwise). */
   realtimeLimits?: Partial<Limits>;
+  signUpLimit?: Partial<SignUpLimit>;
   /** Accept firebase-admin's "owner" credential and the rules endpoint from loopback. */
   allowLocalAdmin?: boolean;
   /** Local mode: dev endpoints such as /dev/sms, SMS codes printed in the log. */
@@ -75,7 +77,13 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     dir: options.dataDir ? join(options.dataDir, 'auth') : null,
     limit: chosen,
   });
-  const identity = await createIdentity({ dataDir: options.dataDir, projectId, sms, log });
+  const identity = await createIdentity({
+    dataDir: options.dataDir,
+    projectId,
+    sms,
+    log,
+    signUpLimit: options.signUpLimit,
+  });
   const realtime = await createRealtime({
     dataDir: options.dataDir,
     rulesFile: options.rulesFile,

@@ -68,6 +68,14 @@ export function parseArgs(argv: string[]): BackendOptions {
       delete settings[key];
     }
   if (Object.keys(limits).length) options.realtimeLimits = limits as Partial<Limits>;
+  for (const [key, field] of [
+    ['signUpsPerAddress', 'perAddress'],
+    ['signUpWindowMs', 'windowMs'],
+  ] as const)
+    if (key in settings) {
+      options.signUpLimit = { ...options.signUpLimit, [field]: Number(settings[key]) };
+      delete settings[key];
+    }
   if (options.authority !== false && Object.keys(settings).length) options.authority = settings;
   return options;
 }

@@ -105,7 +105,11 @@ test('beyond this machine /dev/sms is served only when asked for, and the log sa
 });
 
 test('--set passes realtime limits to the database and the rest to the authority', () => {
-  const options = parseArgs(['--set', 'maxWriteBytes=1000', '--set', 'smsPerNumber=3']);
+  const options = parseArgs([
+    ...['--set', 'maxWriteBytes=1000', '--set', 'smsPerNumber=3'],
+    ...['--set', 'signUpsPerAddress=20'],
+  ]);
   expect(options.realtimeLimits).toEqual({ maxWriteBytes: 1000 });
+  expect(options.signUpLimit).toEqual({ perAddress: 20 });
   expect(options.authority).toEqual({ smsPerNumber: 3 });
 });

@@ -17,6 +17,7 @@ import {
 export interface IdentityContext extends IdentityCore {
   codes: PhoneCodes;
   sms: SmsPort;
+  signUps: { take(address: string): boolean };
   log: Log;
 }
 

@@ -36,7 +36,10 @@ async function route(ctx: IdentityContext, req: IncomingMessage, path: string): 
   const match = /^\/identitytoolkit\.googleapis\.com\/v1\/(accounts:[A-Za-z]+)$/.exec(path);
   const endpoint = match && Object.hasOwn(ENDPOINTS, match[1]) ? ENDPOINTS[match[1]] : null;
   if (!endpoint || method !== 'POST') throw new RestError('NOT_FOUND', undefined, 404);
-  return endpoint(ctx, await parseBody(req));
+  const body = await parseBody(req);
+  if (match![1] === 'accounts:signUp' && !ctx.signUps.take(req.socket.remoteAddress ?? ''))
+    throw new RestError('TOO_MANY_ATTEMPTS_TRY_LATER', 'too many new accounts from this address');
+  return endpoint(ctx, body);
 }
 
 function reply(res: ServerResponse, status: number, headers: Record<string, string>, body: Body) {

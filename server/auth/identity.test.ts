@@ -15,6 +15,7 @@ import {
   type Auth,
 } from 'firebase/auth';
 import { createIdentity, type LocalIdentity } from './index';
+import type { SignUpLimit } from './signUpLimit';
 import { DEFAULT_TEXT_LIMIT, limitTexts } from './textLimit';
 import { createSmsOutbox } from './sms';
 import { serveHandlers, type TestServer } from './testServer';
@@ -33,7 +34,11 @@ interface Rig {
   close(): Promise<void>;
 }
 
-async function startRig(dataDir: string | null = null, projectId = PROJECT): Promise<Rig> {
+async function startRig(
+  dataDir: string | null = null,
+  projectId = PROJECT,
+  signUpLimit?: Partial<SignUpLimit>,
+): Promise<Rig> {
   const clock = { offset: 0 };
   const sms = createSmsOutbox({ log: () => {}, local: true });
   const identity = await createIdentity({
@@ -42,6 +47,7 @@ async function startRig(dataDir: string | null = null, projectId = PROJECT): Pro
     sms: limitTexts(sms, { dir: null, limit: DEFAULT_TEXT_LIMIT }),
     log: () => {},
     now: () => Date.now() + clock.offset,
+    signUpLimit,
   });
   const server = await serveHandlers([sms.handleHttp, identity.handleHttp]);
   return {
@@ -450,4 +456,22 @@ test('an oversized request body is refused with a JSON error', async () => {
     status: 413,
     json: { error: expect.objectContaining({ code: 413, message: 'PAYLOAD_TOO_LARGE' }) },
   });
+});
+
+test('new anonymous accounts are limited per address, and the limit wears off', async () => {
+  const rig = await startRig(null, PROJECT, {
+    perAddress: 2,
+    windowMs: 60_000,
+    loopbackExempt: false,
+  });
+  try {
+    const results = [];
+    for (let i = 0; i < 3; i++)
+      results.push(await sdkCode(() => signInAnonymously(clientAuth(rig))));
+    expect(results).toEqual(['resolved', 'resolved', 'auth/too-many-requests']);
+    rig.clock.offset += 61_000;
+    expect(await sdkCode(() => signInAnonymously(clientAuth(rig)))).toBe('resolved');
+  } finally {
+    await rig.close();
+  }
 });

@@ -10,6 +10,7 @@ import { loadSigningKey } from './keys';
 import { createPhoneCodes, DEFAULT_PHONE_LIMITS } from './phoneCodes';
 import { RestError } from './restError';
 import { checkIdToken, customToken } from './tokens';
+import { DEFAULT_SIGN_UP_LIMIT, signUpCounter, type SignUpLimit } from './signUpLimit';
 
 export interface IdentityOptions {
   dataDir: string | null;
@@ -18,6 +19,7 @@ export interface IdentityOptions {
   log: Log;
   /** The service's clock in ms; tests move it to reach expiry. */
   now?: () => number;
+  signUpLimit?: Partial<SignUpLimit>;
 }
 
 /** What the local back end can do beyond the shared interface. */
@@ -50,6 +52,7 @@ export async function createIdentity(options: IdentityOptions): Promise<LocalIde
     now,
     codes: createPhoneCodes(DEFAULT_PHONE_LIMITS, now),
     sms: options.sms,
+    signUps: signUpCounter({ ...DEFAULT_SIGN_UP_LIMIT, ...options.signUpLimit }, now),
     log: options.log,
   };
   return {
