@@ -130,9 +130,15 @@ test('a snapshot is written in lines of about one chunk and loads back the same 
 test('a failing snapshot is logged, retried with backoff and the journal kept until one succeeds', async () => {
   const dir = tempDir();
   const log: string[] = [];
-  const store = await openStore(dir, { snapshotAfterBytes: 300, snapshotRetryMs: 20 }, (line) =>
-    log.push(line),
-  );
+  // Read at the moment of the first failure: the retries that follow may succeed before a
+  // poll would look.
+  let journalAtFailure = '';
+  const store = await openStore(dir, { snapshotAfterBytes: 300, snapshotRetryMs: 20 }, (line) => {
+    log.push(line);
+    const journal = join(dir, 'journal-0.log');
+    if (line.includes('snapshot 1 failed') && existsSync(journal))
+      journalAtFailure = readFileSync(journal, 'utf8');
+  });
   // A directory where the next two snapshots want their temporary file: both fail.
   mkdirSync(join(dir, 'snapshot-1.tmp'));
   mkdirSync(join(dir, 'snapshot-2.tmp'));
@@ -142,8 +148,7 @@ test('a failing snapshot is logged, retried with backoff and the journal kept un
     await write(store, `/kept/v${i}`, i);
   }
   await until(() => log.some((l) => l.includes('snapshot 1 failed')));
-  expect(existsSync(join(dir, 'journal-0.log'))).toBe(true);
-  expect(readFileSync(join(dir, 'journal-0.log'), 'utf8')).toContain('"kept/v0"');
+  expect(journalAtFailure).toContain('"kept/v0"');
 
   await until(() => existsSync(join(dir, 'snapshot-3.jsonl')));
   const failures = log.filter((l) => l.includes('ERROR snapshot'));
