@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
+import { CHAT_MESSAGE_MAX_LENGTH } from '@contract/live';
 import { Constants } from '../shell/constants';
 import { images } from '../shell/images';
 import { colors, fontFamilies } from '../shell/theme';
@@ -47,6 +48,8 @@ export function ChatInput({ onSubmitEditing }: { onSubmitEditing: (text: string)
         ref={input}
         autoFocus
         autoCorrect={false}
+        // The database refuses longer messages; stop the typing where a send would fail.
+        maxLength={CHAT_MESSAGE_MAX_LENGTH}
         value={text}
         onChangeText={setText}
         onSubmitEditing={submit}
