@@ -9,7 +9,6 @@ import {
   type ShowDefinition,
 } from './schema';
 
-export const CONTENT_DIR = __dirname;
 export const DEFAULT_SHOWS_DIR = join(__dirname, 'shows');
 export const DEFAULT_BANK_FILE = join(__dirname, 'questions.json');
 

@@ -213,19 +213,6 @@ export async function createRealtime(options: RealtimeOptions): Promise<Realtime
   };
 }
 
-/** A database in memory, open to the in-process port and to local admin clients. */
-export function createMemoryRealtime(
-  options: Partial<RealtimeOptions> = {},
-): Promise<RealtimeService> {
-  return createRealtime({
-    dataDir: null,
-    allowLocalAdmin: true,
-    verifyIdToken: () => Promise.reject(new Error('no identity service in this database')),
-    log: () => {},
-    ...options,
-  });
-}
-
 export interface ServedRealtime {
   realtime: RealtimeService;
   port: number;
