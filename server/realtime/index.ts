@@ -63,7 +63,7 @@ export async function createRealtime(options: RealtimeOptions): Promise<Realtime
       snapshotAfterBytes: options.snapshotAfterBytes,
       transient: options.transientFields,
     });
-    stopUsageFile = keepUsageFile(store, join(options.dataDir, 'realtime-owners.json'), log);
+    stopUsageFile = await keepUsageFile(store, join(options.dataDir, 'realtime-owners.log'), log);
     log(`realtime: data loaded from ${options.dataDir} in ${Date.now() - started} ms`);
   }
 

@@ -61,8 +61,13 @@ export interface UsagePlan {
 export class Usage {
   private root = trie();
   private byUid = new Map<string, number>();
-  /** Called after every change of the records (to save them). */
-  onChange: (() => void) | null = null;
+  /** Records standing, to tell how much of a saved log is history. */
+  recordCount = 0;
+  /**
+   * Told each change of the records, in order: a new owner at a path, or `null` for every
+   * record at and below it dropped. Replayed in order they rebuild the records.
+   */
+  onRecord: ((path: string, uid: string | null) => void) | null = null;
 
   used(uid: string): number {
     return this.byUid.get(uid) ?? 0;
@@ -105,11 +110,11 @@ export class Usage {
   }
 
   apply(plan: UsagePlan): void {
-    let changed = false;
     for (const step of plan.steps) {
       if (step.freed.length) {
         this.prune(step.path);
-        changed = true;
+        this.recordCount -= step.freed.length;
+        this.onRecord?.(step.path.join('/'), null);
       }
       if (step.above) step.above.bytes = Math.max(0, step.above.bytes - step.lostAbove);
       if (!step.added) continue;
@@ -119,7 +124,8 @@ export class Usage {
           uid: plan.writer!,
           bytes: step.added + pathBytes(step.path),
         };
-        changed = true;
+        this.recordCount++;
+        this.onRecord?.(step.path.join('/'), plan.writer);
       }
     }
     for (const [uid, n] of plan.delta) {
@@ -127,7 +133,6 @@ export class Usage {
       if (left > 0) this.byUid.set(uid, left);
       else this.byUid.delete(uid);
     }
-    if (changed || plan.delta.size) this.onChange?.();
   }
 
   private at(path: readonly string[]): Trie {
@@ -162,26 +167,37 @@ export class Usage {
   /** Every record as [path, uid], for saving; sizes come back from the tree. */
   records(): Array<[string, string]> {
     const out: Array<[string, string]> = [];
-    const walk = (t: Trie, path: string[]) => {
+    const path: string[] = [];
+    const walk = (t: Trie) => {
       if (t.owner) out.push([path.join('/'), t.owner.uid]);
-      for (const [k, c] of t.children) walk(c, [...path, k]);
+      for (const [k, c] of t.children) {
+        path.push(k);
+        walk(c);
+        path.pop();
+      }
     };
-    walk(this.root, []);
+    walk(this.root);
     return out;
   }
 
-  /** Rebuilds the records from saved owners, sizing each from the tree as it stands. */
-  restore(records: ReadonlyArray<readonly [string, string]>, root: Node): void {
+  /**
+   * Rebuilds the records from saved changes (as `onRecord` told them), sizing each from the
+   * tree as it stands.
+   */
+  restore(changes: Iterable<readonly [string, string | null]>, root: Node): void {
     this.root = trie();
     this.byUid.clear();
+    const split = (p: string) => (p === '' ? [] : p.split('/'));
+    for (const [p, uid] of changes) {
+      if (uid === null) this.prune(split(p));
+      else this.at(split(p)).owner = { uid, bytes: 0 };
+    }
     const owned: Array<{ path: string[]; owner: Owner; size: number }> = [];
-    for (const [p, uid] of records) {
-      const path = p === '' ? [] : p.split('/');
+    for (const [p] of this.records()) {
+      const path = split(p);
       const node = getAt(root, path);
-      if (node === null || typeof uid !== 'string') continue;
-      const owner: Owner = { uid, bytes: 0 };
-      this.at(path).owner = owner;
-      owned.push({ path, owner, size: storedBytes(node) });
+      if (node === null) this.prune(path);
+      else owned.push({ path, owner: this.at(path).owner!, size: storedBytes(node) });
     }
     // A record's own bytes are its subtree less the records nested in it.
     for (const o of owned) o.owner.bytes += o.size + pathBytes(o.path);
@@ -198,15 +214,16 @@ export class Usage {
       o.owner.bytes = Math.max(0, o.owner.bytes);
       this.byUid.set(o.owner.uid, this.used(o.owner.uid) + o.owner.bytes);
     }
+    this.recordCount = owned.length;
   }
 }
 
-export function isOwnersFile(json: unknown): json is Array<[string, string]> {
+/** One saved change: `[path, uid]`, or `[path, null]` for records dropped at and below. */
+export function isRecordChange(json: unknown): json is [string, string | null] {
   return (
     Array.isArray(json) &&
-    json.every(
-      (r) =>
-        Array.isArray(r) && r.length === 2 && typeof r[0] === 'string' && typeof r[1] === 'string',
-    )
+    json.length === 2 &&
+    typeof json[0] === 'string' &&
+    (typeof json[1] === 'string' || json[1] === null)
   );
 }
