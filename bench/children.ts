@@ -1,7 +1,8 @@
 // What the benchmarks that spread their clients over child processes share: one clock the
 // children agree on, a request answered by the first reply carrying a key, and percentiles
 // of the latency histograms they send back.
-import type { ChildProcess } from 'node:child_process';
+import { type ChildProcess, fork } from 'node:child_process';
+import { join } from 'node:path';
 
 export const clock = () => performance.timeOrigin + performance.now();
 
@@ -72,4 +73,25 @@ export function mergedHistogram(replies: { got?: number; hist?: Array<[number, n
     for (const [b, n] of reply.hist ?? []) hist.set(b, (hist.get(b) ?? 0) + n);
   }
   return { hist, total };
+}
+
+/**
+ * `n` listeners on `path`, spread over `processes` children running `fanout/listeners.ts`;
+ * resolves once every child reports its share connected.
+ */
+export async function startListeners(
+  processes: number,
+  n: number,
+  target: { port: number; kind: 'rtdb' | 'bare'; path: string },
+): Promise<ChildProcess[]> {
+  const children = Array.from({ length: processes }, () =>
+    fork(join(__dirname, 'fanout', 'listeners.ts'), [], { execArgv: ['--import', 'tsx'] }),
+  );
+  const share = (i: number) => Math.floor(n / processes) + (i < n % processes ? 1 : 0);
+  await Promise.all(
+    children.map((child, i) =>
+      ask<{ ready?: boolean }>(child, { cmd: 'connect', ...target, count: share(i) }, 'ready'),
+    ),
+  );
+  return children;
 }

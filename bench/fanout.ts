@@ -1,12 +1,11 @@
 // Fan-out: N listeners on one node, one writer. The realtime database against a bare
 // `ws` broadcast of the same frames to the same N, measured side by side in one run.
 // Run: npx tsx bench/fanout.ts [N ...]
-import { type ChildProcess, fork } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { cpus } from 'node:os';
-import { join } from 'node:path';
 import { WebSocket, WebSocketServer } from 'ws';
 import { createRealtime, serveRealtime } from '../server/realtime';
-import { ask, clock, mergedHistogram, percentile, repliesOf } from './children';
+import { ask, clock, mergedHistogram, percentile, repliesOf, startListeners } from './children';
 
 const WORKERS = Math.max(2, Math.min(8, cpus().length - 2));
 const BURST = 40; // updates sent back to back: throughput
@@ -154,25 +153,11 @@ async function round(
 
 async function measure(make: () => Promise<Target>, n: number): Promise<Result> {
   const target = await make();
-  const workers = Array.from({ length: WORKERS }, () =>
-    fork(join(__dirname, 'fanout', 'listeners.ts'), [], { execArgv: ['--import', 'tsx'] }),
-  );
-  const share = (i: number) => Math.floor(n / WORKERS) + (i < n % WORKERS ? 1 : 0);
-  await Promise.all(
-    workers.map((w, i) =>
-      ask<Reply>(
-        w,
-        {
-          cmd: 'connect',
-          port: target.port,
-          kind: target.kind,
-          count: share(i),
-          path: '/bench/node',
-        },
-        'ready',
-      ),
-    ),
-  );
+  const workers = await startListeners(WORKERS, n, {
+    port: target.port,
+    kind: target.kind,
+    path: '/bench/node',
+  });
   await round(target, workers, `warm-${n}`, 5, false);
   const burst = await round(target, workers, `burst-${n}`, BURST, false);
   const paced = await round(target, workers, `paced-${n}`, PACED, true);

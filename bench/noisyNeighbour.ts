@@ -8,7 +8,7 @@ import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { createRealtime, serveRealtime } from '../server/realtime';
-import { ask, clock, mergedHistogram, percentile, repliesOf } from './children';
+import { ask, clock, mergedHistogram, percentile, repliesOf, startListeners } from './children';
 
 const WORKERS = Math.max(2, Math.min(6, cpus().length - 3));
 const UPDATES = 40; // per phase
@@ -84,25 +84,11 @@ async function main(): Promise<void> {
   });
   const served = await serveRealtime(realtime);
   const write = await adminWriter(served.port);
-  const workers = Array.from({ length: WORKERS }, () =>
-    fork(join(__dirname, 'fanout', 'listeners.ts'), [], { execArgv: ['--import', 'tsx'] }),
-  );
-  const share = (i: number) => Math.floor(n / WORKERS) + (i < n % WORKERS ? 1 : 0);
-  await Promise.all(
-    workers.map((w, i) =>
-      ask<Reply>(
-        w,
-        {
-          cmd: 'connect',
-          port: served.port,
-          kind: 'rtdb',
-          count: share(i),
-          path: '/live_game2/display',
-        },
-        'ready',
-      ),
-    ),
-  );
+  const workers = await startListeners(WORKERS, n, {
+    port: served.port,
+    kind: 'rtdb',
+    path: '/live_game2/display',
+  });
   await phase(workers, write, 'warm');
   const quiet = await phase(workers, write, 'quiet');
 
