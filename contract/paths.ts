@@ -91,3 +91,11 @@ export const RANKING_PATHS = {
   display: 'ranking_live/display',
   period: (period: RankingPeriod) => `ranking_live/display/${period}`,
 } as const;
+
+// Home content.
+export const HOME_PATHS = {
+  displayPages: 'display_pages',
+  block: (index: number) => `display_pages/${index}`,
+  practiceGamesList: 'practice/display_global/games_list',
+  practiceSettings: 'practice/settings',
+} as const;

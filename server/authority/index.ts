@@ -2,10 +2,11 @@
 // request entry or timer and owning its slice of the tree. None knows about sockets.
 import type { HttpHandler } from '../services';
 import { startAccountDuties, type AccountSettings } from './accounts';
+import { startContentDuties, type ContentSettings } from './content';
 import { startShowDuties, type ShowSettings } from './shows';
 import type { AuthorityContext, Duty } from './types';
 
-export type AuthoritySettings = AccountSettings & ShowSettings;
+export type AuthoritySettings = AccountSettings & ShowSettings & ContentSettings;
 
 export interface Authority {
   handleHttp: HttpHandler;
@@ -18,6 +19,8 @@ export async function startAuthority(
   const { settings, ...ctx } = context;
   const duties: Duty[] = [
     await startAccountDuties(ctx, settings),
+    // Before the shows: their operator API answers every other /admin/ route.
+    await startContentDuties(ctx, settings),
     await startShowDuties(ctx, settings),
   ];
   return {
