@@ -29,7 +29,7 @@ export function ArticleView({ url, onLoaded, onFailed }: ArticleViewProps) {
     <iframe
       src={url}
       title="Bài viết"
-      sandbox=""
+      sandbox="allow-same-origin"
       onLoad={onLoaded}
       style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', border: 0 }}
       data-testid="article-frame"

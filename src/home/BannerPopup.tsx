@@ -31,6 +31,7 @@ export function BannerPopup({
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={onHide}
+          accessibilityRole="button"
           accessibilityLabel="Đóng"
           testID="banner-backdrop"
         />

@@ -41,7 +41,7 @@ export function CardRow<T extends ImageCardItem>({
               disabled={item.disabled === true || !onPress}
               onPress={() => onPress?.(item)}
               accessibilityRole={onPress && !item.disabled ? 'button' : undefined}
-              accessibilityLabel={title}
+              testID="picture-card"
             >
               <CardPicture uri={item.image} width={width} height={height} label={title}>
                 {item.played_count ? (

@@ -25,7 +25,7 @@ function useCardSize() {
 
 function NewCorner() {
   return (
-    <View style={styles.corner}>
+    <View style={styles.corner} aria-hidden>
       <images.icon.icNewCorner size={34} />
     </View>
   );
@@ -46,7 +46,6 @@ export function NewsRow({ title, items, onEndReached, onOpen, testID }: RowProps
             style={styles.card}
             onPress={() => onOpen(item)}
             accessibilityRole="link"
-            accessibilityLabel={item.title ?? 'Tin tức'}
             testID="news-card"
           >
             <CardPicture uri={item.image} {...size}>
@@ -86,7 +85,7 @@ export function VideoRow({ title, items, onEndReached, onOpen, testID }: RowProp
             style={styles.card}
             onPress={() => onOpen(item)}
             accessibilityRole="button"
-            accessibilityLabel={`Xem video ${index + 1}`}
+            accessibilityLabel={`Xem video ${index + 1}${item.is_new ? ' NEW' : ''}`}
             testID="video-card"
           >
             <CardPicture uri={item.image} {...size}>

@@ -64,7 +64,8 @@ export function LiveShowCardRow({
                 disabled={!item.image_reward}
                 onPress={() => setReward(item.image_reward ?? null)}
                 accessibilityRole={item.image_reward ? 'button' : undefined}
-                accessibilityLabel={item.image_reward ? 'Xem giải thưởng' : title}
+                accessibilityHint={item.image_reward ? 'Xem giải thưởng' : undefined}
+                testID={item.image_reward ? 'show-card-reward' : 'show-card'}
               >
                 <CardPicture uri={item.image} width={width} height={height} label={title}>
                   {item.image_reward ? (
@@ -117,6 +118,7 @@ export function LiveShowCardRow({
         <Pressable
           style={styles.backdrop}
           onPress={() => setReward(null)}
+          accessibilityRole="button"
           accessibilityLabel="Đóng"
           testID="reward-popup"
         >
@@ -155,5 +157,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
   },
   joinBusy: { backgroundColor: colors.manatee },
-  joinText: { color: colors.white, fontFamily: fontFamilies.Bold, fontSize: 16 },
+  joinText: { color: colors.charade, fontFamily: fontFamilies.Bold, fontSize: 16 },
 });

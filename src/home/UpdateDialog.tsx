@@ -34,13 +34,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   button: {
-    backgroundColor: colors.cinnabarModal,
+    backgroundColor: colors.mustard,
     borderRadius: 8,
     marginTop: 16,
     paddingHorizontal: 28,
     paddingVertical: 12,
   },
-  buttonText: { color: colors.white, fontFamily: fontFamilies.Bold, fontSize: 16 },
+  buttonText: { color: colors.dallas, fontFamily: fontFamilies.Bold, fontSize: 16 },
   card: {
     alignItems: 'center',
     backgroundColor: colors.white,
