@@ -29,12 +29,12 @@ async function seedPracticeGames(ctx) {
   await ctx.backend.realtime.port.set('practice/display_global/games_list', {
     g1: {
       game_id: 'g1',
-      image: '/content/pictures/promo.svg',
+      image: '/content/pictures/practice-history.svg',
       played_count: 320,
       coinReward: 50,
       expired_time: now + 3 * 3600_000,
     },
-    g2: { game_id: 'g2', image: '/content/pictures/webgame.svg', expired_time: now + 3600_000 },
+    g2: { game_id: 'g2', image: '/content/pictures/practice-science.svg', expired_time: now + 3600_000 },
   });
 }
 

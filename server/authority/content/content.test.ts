@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { startBackend, type Backend } from '../../backend';
 import { HOME_BLOCK_TYPES } from '@contract/home';
 import { DEFAULT_CONTENT_SETTINGS } from '.';
+import { parseDisplayPages } from './schema';
 
 jest.setTimeout(20000);
 
@@ -172,4 +173,38 @@ test('content files are served with safe headers, in ranges, and nothing outside
     const res = await fetch(`${backend.url}${path}`);
     expect([404]).toContain(res.status);
   }
+});
+
+describe('the block file check names the field of each mistake', () => {
+  const news = (pages: unknown) => [{ type: 'news_posts', title: 'Tin', data: { pages } }];
+  test.each([
+    ['an unknown type', [{ type: 'gallery' }], '[0].type'],
+    ['data on a block that takes none', [{ type: 'invite_friend', data: {} }], '[0].data'],
+    ['a missing feed', [{ type: 'videos' }], '[0].data'],
+    ['a script address', news([[{ url: 'javascript:alert(1)' }]]), '[0].data.pages[0][0].url'],
+    [
+      'an unknown item field',
+      news([[{ url: '/a', colour: 'red' }]]),
+      '[0].data.pages[0][0].colour',
+    ],
+    ['an empty page', news([[]]), '[0].data.pages[0]'],
+    [
+      'a date without its offset',
+      [{ type: 'promotion_live', data: { time: '2027-01-01' } }],
+      '[0].data.time',
+    ],
+    ['too many blocks', Array.from({ length: 41 }, () => ({ type: 'invite_friend' })), '(file)'],
+  ])('%s', (_what, json, field) => {
+    expect(() => parseDisplayPages(json, 'display_pages.json')).toThrow(
+      expect.objectContaining({ file: 'display_pages.json', field }),
+    );
+  });
+
+  test('ISO dates become milliseconds', () => {
+    const [block] = parseDisplayPages(
+      [{ type: 'promotion_live', data: { time: '2027-01-01T20:00:00+07:00' } }],
+      'f',
+    );
+    expect(block.data).toEqual({ time: Date.parse('2027-01-01T13:00:00Z') });
+  });
 });
