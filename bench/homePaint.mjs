@@ -50,7 +50,8 @@ function watchPaint(selectors) {
 }
 
 const HOME = ['[data-testid="top-bar"]', '[data-testid="home-blocks"] [aria-level="2"]'];
-const WELCOME = ['[data-testid="welcome-screen"] [role="button"], [role="button"]'];
+// The welcome screen has one button, its way to sign in.
+const WELCOME = ['[role="button"]'];
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 

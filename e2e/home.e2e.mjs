@@ -34,7 +34,11 @@ async function seedPracticeGames(ctx) {
       coinReward: 50,
       expired_time: now + 3 * 3600_000,
     },
-    g2: { game_id: 'g2', image: '/content/pictures/practice-science.svg', expired_time: now + 3600_000 },
+    g2: {
+      game_id: 'g2',
+      image: '/content/pictures/practice-science.svg',
+      expired_time: now + 3600_000,
+    },
   });
 }
 
