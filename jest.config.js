@@ -15,6 +15,8 @@ module.exports = {
       displayName: 'views',
       preset: 'jest-expo/web',
       moduleNameMapper: { '^@contract/(.*)$': '<rootDir>/contract/$1' },
+      // The web's WOFF2 fonts are assets like the preset's own font types.
+      transform: { '\\.woff2$': 'jest-expo/src/preset/assetFileTransformer.js' },
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
     },
   ],

@@ -36,6 +36,8 @@ export interface E2eTest {
   name: string;
   /** Authority settings for this test's back end (no demo show unless asked). */
   settings?: Partial<AuthoritySettings>;
+  /** The web app's folder for this test's back end (dist/web unless given). */
+  webRoot?: () => string;
   run(ctx: E2eContext): Promise<void>;
 }
 
@@ -61,7 +63,7 @@ async function runOne(browser: Browser, test: E2eTest): Promise<void> {
   const backend = await startBackend({
     port: 0,
     dataDir,
-    webRoot: join(root, 'dist/web'),
+    webRoot: test.webRoot?.() ?? join(root, 'dist/web'),
     local: true,
     log: () => {},
     authority: { showDemoDelayMs: 0, operatorToken: OPERATOR_TOKEN, ...test.settings },

@@ -7,7 +7,7 @@ import { buildSettings, type CloudSettings } from './settings';
 import { createAuthService } from './firebase/auth';
 import { createRealtimeDb } from './firebase/database';
 import { createFileStorage } from './firebase/storage';
-import { createFirestoreDocs } from './firebase/firestore';
+import { createLazyFirestoreDocs } from './firebase/lazyFirestore';
 import { createTreeDocs } from './treeDocs';
 import { createPushMessaging } from './device/push';
 import { createDeepLinks } from './device/links';
@@ -31,7 +31,7 @@ export function createCloud(settings: CloudSettings, appName?: string): CloudIns
     settings,
     auth,
     db,
-    docs: settings.mode === 'local' ? createTreeDocs(db) : createFirestoreDocs(app),
+    docs: settings.mode === 'local' ? createTreeDocs(db) : createLazyFirestoreDocs(app),
     files: createFileStorage(app, settings),
     push: createPushMessaging(),
     links: createDeepLinks(),

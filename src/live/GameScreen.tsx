@@ -5,7 +5,7 @@ import { GAME_UX } from '@contract/live';
 import { CountBadge } from '../shell/CountBadge';
 import { images } from '../shell/images';
 import type { ScreenProps } from '../shell/navigation';
-import { OfflineBanner } from '../shell/OfflineBanner';
+import { OfflineBanner, useOnline } from '../shell/OfflineBanner';
 import { PopupModal } from '../shell/PopupModal';
 import { colors } from '../shell/theme';
 import { useController } from '../shell/useController';
@@ -149,6 +149,7 @@ export function GameScreen({ componentId }: ScreenProps) {
     () => new GameController(liveDeps().game(componentId)),
   );
   const { show, standing } = state;
+  const online = useOnline();
   return (
     <View style={styles.root} testID="game-screen">
       {show.noMC ? (
@@ -163,7 +164,8 @@ export function GameScreen({ componentId }: ScreenProps) {
         <LiveVideo videoUrl={show.videoUrl} />
       )}
       <PhaseLayer state={state} controller={controller} />
-      <OfflineBanner isVisible={!state.screen.isConnected} />
+      {/* With the device offline the app's own banner already shows. */}
+      <OfflineBanner isVisible={!state.screen.isConnected && online} />
       <PopupModal
         isVisible={state.screen.showQuitModal}
         image={images.pic.lose}

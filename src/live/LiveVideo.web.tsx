@@ -1,7 +1,6 @@
 // The host's live picture in the browser: HLS through hls.js (or the browser's own HLS
 // where it has one), any other address in an iframe.
 import { useEffect, useRef } from 'react';
-import Hls from 'hls.js';
 import { LiveVideoFrame, type VideoSource } from './LiveVideoFrame';
 
 function HlsPlayer({ videoUrl }: VideoSource) {
@@ -10,21 +9,37 @@ function HlsPlayer({ videoUrl }: VideoSource) {
     const element = video.current;
     if (!element) return;
     const fail = (error: unknown) => console.log('error_play_video', error, videoUrl);
-    if (Hls.isSupported()) {
-      const hls = new Hls({ maxBufferLength: 10, maxMaxBufferLength: 10, liveSyncDuration: 5 });
-      hls.on(Hls.Events.ERROR, (_event, data) => {
-        if (data.fatal) fail(data);
-      });
-      hls.loadSource(videoUrl);
-      hls.attachMedia(element);
+    let stopped = false;
+    let destroy: (() => void) | null = null;
+    const playNatively = () => {
+      element.src = videoUrl;
       element.play().catch(fail);
-      return () => hls.destroy();
-    }
-    element.src = videoUrl;
-    element.play().catch(fail);
+      destroy = () => {
+        element.removeAttribute('src');
+        element.load();
+      };
+    };
+    // hls.js is loaded only when a stream needs it: most screens never do.
+    import('hls.js').then(
+      ({ default: Hls }) => {
+        if (stopped) return;
+        if (!Hls.isSupported()) return playNatively();
+        const hls = new Hls({ maxBufferLength: 10, maxMaxBufferLength: 10, liveSyncDuration: 5 });
+        hls.on(Hls.Events.ERROR, (_event, data) => {
+          if (data.fatal) fail(data);
+        });
+        hls.loadSource(videoUrl);
+        hls.attachMedia(element);
+        element.play().catch(fail);
+        destroy = () => hls.destroy();
+      },
+      (error: unknown) => {
+        if (!stopped) fail(error);
+      },
+    );
     return () => {
-      element.removeAttribute('src');
-      element.load();
+      stopped = true;
+      destroy?.();
     };
   }, [videoUrl]);
   return (

@@ -1,18 +1,11 @@
 // The registered screens, one line each: identifier → component. Screens still to be
-// built show a placeholder with their title.
+// built show a placeholder with their title. Only the launch and welcome screens are in the
+// first download; the others load on demand (lazyScreen).
 import type { ComponentType } from 'react';
-import { MainScreen2 } from '../home/MainScreen2';
-import { NewsScreen } from '../home/NewsScreen';
-import { VideoScreen } from '../home/VideoScreen';
-import { GameScreen } from '../live/GameScreen';
 import { FirstScreen } from './FirstScreen';
 import { screenNames as s, type ScreenProps } from './navigation';
+import { lazyScreen } from './lazyScreen';
 import { placeholder } from './Placeholder';
-import { ConfirmScreen } from '../signin/ConfirmScreen';
-import { LoginScreen } from '../signin/LoginScreen';
-import { LoginWithPasswordScreen } from '../signin/LoginWithPasswordScreen';
-import { SetPasswordScreen } from '../signin/SetPasswordScreen';
-import { UpdateInfoScreen } from '../signin/UpdateInfoScreen';
 import { WelcomeScreen } from '../signin/WelcomeScreen';
 
 const RankingScreen2 = placeholder('Bảng xếp hạng', false);
@@ -20,13 +13,21 @@ const RankingScreen2 = placeholder('Bảng xếp hạng', false);
 export const catalogue: Record<string, ComponentType<ScreenProps>> = {
   [s.FirstScreen]: FirstScreen,
   [s.WelcomeScreen]: WelcomeScreen,
-  [s.LoginScreen]: LoginScreen,
-  [s.ConfirmScreen]: ConfirmScreen,
-  [s.LoginWithPasswordScreen]: LoginWithPasswordScreen,
-  [s.SetPasswordScreen]: SetPasswordScreen,
-  [s.UpdateInfoScreen]: UpdateInfoScreen,
-  [s.MainScreen2]: MainScreen2,
-  [s.GameScreen]: GameScreen,
+  [s.LoginScreen]: lazyScreen(() => import('../signin/LoginScreen').then((m) => m.LoginScreen)),
+  [s.ConfirmScreen]: lazyScreen(() =>
+    import('../signin/ConfirmScreen').then((m) => m.ConfirmScreen),
+  ),
+  [s.LoginWithPasswordScreen]: lazyScreen(() =>
+    import('../signin/LoginWithPasswordScreen').then((m) => m.LoginWithPasswordScreen),
+  ),
+  [s.SetPasswordScreen]: lazyScreen(() =>
+    import('../signin/SetPasswordScreen').then((m) => m.SetPasswordScreen),
+  ),
+  [s.UpdateInfoScreen]: lazyScreen(() =>
+    import('../signin/UpdateInfoScreen').then((m) => m.UpdateInfoScreen),
+  ),
+  [s.MainScreen2]: lazyScreen(() => import('../home/MainScreen2').then((m) => m.MainScreen2)),
+  [s.GameScreen]: lazyScreen(() => import('../live/GameScreen').then((m) => m.GameScreen)),
   [s.TopicScreen]: placeholder('Chủ đề luyện tập'),
   [s.PracticeScreenV2]: placeholder('Luyện tập'),
   [s.GamePracticeScreenV2]: placeholder('Trò chơi luyện tập'),
@@ -44,6 +45,6 @@ export const catalogue: Record<string, ComponentType<ScreenProps>> = {
   [s.MenuScreen]: placeholder('Menu'),
   [s.FAQScreen]: placeholder('Hỏi đáp'),
   [s.TermScreen]: placeholder('Điều khoản'),
-  [s.VideoScreen]: VideoScreen,
-  [s.NewsScreen]: NewsScreen,
+  [s.VideoScreen]: lazyScreen(() => import('../home/VideoScreen').then((m) => m.VideoScreen)),
+  [s.NewsScreen]: lazyScreen(() => import('../home/NewsScreen').then((m) => m.NewsScreen)),
 };

@@ -5,6 +5,7 @@ import type { AuthService, AuthUser } from '../cloud/ports';
 import { rootStore, setDeviceStore, setGateAuth, startMainRoot } from './gate';
 import * as nav from './navigation';
 import { ID_ROOT_STACK, PUSH_GUARD_MS, screenNames } from './navigation';
+import { preloadScreens } from './lazyScreen';
 import { ShellApp } from './roots';
 import { domRoot } from './testing/dom';
 
@@ -61,6 +62,8 @@ async function flush(ms = 0) {
 }
 
 beforeAll(async () => {
+  // Navigation is under test here, not on-demand loading (see lazyScreen.test.tsx).
+  await preloadScreens();
   jest.useFakeTimers();
   jest.spyOn(console, 'log').mockImplementation(() => {});
   setGateAuth(noUser);

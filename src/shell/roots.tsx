@@ -18,6 +18,7 @@ import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { catalogue } from './catalogue';
+import { OfflineBanner, useOnline } from './OfflineBanner';
 import { loadFonts } from './fonts';
 import { FirstScreen, LaunchView } from './FirstScreen';
 import { appLaunched, rootStore } from './gate';
@@ -283,6 +284,7 @@ function MainTabs() {
 export function ShellApp() {
   const root = useStore(rootStore);
   const [fontsReady, setFontsReady] = useState(false);
+  const online = useOnline();
   useEffect(() => {
     appLaunched();
     let live = true;
@@ -310,6 +312,8 @@ export function ShellApp() {
     <SafeAreaProvider>
       <View style={styles.app} role="main">
         {content}
+        {/* Over every screen: the page may have opened from the app's cache with no network. */}
+        <OfflineBanner isVisible={!online} />
         <ToastHost />
       </View>
     </SafeAreaProvider>

@@ -1,0 +1,111 @@
+// Time until the welcome screen's sign-in button shows, in Chromium with its CPU slowed
+// 4× and, in a second pass, on an emulated 4G link, each run in a fresh browser context
+// (nothing cached). Beside it in the same run: a bare page that shows one button, the
+// floor any page pays on this browser and machine. Prints medians and ratios.
+// Other builds given as folders are measured in the same run beside this one (A/B).
+//   npx tsx bench/welcomePaint.ts [runs] [other dist/web folders...]
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { startBackend } from '../server/backend';
+import { buildWeb, webBuildIsStale } from '../scripts/start.mjs';
+
+const root = join(__dirname, '..');
+const runs = Number(process.argv[2] ?? 7);
+const webRoots = [join(root, 'dist/web'), ...process.argv.slice(3)];
+const FLOOR_PAGE =
+  '<!DOCTYPE html><html lang="vi"><body style="background:#BA3131">' +
+  '<button style="margin:40vh auto;display:block">Đăng nhập</button></body></html>';
+
+interface Link {
+  name: string;
+  conditions: { latency: number; downloadThroughput: number; uploadThroughput: number } | null;
+}
+const LINKS: Link[] = [
+  { name: 'loopback', conditions: null },
+  // About a good 4G link: 40 ms, 9 Mbit/s down, 1.5 Mbit/s up.
+  {
+    name: '4G',
+    conditions: { latency: 40, downloadThroughput: 9e6 / 8, uploadThroughput: 1.5e6 / 8 },
+  },
+];
+
+async function timeToButton(browser: Browser, url: string, link: Link): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await page.route('**/__floor', (route) =>
+      route.fulfill({ contentType: 'text/html; charset=utf-8', body: FLOOR_PAGE }),
+    );
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    if (link.conditions) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, ...link.conditions });
+    }
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.getByRole('button', { name: 'Đăng nhập' }).waitFor({ state: 'visible' });
+    return await page.evaluate(() => performance.now());
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function main() {
+  if (webBuildIsStale()) buildWeb();
+  const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-paint-'));
+  const backends = await Promise.all(
+    webRoots.map((webRoot, i) =>
+      startBackend({
+        port: 0,
+        dataDir: join(dataDir, String(i)),
+        webRoot,
+        local: true,
+        log: () => {},
+        authority: { showDemoDelayMs: 0 },
+      }),
+    ),
+  );
+  const browser = await chromium.launch({
+    executablePath: execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(),
+  });
+  try {
+    for (const link of LINKS) {
+      const apps: number[][] = webRoots.map(() => []);
+      const floor: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        // Interleaved, so that a slow moment of the machine touches every page alike.
+        for (const [b, backend] of backends.entries()) {
+          apps[b].push(await timeToButton(browser, `${backend.url}/`, link));
+        }
+        floor.push(await timeToButton(browser, `${backends[0].url}/__floor`, link));
+      }
+      const f = median(floor);
+      for (const [b, app] of apps.entries()) {
+        const a = median(app);
+        console.log(
+          `welcome button visible, CPU 4× slower, ${link.name}, ${relative(root, webRoots[b]) || '.'}: ` +
+            `app ${a.toFixed(0)} ms, bare page ${f.toFixed(0)} ms (app/bare ${(a / f).toFixed(1)}; ` +
+            `median of ${runs})`,
+        );
+      }
+    }
+  } finally {
+    await browser.close();
+    for (const backend of backends) await backend.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
