@@ -153,16 +153,10 @@ export function practiceHttp(deps: PracticeHttpDeps): HttpHandler {
     const body = await readBody(req);
     if (body === null) return sendPage(res, 413, (n) => messagePage(title, 'Nội dung quá dài.', n));
     const form = new URLSearchParams(body);
-    const given: Record<string, unknown> = {};
+    const given: Record<string, string> = {};
     for (const q of mission.questions) {
       const values = form.getAll(q.id);
-      if (values.length === 0) continue;
-      given[q.id] =
-        q.answer_type === 'text'
-          ? values[0]
-          : q.answer_type === 'radio'
-            ? Number(values[0])
-            : values.map(Number);
+      if (values.length > 0) given[q.id] = q.answer_type === 'text' ? values[0] : values.join(',');
     }
     const answers = checkSurveyAnswers(mission.questions, given);
     if (!answers) {

@@ -49,39 +49,32 @@ function pool(catalog: PracticeCatalog, kind: Kind): (VideoMission | SurveyMissi
   return kind === 'WATCH_VIDEO' ? m.videos : kind === 'ANSWER_QUESTION' ? m.surveys : m.webapps;
 }
 
-/** The answers of a survey when every question has one of its kind; null otherwise. */
+/**
+ * The answers of a survey when every question has one of its kind (all travel as texts:
+ * an option index, indexes joined by ",", or the text typed); null otherwise.
+ */
 export function checkSurveyAnswers(
   questions: readonly SurveyQuestion[],
   answers: unknown,
-): Record<string, number | number[] | string> | null {
+): Record<string, string> | null {
   if (!isRecord(answers)) return null;
-  const out: Record<string, number | number[] | string> = {};
+  if (!Object.keys(answers).every((k) => questions.some((q) => q.id === k))) return null;
+  const out: Record<string, string> = {};
   for (const q of questions) {
     const a = answers[q.id];
-    const count = q.options?.length ?? 0;
-    const isOption = (n: unknown): n is number =>
-      Number.isInteger(n) && (n as number) >= 0 && (n as number) < count;
+    if (typeof a !== 'string' || a.trim() === '' || a.length > SURVEY_TEXT_MAX) return null;
     if (q.answer_type === ANSWER_TYPE_SURVEY.TEXT) {
-      if (typeof a !== 'string' || a.trim() === '' || a.length > SURVEY_TEXT_MAX) return null;
       out[q.id] = a.trim();
-    } else if (q.answer_type === ANSWER_TYPE_SURVEY.RADIO) {
-      if (!isOption(a)) return null;
-      out[q.id] = a;
-    } else {
-      // The database keeps a list as a record keyed 0, 1, …
-      const list = Array.isArray(a) ? a : isRecord(a) ? Object.values(a) : null;
-      if (
-        !list ||
-        list.length === 0 ||
-        !list.every(isOption) ||
-        new Set(list).size !== list.length
-      ) {
-        return null;
-      }
-      out[q.id] = [...(list as number[])].sort((x, y) => x - y);
+      continue;
     }
+    const count = q.options?.length ?? 0;
+    const picked = a.split(',').map((part) => (/^[0-9]{1,2}$/.test(part) ? Number(part) : -1));
+    if (picked.some((n) => n < 0 || n >= count) || new Set(picked).size !== picked.length)
+      return null;
+    if (q.answer_type === ANSWER_TYPE_SURVEY.RADIO && picked.length !== 1) return null;
+    out[q.id] = picked.sort((x, y) => x - y).join(',');
   }
-  return Object.keys(answers).every((k) => questions.some((q) => q.id === k)) ? out : null;
+  return out;
 }
 
 /**

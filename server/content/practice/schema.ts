@@ -182,7 +182,7 @@ class Check {
   survey(value: unknown, field: string): SurveyQuestion {
     const q = this.object(value, field, ['id', 'question', 'answer_type', 'options']);
     const id = this.text(q.id, `${field}.id`, 8);
-    if (!/^q[0-9]{1,2}$/.test(id)) this.fail(`${field}.id`, 'must be "q" and one or two digits');
+    if (!/^q[1-9]$/.test(id)) this.fail(`${field}.id`, 'must be "q1" to "q9"');
     const question = this.text(q.question, `${field}.question`);
     const kinds = Object.values(ANSWER_TYPE_SURVEY) as string[];
     if (!kinds.includes(q.answer_type as string)) {
@@ -326,7 +326,7 @@ export function parseMissions(json: unknown, file: string): MissionsDef {
       const f = `${key}[${i}]`;
       const s = c.object(item, f, ['id', 'title', 'attempts', 'questions']);
       const questions = c
-        .list(s.questions, `${f}.questions`, 1, 20)
+        .list(s.questions, `${f}.questions`, 1, 9)
         .map((q, k) => c.survey(q, `${f}.questions[${k}]`));
       c.unique(
         questions.map((q) => q.id),
