@@ -119,7 +119,8 @@ test('late and repeated answers count nothing', async () => {
 });
 
 test('the ranking orders by points, then by who reached them first, and keeps the best', async () => {
-  const [r1, r2, r3] = [await join('r1'), await join('r2'), await join('r3')];
+  // The later of the two tied players sorts first by id, so only the time can put it second.
+  const [r1, r2, r3] = [await join('tb'), await join('ta'), await join('r3')];
   await play(r1, 1);
   await play(r2, 1);
   await play(r3, 2);
@@ -131,12 +132,12 @@ test('the ranking orders by points, then by who reached them first, and keeps th
     const byRank = Object.entries(rows).sort((a, b) => a[1].rank - b[1].rank);
     return byRank.every(([, row], i) => row.rank === i + 1) ? byRank.map(([uid]) => uid) : [];
   };
-  const rows = await eventually(rank, (r) => placed(r).includes('r3') && placed(r).includes('r2'));
-  expect([rows.r3.points, rows.r1.points, rows.r2.points]).toEqual([200, 100, 100]);
-  expect(rows.r1.__updated_time).toBeLessThan(rows.r2.__updated_time);
-  expect(rows.r1.name).toBe('Người chơi r1');
-  const order = placed(rows).filter((uid) => ['r1', 'r2', 'r3'].includes(uid));
-  expect(order).toEqual(['r3', 'r1', 'r2']);
+  const rows = await eventually(rank, (r) => placed(r).includes('r3') && placed(r).includes('ta'));
+  expect([rows.r3.points, rows.tb.points, rows.ta.points]).toEqual([200, 100, 100]);
+  expect(rows.tb.__updated_time).toBeLessThan(rows.ta.__updated_time);
+  expect(rows.tb.name).toBe('Người chơi tb');
+  const order = placed(rows).filter((uid) => ['tb', 'ta', 'r3'].includes(uid));
+  expect(order).toEqual(['r3', 'tb', 'ta']);
 });
 
 test('a question report names the last question and reaches the operator once', async () => {
