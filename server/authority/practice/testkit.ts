@@ -31,7 +31,7 @@ const q = (n: number) => ({
 /** Quiz "g1": three questions, always in session "s1" order 0, 1, 2 is not promised. */
 export const ANSWER_OF = (text: string) => Number(/số (\d+)/.exec(text)![1]) % 4;
 
-export function makeContent(): string {
+export function makeContent(questionTimeoutMs = 3000): string {
   const dir = mkdtempSync(join(tmpdir(), 'zelvo-practice-'));
   mkdirSync(join(dir, 'games'));
   const cover = { background: '#123456', accent: '#FFDE59', motif: 'star' };
@@ -41,8 +41,8 @@ export function makeContent(): string {
     reward: '5 xu mỗi câu',
     coin_per_correct: 5,
     attempt_limit: 2,
-    question_timeout_ms: 3000,
-    attempt_timeout_ms: 20000,
+    question_timeout_ms: questionTimeoutMs,
+    attempt_timeout_ms: Math.max(20_000, questionTimeoutMs * 4),
     questions_per_attempt: 3,
     cover,
     sessions: [{ id: 's1', name: 'Phần một', cover, questions: [1, 2, 3].map(q) }],
@@ -174,7 +174,11 @@ export async function practicePlayer(
 ): Promise<PracticePlayer> {
   await server.data.set(docPath('user-profiles', uid), { uid, displayName: name });
   const base: Player = await connectPlayer(server.port, uid, server.identity);
-  const { db } = base;
+  return wrapPlayer(base.db, uid, () => base.close());
+}
+
+/** The practice moves of a player already connected as `uid`. */
+export function wrapPlayer(db: Database, uid: string, close: () => Promise<void>): PracticePlayer {
   const player: PracticePlayer = {
     uid,
     db,
@@ -204,7 +208,7 @@ export async function practicePlayer(
       ),
     close: () => {
       stop();
-      return base.close();
+      return close();
     },
   };
   const stop = onValue(ref(db, PRACTICE_PATHS.display(uid)), (snap) => {
