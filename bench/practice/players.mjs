@@ -160,7 +160,7 @@ async function inBatches(items, size, fn) {
 
 parentPort.on('message', async (message) => {
   if (message.cmd === 'connect') {
-    await inBatches(users, 25, async (user, i) => {
+    await inBatches(users, 25, async (user) => {
       const idToken = await signIn(user.token);
       const player = await connect(user, offset + users.indexOf(user));
       const auth = await player.request('auth', { cred: idToken });
