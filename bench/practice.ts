@@ -1,5 +1,6 @@
 // Practice attempts under load: N simulated players (raw protocol clients in worker threads)
-// play attempts at once, each answering every question it is shown after a human-like pause.
+// play attempts at once (starting within the same 2 s), each answering every question it is
+// shown after a human-like pause.
 // Prints the time from an answer's write to its reveal on the player's display (p50/p99)
 // and the back end's event-loop lag, beside the same figures for a few players playing and
 // for the N players connected but idle, all measured in this run, with their ratios.
@@ -13,6 +14,7 @@ import { ask } from './children';
 const WORKERS = Math.max(2, Math.min(8, cpus().length - 4));
 const ADDRESSES = Array.from({ length: 40 }, (_, i) => `127.0.0.${i + 2}`);
 const FEW = 20;
+const SPREAD_MS = 2000;
 const IDLE_MS = 5000;
 
 interface Lag {
@@ -41,7 +43,15 @@ function quantile(sorted: number[], q: number): number {
 async function main(): Promise<void> {
   const n = Number(process.argv[2] ?? 2000);
   const backend = fork(join(__dirname, 'practice', 'backend.ts'), [], {
-    execArgv: ['--import', 'tsx', '--max-old-space-size=4096'],
+    execArgv: [
+      '--import',
+      'tsx',
+      '--max-old-space-size=4096',
+      // BENCH_PROFILE=DIR leaves a CPU profile of the back end there.
+      ...(process.env.BENCH_PROFILE
+        ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
+        : []),
+    ],
   });
   try {
     const { port } = await ask<{ port: number }>(backend, {}, 'port');
@@ -76,7 +86,7 @@ async function main(): Promise<void> {
       return (await ask<{ lag: Lag }>(backend, { cmd: 'lag-stop' }, 'lag')).lag;
     };
     const play = async (count: number, attempts: number): Promise<number[]> => {
-      const shares = workers.map((w, i) => tell<number[]>(w, { cmd: 'play', count: Math.max(0, Math.min(per, count - i * per)), attempts }, 'played')); // prettier-ignore
+      const shares = workers.map((w, i) => tell<number[]>(w, { cmd: 'play', count: Math.max(0, Math.min(per, count - i * per)), attempts, spreadMs: SPREAD_MS }, 'played')); // prettier-ignore
       return (await Promise.all(shares)).flat().sort((a, b) => a - b);
     };
 

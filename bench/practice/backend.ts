@@ -5,6 +5,9 @@ import { startBackend } from '../../server/backend';
 
 type Command = { cmd: 'tokens'; count: number } | { cmd: 'lag-start' } | { cmd: 'lag-stop' };
 
+// A normal exit, so that a CPU profile asked for on the command line gets written.
+process.on('SIGTERM', () => process.exit(0));
+
 async function main(): Promise<void> {
   const backend = await startBackend({
     port: 0,

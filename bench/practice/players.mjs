@@ -180,7 +180,8 @@ parentPort.on('message', async (message) => {
             p.limit = message.attempts;
             p.playing = true;
             p.done = resolve;
-            next(p);
+            // Players tap their topic within the same two seconds, not the same millisecond.
+            setTimeout(() => next(p), Math.random() * message.spreadMs);
           }),
       ),
     );

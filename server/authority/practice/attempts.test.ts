@@ -116,6 +116,12 @@ test('late and repeated answers count nothing', async () => {
   await attemptOver(p);
   expect(p.display!.score).toBe(100);
   expect(((await server.data.get('user_games/a3/status_number')) as { coin: number }).coin).toBe(5);
+  // Answers to an attempt that is not running are not kept.
+  await p.answerAt('made-up-attempt', 0, 1);
+  await eventually(
+    () => server.data.get(`${PRACTICE_PATHS.entries('a3')}/answer_question`),
+    (v) => v === null,
+  );
 });
 
 test('the ranking orders by points, then by who reached them first, and keeps the best', async () => {

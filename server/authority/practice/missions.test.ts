@@ -1,7 +1,7 @@
 // Missions and web games through the real SDK: a mission grants its attempts once, only
 // when done (the video played out, the survey answered, the web page sent); a web-game link
 // opens once and takes one score, and a forged or replayed score is refused.
-import { ref, serverTimestamp } from 'firebase/database';
+import { ref, serverTimestamp, set } from 'firebase/database';
 import { makeContent, practicePlayer, startPracticeBackend, eventually, type PracticeBackend, type PracticePlayer } from './testkit'; // prettier-ignore
 import type { MissionEntry } from '@contract/practice';
 import { MISSION_PATHS } from '@contract/paths';
@@ -150,4 +150,10 @@ test('a web game link opens once and takes one score; forged and replayed scores
   const answers = { q1: '0', q2: '1', q3: 'Vui' };
   expect(await p.mission(report('ANSWER_QUESTION', survey!.data!.__id!, { answers }))).toMatchObject({ status: 'SUCCESS' }); // prettier-ignore
   expect(await p.webLink('w1')).toMatchObject({ status: 'PLAY' });
+  // A link asked for a game that does not exist leaves nothing behind.
+  await set(ref(p.db, 'practice/webgames_play/made-up/w/request_game_link'), serverTimestamp());
+  await eventually(
+    () => server.data.get('practice/webgames_play/made-up'),
+    (v) => v === null,
+  );
 });
