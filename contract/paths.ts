@@ -92,10 +92,51 @@ export const RANKING_PATHS = {
   period: (period: RankingPeriod) => `ranking_live/display/${period}`,
 } as const;
 
+// Practice arena. The back end's own state (attempts, grants, reports) sits under
+// `practice/authority/`, which no player reads.
+export const PRACTICE_ROOT = 'practice';
+
+export const PRACTICE_PATHS = {
+  root: PRACTICE_ROOT,
+  gamesList: `${PRACTICE_ROOT}/display_global/games_list`,
+  webgamesList: `${PRACTICE_ROOT}/display_global/webgames_list`,
+  settings: `${PRACTICE_ROOT}/settings`,
+  byUserRoot: `${PRACTICE_ROOT}/by_user`,
+  display: (uid: string) => `${PRACTICE_ROOT}/by_user/${uid}/display`,
+  userUx: (uid: string) => `${PRACTICE_ROOT}/by_user/${uid}/display/user_ux`,
+  sessionsList: (uid: string) => `${PRACTICE_ROOT}/by_user/${uid}/display/sessions_list`,
+  gamesBeingPlayed: (uid: string) => `${PRACTICE_ROOT}/by_user/${uid}/display/games_being_played`,
+  numberOfAttempts: (uid: string, gameId: string) =>
+    `${PRACTICE_ROOT}/by_user/${uid}/display/games_being_played/${gameId}/number_of_attempts`,
+  entries: (uid: string) => `${PRACTICE_ROOT}/by_user/${uid}/entries`,
+  answer: (uid: string, attemptId: string, questionIndex: number) =>
+    `${PRACTICE_ROOT}/by_user/${uid}/entries/answer_question/${attemptId}/${questionIndex}`,
+  questionFeedback: (uid: string) => `${PRACTICE_ROOT}/by_user/${uid}/entries/question_feedback`,
+  gamesRank: (gameId: string) => `${PRACTICE_ROOT}/games_rank/${gameId}`,
+  rankRow: (gameId: string, uid: string) => `${PRACTICE_ROOT}/games_rank/${gameId}/${uid}`,
+  webgamesPlayRoot: `${PRACTICE_ROOT}/webgames_play`,
+  webgameLinkRequest: (gameId: string, uid: string) =>
+    `${PRACTICE_ROOT}/webgames_play/${gameId}/${uid}/request_game_link`,
+  webgameOutput: (gameId: string, uid: string) =>
+    `${PRACTICE_ROOT}/webgames_play/${gameId}/${uid}/output`,
+  authority: `${PRACTICE_ROOT}/authority`,
+} as const;
+
+// Missions.
+export const PROMOTION_ROOT = 'promotion_survey';
+
+export const MISSION_PATHS = {
+  root: PROMOTION_ROOT,
+  missionList: `${PROMOTION_ROOT}/mission_list`,
+  getAttemptsRoot: `${PROMOTION_ROOT}/get_attempts`,
+  entries: (uid: string) => `${PROMOTION_ROOT}/get_attempts/${uid}/entries`,
+  output: (uid: string) => `${PROMOTION_ROOT}/get_attempts/${uid}/output`,
+} as const;
+
 // Home content.
 export const HOME_PATHS = {
   displayPages: 'display_pages',
   block: (index: number) => `display_pages/${index}`,
-  practiceGamesList: 'practice/display_global/games_list',
-  practiceSettings: 'practice/settings',
+  practiceGamesList: PRACTICE_PATHS.gamesList,
+  practiceSettings: PRACTICE_PATHS.settings,
 } as const;

@@ -4,9 +4,10 @@ import type { HttpHandler } from '../services';
 import { startAccountDuties, type AccountSettings } from './accounts';
 import { startContentDuties, type ContentSettings } from './content';
 import { startShowDuties, type ShowSettings } from './shows';
+import { startPracticeDuties, type PracticeSettings } from './practice';
 import type { AuthorityContext, Duty } from './types';
 
-export type AuthoritySettings = AccountSettings & ShowSettings & ContentSettings;
+export type AuthoritySettings = AccountSettings & ShowSettings & ContentSettings & PracticeSettings;
 
 export interface Authority {
   handleHttp: HttpHandler;
@@ -19,8 +20,9 @@ export async function startAuthority(
   const { settings, ...ctx } = context;
   const duties: Duty[] = [
     await startAccountDuties(ctx, settings),
-    // Before the shows: their operator API answers every other /admin/ route.
+    // Before the shows: their operator API answers every other /admin/ route itself.
     await startContentDuties(ctx, settings),
+    await startPracticeDuties(ctx, settings),
     await startShowDuties(ctx, settings),
   ];
   return {
