@@ -158,6 +158,9 @@ test('content files are served with safe headers, in ranges, and nothing outside
   expect(article.headers.get('content-security-policy')).toContain("default-src 'none'");
   expect(article.headers.get('x-content-type-options')).toBe('nosniff');
   expect(await article.text()).toContain('<html lang="vi">');
+  const style = await fetch(`${backend.url}/content/articles/article.css`);
+  expect(style.headers.get('content-type')).toBe('text/css; charset=utf-8');
+  expect(await style.text()).toContain('body {');
 
   const clip = await fetch(`${backend.url}/content/videos/clip-1.mp4`, {
     headers: { Range: 'bytes=0-9' },

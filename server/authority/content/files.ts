@@ -5,10 +5,12 @@ import { createReadStream, promises as fs } from 'node:fs';
 import { extname, join } from 'node:path';
 import type { HttpHandler } from '../../services';
 
-const ROUTE = /^\/content\/(articles|pictures|videos)\/([a-z0-9][a-z0-9-]{0,80}\.(html|svg|mp4))$/;
+const ROUTE =
+  /^\/content\/(articles|pictures|videos)\/([a-z0-9][a-z0-9-]{0,80}\.(html|css|svg|mp4))$/;
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
   '.svg': 'image/svg+xml',
   '.mp4': 'video/mp4',
 };
@@ -20,10 +22,11 @@ const COMMON = {
   'Cross-Origin-Resource-Policy': 'same-origin',
 };
 
-// Articles may be framed by the app itself only, run no script and load only their own pictures.
+// Articles may be framed by the app itself only, run no script and load only their own
+// pictures and the articles' shared style sheet.
 const ARTICLE_HEADERS = {
   'Content-Security-Policy':
-    "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; frame-ancestors 'self'",
+    "default-src 'none'; img-src 'self' data:; style-src 'self' 'unsafe-inline'; frame-ancestors 'self'",
   'X-Frame-Options': 'SAMEORIGIN',
 };
 const PICTURE_HEADERS = {
