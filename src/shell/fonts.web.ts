@@ -1,8 +1,7 @@
 // Registers the type scale's families before the first text is drawn. The browser gets
 // WOFF2 files cut down to the Latin and Vietnamese letters (scripts/subset-fonts.sh); only
 // the weights the screens use are shipped, and the two unused families borrow a near one.
-import * as Font from 'expo-font';
-import { fontFamilies } from './theme';
+import { loadFaces, type Faces } from './loadFaces';
 
 // Metro takes font files as require()d asset references.
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -11,7 +10,7 @@ const MEDIUM: number = require('../../assets/fonts/BeVietnamPro_500Medium.woff2'
 const BOLD: number = require('../../assets/fonts/BeVietnamPro_700Bold.woff2');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-const FACES: Record<keyof typeof fontFamilies, number> = {
+const FACES: Faces = {
   Black: BOLD,
   Bold: BOLD,
   Light: REGULAR,
@@ -19,15 +18,4 @@ const FACES: Record<keyof typeof fontFamilies, number> = {
   Regular: REGULAR,
 };
 
-/** Resolves once loaded; a failure is logged and the system font serves. */
-export async function loadFonts(): Promise<void> {
-  const map: Record<string, number> = {};
-  for (const weight of Object.keys(FACES) as (keyof typeof fontFamilies)[]) {
-    map[fontFamilies[weight]] = FACES[weight];
-  }
-  try {
-    await Font.loadAsync(map);
-  } catch (error) {
-    console.log('fonts', error);
-  }
-}
+export const loadFonts = (): Promise<void> => loadFaces(FACES);
