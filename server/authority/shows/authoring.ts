@@ -119,7 +119,7 @@ export function authoringHandler(deps: AuthoringDeps): HttpHandler {
         return true;
       }
       if (!LIVE_GAME_ID.test(gid)) throw new HttpError(400, 'Mã ván không hợp lệ');
-      const live = await figures(gid, run?.live_game_id === gid ? run : null);
+      const live = await figures.read(gid, run?.live_game_id === gid ? run : null);
       send(res, 200, { live });
       return true;
     }
@@ -129,6 +129,7 @@ export function authoringHandler(deps: AuthoringDeps): HttpHandler {
       if (typeof text !== 'string' || text.trim() === '' || text.length > PIN_MAX)
         throw new HttpError(400, `Dòng ghim phải có từ 1 đến ${PIN_MAX} ký tự`);
       await deps.data.set(LIVE_PATHS.pinText, text);
+      figures.forget();
       send(res, 200, { ok: true });
       return true;
     }
@@ -138,6 +139,7 @@ export function authoringHandler(deps: AuthoringDeps): HttpHandler {
       if (!LIVE_GAME_ID.test(gid) || !CHAT_KEY.test(key) || key === 'pin_text')
         throw new HttpError(400, 'Mã tin nhắn không hợp lệ');
       await deps.data.set(`${LIVE_PATHS.chat(gid)}/${key}`, null);
+      figures.forget();
       send(res, 200, { ok: true });
       return true;
     }

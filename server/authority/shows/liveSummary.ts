@@ -93,7 +93,8 @@ export async function readLiveFigures(
     : isRecord(resultsNode)
       ? Object.entries(resultsNode)
       : [];
-  for (const [k, r] of resultList) if (isRecord(r)) results.set(Number(k), r as unknown as QuestionResult);
+  for (const [k, r] of resultList)
+    if (isRecord(r)) results.set(Number(k), r as unknown as QuestionResult);
 
   const standing = { alive: 0, reviving: 0, lost: 0, late: 0 };
   let revivalsUsed = 0;
@@ -191,17 +192,22 @@ export async function readLiveFigures(
   };
 }
 
-/** Readings of the figures, reused for polls close together. */
+/** Readings of the figures, reused for polls close together; `forget` after a change. */
 export function liveFiguresCache(data: DataPort, now: () => number = Date.now) {
   const cache = new Map<string, { at: number; value: Promise<LiveFigures | null> }>();
-  return (gid: string, run: RunState | null): Promise<LiveFigures | null> => {
-    const key = `${gid}:${run?.step ?? ''}:${run?.question_index ?? ''}:${run?.paused_remaining ?? ''}`;
-    const hit = cache.get(key);
-    if (hit && now() - hit.at < SUMMARY_REUSE_MS) return hit.value;
-    const value = readLiveFigures(data, gid, run);
-    cache.clear();
-    cache.set(key, { at: now(), value });
-    value.catch(() => cache.delete(key));
-    return value;
+  return {
+    read(gid: string, run: RunState | null): Promise<LiveFigures | null> {
+      const key = `${gid}:${run?.step ?? ''}:${run?.question_index ?? ''}:${run?.paused_remaining ?? ''}`;
+      const hit = cache.get(key);
+      if (hit && now() - hit.at < SUMMARY_REUSE_MS) return hit.value;
+      const value = readLiveFigures(data, gid, run);
+      cache.clear();
+      cache.set(key, { at: now(), value });
+      value.catch(() => cache.delete(key));
+      return value;
+    },
+    forget(): void {
+      cache.clear();
+    },
   };
 }
