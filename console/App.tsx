@@ -36,13 +36,15 @@ export function App() {
 
   useEffect(() => {
     // A reload keeps the session (the cookie); its CSRF token comes back from the server.
-    void api<{ operator: string; csrf: string }>('GET', '/admin/console/session').then((r) => {
-      if (r.ok) {
-        setCsrf(r.body.csrf);
-        setOperator(r.body.operator);
-      } else if (r.body.stale) setNotice('Phiên làm việc đã hết hạn, hãy đăng nhập lại.');
-      setChecking(false);
-    });
+    void api<{ operator: string | null; csrf: string }>('GET', '/admin/console/session').then(
+      (r) => {
+        if (r.ok && r.body.operator) {
+          setCsrf(r.body.csrf);
+          setOperator(r.body.operator);
+        } else if (r.body.stale) setNotice('Phiên làm việc đã hết hạn, hãy đăng nhập lại.');
+        setChecking(false);
+      },
+    );
     return whenSignedOut((stale) => {
       setOperator(null);
       setNotice(stale ? 'Phiên làm việc đã hết hạn, hãy đăng nhập lại.' : 'Bạn đã bị đăng xuất.');

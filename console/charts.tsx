@@ -6,7 +6,7 @@ type Question = LiveFigures['questions'][number];
 
 const W = 520;
 const H = 220;
-const PAD = { left: 44, right: 16, top: 14, bottom: 32 };
+const PAD = { left: 44, right: 16, top: 26, bottom: 32 };
 
 export function AliveChart({ starters, questions }: { starters: number; questions: Question[] }) {
   const points = [
@@ -47,7 +47,13 @@ export function AliveChart({ starters, questions }: { starters: number; question
       {points.map((p, i) => (
         <g key={i}>
           <circle cx={x(i)} cy={y(p.value)} r="4.5" fill="#c53a3a" />
-          <text x={x(i)} y={y(p.value) - 9} textAnchor="middle" fontSize="12" fill="#1f222b">
+          <text
+            x={i === 0 ? x(i) + 10 : x(i)}
+            y={y(p.value) - 9}
+            textAnchor={i === 0 ? 'start' : 'middle'}
+            fontSize="12"
+            fill="#1f222b"
+          >
             {p.value}
           </text>
         </g>

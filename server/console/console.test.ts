@@ -171,9 +171,10 @@ describe('the console gate', () => {
     expect((await call(server.port, 'DELETE', '/admin/console/session', { headers })).status).toBe(
       200,
     );
-    expect((await call(server.port, 'GET', '/admin/console/session', { headers })).status).toBe(
-      401,
-    );
+    const after = await call(server.port, 'GET', '/admin/console/session', { headers });
+    expect([after.status, after.body.operator]).toEqual([200, null]);
+    const write = await call(server.port, 'POST', '/admin/pause', { headers });
+    expect(write.status).toBe(401);
   });
 
   it('keeps the show command working with its bearer token', async () => {

@@ -176,6 +176,16 @@ export function startConsole(options: ConsoleOptions): Console {
     }
 
     const checked = sessions.check(cookie);
+    // The page asks first whether it is signed in: "no" is an answer, not a refusal.
+    if (checked.kind !== 'ok' && method === 'GET' && path === '/admin/console/session') {
+      send(
+        res,
+        200,
+        { operator: null, stale: checked.kind === 'stale' },
+        cookie !== undefined ? { 'Set-Cookie': clearedCookie() } : {},
+      );
+      return true;
+    }
     if (checked.kind !== 'ok') {
       send(
         res,

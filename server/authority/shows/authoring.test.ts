@@ -186,6 +186,30 @@ describe('live figures', () => {
     await operator(server.url, 'POST', 'end');
   });
 
+  it('keep the winners, their prizes and the payout once the show is over', async () => {
+    await operator(server.url, 'POST', 'shows', { ...TEST_SHOW, id: 'quick' });
+    const { run } = (await operator(server.url, 'POST', 'start', { id: 'quick', speed: 2 })) as {
+      run: { live_game_id: string };
+    };
+    const gid = run.live_game_id;
+    const [p] = players;
+    await p.checkin(gid);
+    for (let k = 0; k < TEST_SHOW.questions.length; k++) {
+      await until(at(p, 'show-question', k), 15000, `question ${k}`);
+      await p.answer(gid, k, TEST_SHOW.questions[k].answer);
+    }
+    await until(() => p.display?.global_ux === 'no-game', 20000, 'the end of the show');
+    const { live } = (await operator(server.url, 'GET', `live?game=${gid}`)) as {
+      live: { running: boolean; winners: { name: string; points: number }[]; settled: boolean };
+    };
+    expect(live).toMatchObject({ running: false, settled: true });
+    expect(live.winners).toEqual([{ name: expect.any(String), points: TEST_SHOW.prize_pool }]);
+    const bad = await fetch(`${server.url}/admin/live?game=../../secrets`, {
+      headers: { Authorization: 'Bearer test-operator-token-0123456789' },
+    });
+    expect(bad.status).toBe(400);
+  });
+
   it('lists free-text requests, newest first, without the cash-outs', async () => {
     const db = players[2].db;
     const entries = `${LIVE_PATHS.requests('f3')}`;

@@ -163,8 +163,10 @@ export async function readLiveFigures(
         .slice(-CHAT_SHOWN)
     : [];
   const s = isRecord(summary) ? summary : {};
-  const winners = Array.isArray(s.final_winners)
-    ? s.final_winners
+  // Lists come back from the tree as arrays or as objects keyed by index.
+  const listed = isRecord(s.final_winners) ? Object.values(s.final_winners) : s.final_winners;
+  const winners = Array.isArray(listed)
+    ? listed
         .filter(isRecord)
         .map((w) => ({ name: String(w.name ?? ''), points: Number(w.points ?? 0) }))
     : [];
