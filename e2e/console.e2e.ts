@@ -47,13 +47,35 @@ async function tab(page: Page, label: string): Promise<void> {
     .click();
 }
 
-/** Routes the back end may not have yet answer 404; that is what the panels are for. */
-function dropExpected404s(ctx: E2eContext): void {
-  const optional = /\/admin\/(content|notifications|question-reports|cashouts|outbox\/push)\b/;
+/**
+ * Refusals the test asks for (a wrong token, a show with an error) and routes the back end
+ * may not have yet (the panels say so) are logged by Chromium as failed loads.
+ */
+function dropExpectedRefusals(ctx: E2eContext): void {
+  const expected: [number, RegExp][] = [
+    [404, /\/admin\/(content|notifications|question-reports|cashouts|outbox\/push)\b/],
+    [401, /\/admin\/console\/session\b/],
+    [400, /\/admin\/shows\/validate\b/],
+  ];
   for (let i = ctx.errors.length - 1; i >= 0; i--) {
     const e = ctx.errors[i];
-    if (e.includes('status of 404') && optional.test(e)) ctx.errors.splice(i, 1);
+    if (expected.some(([status, path]) => e.includes(`status of ${status}`) && path.test(e)))
+      ctx.errors.splice(i, 1);
   }
+}
+
+/**
+ * axe and the font check are put into the page as inline scripts, which the console's own
+ * policy refuses (the server test checks that policy): the test's copy of the page goes
+ * without it.
+ */
+async function withoutScriptPolicy(page: Page): Promise<void> {
+  await page.route(/\/admin$/, async (route) => {
+    const response = await route.fetch();
+    const headers = { ...response.headers() };
+    delete headers['content-security-policy'];
+    await route.fulfill({ response, headers });
+  });
 }
 
 const dataOf = (page: Page, testId: string, attribute: string) =>
@@ -145,6 +167,7 @@ const test: E2eTest = {
   async run(ctx) {
     const { page } = ctx;
     await page.setViewportSize(LAPTOP);
+    await withoutScriptPolicy(page);
     await page.goto(`${ctx.origin}/admin`);
     await page.getByLabel('Mã vận hành').waitFor();
     await both(ctx, 'signin');
@@ -294,7 +317,7 @@ const test: E2eTest = {
       assert(listed === 25, `every winner listed with a prize (${listed})`);
       const prize = (await winnerRows.first().locator('td').nth(1).textContent()) ?? '';
       assert(/^\d[\d.]*đ$/.test(prize), `prize in đồng (${prize})`);
-      await page.getByText('đã kết thúc').waitFor();
+      await page.getByTestId('run-state').getByText('đã kết thúc').waitFor();
     } finally {
       await Promise.all(players.map((p) => p.close()));
     }
@@ -333,7 +356,7 @@ const test: E2eTest = {
     await tab(page, 'Nhật ký');
     await page.getByRole('cell', { name: 'POST /admin/end' }).waitFor();
     await both(ctx, 'audit');
-    dropExpected404s(ctx);
+    dropExpectedRefusals(ctx);
   },
 };
 
