@@ -395,6 +395,40 @@ interface AuditRow {
   status: number;
 }
 
+const ACTIONS: [RegExp, (m: RegExpExecArray) => string][] = [
+  [
+    /^POST \/admin\/(pause|resume|next|end)$/,
+    (m) =>
+      ({
+        pause: 'Tạm dừng show',
+        resume: 'Chạy tiếp show',
+        next: 'Sang bước tiếp',
+        end: 'Kết thúc show',
+      })[m[1]] ?? m[0],
+  ],
+  [/^POST \/admin\/start$/, () => 'Chạy show ngay'],
+  [/^POST \/admin\/shows\/validate$/, () => 'Kiểm tra show'],
+  [/^(PUT \/admin\/shows\/|POST \/admin\/shows$)(.*)/, (m) => `Lưu show ${m[2]}`],
+  [/^POST \/admin\/shows\/(.+)\/schedule$/, (m) => `Lên lịch ${m[1]}`],
+  [/^POST \/admin\/shows\/(.+)\/unschedule$/, (m) => `Bỏ lịch ${m[1]}`],
+  [/^PUT \/admin\/chat\/pin$/, () => 'Sửa dòng ghim'],
+  [/^DELETE \/admin\/chat\/(.+)\/(.+)$/, (m) => `Gỡ tin nhắn ${m[2]} (${m[1]})`],
+  [/^PUT \/admin\/content\/(.+)$/, (m) => `Đăng nội dung ${m[1]}`],
+  [/^POST \/admin\/notifications$/, () => 'Gửi thông báo'],
+  [/^POST \/admin\/question-reports\/(.+)\/handled$/, (m) => `Xử lý báo lỗi ${m[1]}`],
+  [/^POST \/admin\/cashouts\/(.+)\/settle$/, (m) => `Xác nhận rút tiền ${m[1]}`],
+  [/^POST \/admin\/cashouts\/(.+)\/refuse$/, (m) => `Từ chối rút tiền ${m[1]}`],
+];
+
+/** What an action of the log did, in words; the request itself when it has none. */
+function describe(action: string): string {
+  for (const [pattern, say] of ACTIONS) {
+    const m = pattern.exec(action);
+    if (m) return say(m);
+  }
+  return action;
+}
+
 export function AuditPanel() {
   const { items, error } = useList<AuditRow>('/admin/console/audit', 'entries');
   return (
@@ -414,7 +448,10 @@ export function AuditPanel() {
               <tr key={i}>
                 <td>{formatTime(e.time)}</td>
                 <td>{e.operator}</td>
-                <td>{e.action}</td>
+                <td>
+                  {describe(e.action)}
+                  {describe(e.action) !== e.action && <div className="muted">{e.action}</div>}
+                </td>
                 <td>{e.status < 400 ? 'Thành công' : `Lỗi ${e.status}`}</td>
               </tr>
             ))}

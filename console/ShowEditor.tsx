@@ -16,6 +16,11 @@ interface Problem {
   text: string;
 }
 
+/** The id of the input that edits a field of the show file. */
+export function fieldId(field: string): string {
+  return `f-${field.replace(/[^\w]/g, '_')}`;
+}
+
 function FieldError({ problem, field }: { problem: Problem | null; field: string }) {
   if (!problem || problem.field !== field) return null;
   return (
@@ -42,7 +47,7 @@ function Field({
   }) => ReactNode;
 }) {
   const bad = problem?.field === field;
-  const id = `f-${field.replace(/[^\w]/g, '_')}`;
+  const id = fieldId(field);
   return (
     <div className="field">
       <label htmlFor={id}>{label}</label>
@@ -99,6 +104,13 @@ export function ShowEditor({
     if (field && field !== '(file)') {
       setProblem({ field, text: failure(reply) });
       setStatus('Có lỗi, xem ô được đánh dấu.');
+      // The field at fault may be far up the form: bring it to the operator.
+      requestAnimationFrame(() => {
+        const target =
+          document.getElementById(fieldId(field)) ?? document.getElementById(`err-${field}`);
+        target?.scrollIntoView({ block: 'center' });
+        target?.focus();
+      });
     } else {
       setProblem(null);
       setStatus(failure(reply));
@@ -277,6 +289,7 @@ function QuestionForm({
                   />
                   <input
                     type="text"
+                    id={fieldId(`${f}.options[${i}]`)}
                     aria-label={`Phương án ${i + 1} của câu ${k + 1}`}
                     value={option}
                     aria-invalid={problem?.field === `${f}.options[${i}]`}

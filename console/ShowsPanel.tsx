@@ -127,9 +127,13 @@ export function ShowsPanel({ onStarted }: { onStarted(): void }) {
             Soạn show mới
           </button>
           <div className="field">
-            <label htmlFor="import">Nhập tệp show (.json)</label>
+            {/* The browser's own chooser speaks the browser's language: this label speaks ours. */}
+            <label htmlFor="import" className="file-button">
+              Nhập tệp show (.json)
+            </label>
             <input
               id="import"
+              className="visually-hidden"
               type="file"
               accept="application/json,.json"
               onChange={(e) => void importFile(e.target.files)}

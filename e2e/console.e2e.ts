@@ -3,7 +3,7 @@
 // early), and watches 50 simulated players play it: answer bars filling during a question,
 // the alive chart stepping down, a pause and a resume, the chat's pin and a removal, the
 // end with prizes paid. Screenshots of every panel at laptop and tablet size.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { E2eContext, E2eTest } from './harness';
 import {
   connectPlayer,
@@ -30,13 +30,17 @@ async function pageUntil(page: Page, what: string, check: () => Promise<boolean>
   }
 }
 
-async function both(ctx: E2eContext, name: string): Promise<void> {
-  await ctx.page.setViewportSize(LAPTOP);
-  await ctx.page.waitForTimeout(200);
-  await ctx.screenshot(`console-${name}-laptop`);
-  await ctx.page.setViewportSize(TABLET);
-  await ctx.page.waitForTimeout(200);
-  await ctx.screenshot(`console-${name}-tablet`);
+/** Pictures at laptop and tablet size, scrolled to `focus` when the part shown is lower down. */
+async function both(ctx: E2eContext, name: string, focus?: Locator): Promise<void> {
+  for (const [size, viewport] of [
+    ['laptop', LAPTOP],
+    ['tablet', TABLET],
+  ] as const) {
+    await ctx.page.setViewportSize(viewport);
+    if (focus) await focus.scrollIntoViewIfNeeded();
+    await ctx.page.waitForTimeout(200);
+    await ctx.screenshot(`console-${name}-${size}`);
+  }
   await ctx.page.setViewportSize(LAPTOP);
 }
 
@@ -129,7 +133,7 @@ async function authorShow(page: Page, ctx: E2eContext): Promise<void> {
   const titleError = page.locator('[id="err-title"]');
   await titleError.waitFor();
   assert((await titleError.textContent()) === 'không được để trống', 'title error text');
-  await both(ctx, 'editor-error');
+  await both(ctx, 'editor-error', titleError);
   await page.getByLabel('Tên show').fill('Show của bảng điều khiển');
   await page.getByRole('button', { name: 'Kiểm tra' }).click();
   await page.getByText('Show hợp lệ.').waitFor();
@@ -269,7 +273,7 @@ const test: E2eTest = {
       await page.getByLabel('Dòng ghim').fill('Chúc mọi người may mắn!');
       await page.getByRole('button', { name: 'Lưu ghim' }).click();
       await page.getByText('Đã cập nhật dòng ghim').waitFor();
-      await both(ctx, 'live-chat');
+      await both(ctx, 'live-chat', page.getByRole('heading', { name: 'Trò chuyện' }));
       await page.getByRole('button', { name: /^Gỡ tin nhắn/ }).click();
       await pageUntil(
         page,
@@ -312,7 +316,7 @@ const test: E2eTest = {
       );
       assert((await page.getByTestId('tile-winners').textContent()) === '25', 'winners counted');
       const winnerRows = page.locator('table', { hasText: 'Người thắng' }).locator('tbody tr');
-      await both(ctx, 'live-ended');
+      await both(ctx, 'live-ended', page.getByRole('heading', { name: 'Giải thưởng' }));
       const listed = await winnerRows.count();
       assert(listed === 25, `every winner listed with a prize (${listed})`);
       const prize = (await winnerRows.first().locator('td').nth(1).textContent()) ?? '';
