@@ -316,12 +316,14 @@ const test: E2eTest = {
       );
       assert((await page.getByTestId('tile-winners').textContent()) === '25', 'winners counted');
       const winnerRows = page.locator('table', { hasText: 'Người thắng' }).locator('tbody tr');
-      await both(ctx, 'live-ended', page.getByRole('heading', { name: 'Giải thưởng' }));
       const listed = await winnerRows.count();
       assert(listed === 25, `every winner listed with a prize (${listed})`);
       const prize = (await winnerRows.first().locator('td').nth(1).textContent()) ?? '';
       assert(/^\d[\d.]*đ$/.test(prize), `prize in đồng (${prize})`);
       await page.getByTestId('run-state').getByText('đã kết thúc').waitFor();
+      for (const control of ['Tạm dừng', 'Bước tiếp', 'Kết thúc show'])
+        assert(await page.getByRole('button', { name: control }).isDisabled(), `${control} off`);
+      await both(ctx, 'live-ended', page.getByRole('heading', { name: 'Giải thưởng' }));
     } finally {
       await Promise.all(players.map((p) => p.close()));
     }
