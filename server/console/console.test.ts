@@ -151,6 +151,7 @@ describe('the console gate', () => {
     expect(pause).toHaveLength(1);
     expect(pause[0]).toMatchObject({ status: 409 });
     expect(Math.abs(Number(pause[0].time) - Date.now())).toBeLessThan(10_000);
+    expect(lines.some((l) => l.action === 'đăng nhập sai mã' && l.status === 401)).toBe(true);
     // Reads change nothing and are not logged.
     expect(lines.some((l) => String(l.action).startsWith('GET'))).toBe(false);
   });

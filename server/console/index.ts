@@ -138,6 +138,11 @@ export function startConsole(options: ConsoleOptions): Console {
     }
     if (!token || !sameSecret(token, options.token)) {
       failures.push(t);
+      try {
+        audit.append({ time: t, operator, session: '-', action: 'đăng nhập sai mã', status: 401 });
+      } catch (error) {
+        options.log(`console: action log not written: ${(error as Error).message}`);
+      }
       send(res, 401, { error: 'Mã vận hành không đúng', field: 'token' });
       return;
     }
