@@ -2,11 +2,11 @@
 // operator API (no session, a stale one, no CSRF token, a request from beyond this machine),
 // with every change written to the action log.
 import { request } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { TEST_TOKEN, startShowBackend, type ShowBackend } from '../authority/shows/testkit';
-import { AUDIT_FILE } from './audit';
+import { AUDIT_FILE, auditLog } from './audit';
 import { fromThisMachine } from './loopback';
 import type { ShowSettings } from '../authority/shows/settings';
 import type { ConsoleSettings } from './settings';
@@ -222,5 +222,34 @@ describe('requests from this machine', () => {
   ])('peer %s with Host "%s" is local: %s', (peer, host, local) => {
     const req = { socket: { remoteAddress: peer }, headers: { host } };
     expect(fromThisMachine(req as unknown as Parameters<typeof fromThisMachine>[0])).toBe(local);
+  });
+});
+
+describe('the action log', () => {
+  it('is appended to, read back newest first after a restart, a torn last line skipped', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zelvo-audit-'));
+    try {
+      const log = auditLog(dir);
+      for (const action of ['một', 'hai', 'ba'])
+        log.append({ time: 1, operator: 'Lan', session: 'abc', action, status: 200 });
+      appendFileSync(join(dir, AUDIT_FILE), '{"time":2,"oper');
+      const again = auditLog(dir);
+      expect(again.recent().map((e) => e.action)).toEqual(['ba', 'hai', 'một']);
+      again.append({
+        time: 3,
+        operator: 'x'.repeat(500),
+        session: 'abc',
+        action: 'bốn',
+        status: 200,
+      });
+      expect(again.recent(1)[0].operator.length).toBeLessThanOrEqual(201);
+      expect(
+        auditLog(dir)
+          .recent(2)
+          .map((e) => e.action),
+      ).toEqual(['bốn', 'ba']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
