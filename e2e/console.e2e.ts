@@ -1,8 +1,9 @@
 // The operator console at /admin: an operator signs in, authors a three-question show,
-// schedules it a minute ahead (its one-minute lobby opens at once; the operator starts it
+// exports it and imports the file back, schedules it a minute ahead (its one-minute lobby opens at once; the operator starts it
 // early), and watches 50 simulated players play it: answer bars filling during a question,
 // the alive chart stepping down, a pause and a resume, the chat's pin and a removal, the
 // end with prizes paid. Screenshots of every panel at laptop and tablet size.
+import { readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import type { E2eContext, E2eTest } from './harness';
 import {
@@ -147,6 +148,23 @@ async function authorShow(page: Page, ctx: E2eContext): Promise<void> {
   await page.getByRole('button', { name: 'Đóng' }).click();
 }
 
+/** Export writes the show file; importing that file opens it in the form as it was. */
+async function exportAndImport(page: Page): Promise<void> {
+  const row = page.getByTestId(`show-${SHOW_ID}`);
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    row.getByRole('button', { name: 'Xuất tệp' }).click(),
+  ]);
+  assert(download.suggestedFilename() === `${SHOW_ID}.json`, 'export file name');
+  const path = await download.path();
+  const file = JSON.parse(readFileSync(path, 'utf8')) as { questions: unknown[]; title: string };
+  assert(file.questions[0] === 'q001' && file.questions.length === 3, 'bank ids kept in the file');
+  await page.locator('#import').setInputFiles(path);
+  await page.getByRole('heading', { name: `Sửa show ${SHOW_ID}` }).waitFor();
+  assert((await page.getByLabel('Tên show').inputValue()) === file.title, 'imported title');
+  await page.getByRole('button', { name: 'Đóng' }).click();
+}
+
 async function connectPlayers(ctx: E2eContext): Promise<Player[]> {
   const data = ctx.backend.realtime.port;
   const players: Player[] = [];
@@ -186,6 +204,7 @@ const test: E2eTest = {
     await both(ctx, 'live-idle');
 
     await authorShow(page, ctx);
+    await exportAndImport(page);
     const players = await connectPlayers(ctx);
     try {
       // A minute ahead: the show's one-minute lobby opens at once.
