@@ -3,9 +3,11 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { buildWeb, webBuildIsStale } from '../scripts/start.mjs';
+import { buildConsole, consoleBuildIsStale } from '../scripts/build-console.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 if (webBuildIsStale()) buildWeb();
+if (consoleBuildIsStale()) await buildConsole();
 const result = spawnSync(
   join(root, 'node_modules/.bin/tsx'),
   [join(root, 'e2e/main.ts'), ...process.argv.slice(2)],

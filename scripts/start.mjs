@@ -3,6 +3,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { buildConsole, consoleBuildIsStale } from './build-console.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const out = join(root, 'dist/web');
@@ -50,6 +51,7 @@ export function buildWeb() {
 
 if (process.argv[1] === new URL(import.meta.url).pathname) {
   if (webBuildIsStale()) buildWeb();
+  if (consoleBuildIsStale()) await buildConsole();
   const child = spawn(
     join(root, 'node_modules/.bin/tsx'),
     [join(root, 'server/main.ts'), '--web', out, ...process.argv.slice(2)],

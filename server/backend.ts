@@ -13,6 +13,8 @@ import type { SignUpLimit } from './auth/signUpLimit';
 import { accountSettings } from './authority/accounts/context';
 import { SIGN_IN_SECRET_FIELDS } from './authority/accounts/phoneSignIn';
 import { serveStatic, servePing } from './static';
+import { startConsole } from './console';
+import { resolveOperatorToken } from './authority/shows/operatorToken';
 import type { HttpHandler, IdentityService, Log, RealtimeService } from './services';
 
 export interface BackendOptions {
@@ -111,8 +113,22 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
           settings: typeof options.authority === 'object' ? options.authority : {},
         });
 
+  // The console reads the same operator token the show duties made or were given.
+  const settings = typeof options.authority === 'object' ? options.authority : {};
+  const operatorConsole = authority
+    ? startConsole({
+        token: resolveOperatorToken(settings.operatorToken, options.dataDir, () => {}),
+        dataDir: options.dataDir,
+        loopbackOnly: isLoopback(host),
+        ...(local ? { smsOutbox: () => outbox.outbox() } : {}),
+        settings,
+        log,
+      })
+    : null;
+
   const handlers: HttpHandler[] = [
     servePing,
+    ...(operatorConsole ? [operatorConsole.handleHttp] : []),
     ...(devSms ? [outbox.handleHttp] : []),
     identity.handleHttp,
     storage.handleHttp,

@@ -2,7 +2,8 @@
 //                    [--allow-local-admin] [--web DIR] [--no-authority] [--dev-sms]
 //                    [--set key=value ...]
 import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
+import { OPERATOR_TOKEN_FILE } from './authority/shows/operatorToken';
 import { flagValue, parsePort, parseSetting, closeOnSignals } from './cli/args';
 import { isLoopback, startBackend, type BackendOptions } from './backend';
 import { DEFAULT_LIMITS, type Limits } from './realtime/limits';
@@ -95,6 +96,15 @@ async function main(): Promise<void> {
     })`,
   );
   const host = options.host ?? '127.0.0.1';
+  if (options.authority !== false) {
+    const setting = typeof options.authority === 'object' && options.authority.operatorToken;
+    const where = setting
+      ? 'the operatorToken setting'
+      : options.dataDir
+        ? `the token in ${join(options.dataDir, OPERATOR_TOKEN_FILE)}`
+        : '--set operatorToken=<token> (no data folder, so no token file)';
+    console.log(`Operator console: ${backend.url}/admin (sign in with ${where})`);
+  }
   if (host === '0.0.0.0' || host === '::') {
     const lan = Object.values(networkInterfaces())
       .flat()

@@ -5,6 +5,7 @@ import { showSettings, type ShowSettings } from './shows/settings';
 import { ShowCatalog } from './shows/catalog';
 import { ShowRunner, RunnerError } from './shows/runner';
 import { adminHandler } from './shows/admin';
+import { authoringHandler } from './shows/authoring';
 import { resolveOperatorToken } from './shows/operatorToken';
 import { idleDisplay } from './shows/display';
 import { liveGameIdFor, localDay, localStamp, upcoming, type Occurrence } from './shows/schedule';
@@ -163,17 +164,20 @@ export async function startShowDuties(
   void rankings();
   armMidnight();
 
+  const authoring = authoringHandler({ token, catalog, runner, data, changed: refresh });
+  const admin = adminHandler({
+    token,
+    catalog,
+    runner,
+    startNow,
+    next: async () => {
+      const o = await nextOccurrence();
+      return o ? { liveGameId: o.liveGameId, time: o.time } : null;
+    },
+  });
+
   return {
-    handleHttp: adminHandler({
-      token,
-      catalog,
-      runner,
-      startNow,
-      next: async () => {
-        const o = await nextOccurrence();
-        return o ? { liveGameId: o.liveGameId, time: o.time } : null;
-      },
-    }),
+    handleHttp: async (req, res) => (await authoring(req, res)) || admin(req, res),
     async stop() {
       stopped = true;
       // A pass already under way may still arm the schedule timer: clear it once that ends.

@@ -1,6 +1,6 @@
 // The shows an operator can run: the files of the shows folder, and shows loaded through
 // the operator API (kept in the tree, so every authority process sees them).
-import { readdirSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DataPort } from '../../realtime/DataPort';
 import type { Log } from '../../services';
@@ -67,6 +67,20 @@ export class ShowCatalog {
 
   async get(id: string): Promise<ShowDefinition | null> {
     return (await this.list()).find((s) => s.id === id) ?? null;
+  }
+
+  /**
+   * The show as its file or its loaded copy gives it (bank ids unresolved), for editing and
+   * export; null when no such show is known. A loaded copy wins over a file of the same id.
+   */
+  async source(id: string): Promise<Record<string, unknown> | null> {
+    const loaded = await this.data.get(abs(`${REL.loadedShows}/${id}`));
+    const raw = typeof loaded === 'string' ? parseJsonText(loaded, `(loaded) ${id}`) : null;
+    if (isRecord(raw)) return raw;
+    if (!this.files.has(id)) return null;
+    const text = readFileSync(join(this.folder, `${id}.json`), 'utf8');
+    const json = parseJsonText(text, `${id}.json`);
+    return isRecord(json) ? json : null;
   }
 
   /** Checks a show and keeps it; throws ContentError naming the field at fault. */
