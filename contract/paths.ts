@@ -91,3 +91,15 @@ export const RANKING_PATHS = {
   display: 'ranking_live/display',
   period: (period: RankingPeriod) => `ranking_live/display/${period}`,
 } as const;
+
+// Notifications. Personal keys sort newest first (the app lists the lowest keys), global
+// keys oldest first (the app lists the highest); `sent` is the back end's own record of
+// which notices went out, readable by no player.
+export const NOTIFY_PATHS = {
+  messages: (uid: string) => `inbox_notify/inbox/${uid}/messages`,
+  message: (uid: string, key: string) => `inbox_notify/inbox/${uid}/messages/${key}`,
+  global: 'inbox_notify/global_messages',
+  globalMessage: (key: string) => `inbox_notify/global_messages/${key}`,
+  sentPersonal: (uid: string, key: string) => `inbox_notify/sent/personal/${uid}/${key}`,
+  sentGlobal: (key: string) => `inbox_notify/sent/global/${key}`,
+} as const;
