@@ -86,6 +86,15 @@ export function transactionsPath(uid: string, kind: TransactionKind): string {
 
 export const USER_GAME_PROFILES = 'user-game-profiles';
 
+// Cash-outs: players' free-text requests, and the operators' queue that no rule lets a
+// player read.
+export const USER_REQUESTS_ROOT = 'user_requests/entries';
+export const CASHOUT_ROOT = 'cashout_queue';
+
+export function cashoutPath(uid: string, key: string): string {
+  return `${CASHOUT_ROOT}/${uid}/${key}`;
+}
+
 // Rankings.
 export const RANKING_PATHS = {
   display: 'ranking_live/display',

@@ -2,6 +2,8 @@
 // request entry or timer and owning its slice of the tree. None knows about sockets.
 import type { HttpHandler } from '../services';
 import { startAccountDuties, type AccountSettings } from './accounts';
+import { startCashoutDuty } from './cashout';
+import { sendPersonal } from './notifications/personal';
 import { startShowDuties, type ShowSettings } from './shows';
 import type { AuthorityContext, Duty } from './types';
 
@@ -18,6 +20,8 @@ export async function startAuthority(
   const { settings, ...ctx } = context;
   const duties: Duty[] = [
     await startAccountDuties(ctx, settings),
+    // Before the shows: their operator routes answer every other /admin/ path.
+    startCashoutDuty(ctx, settings, sendPersonal),
     await startShowDuties(ctx, settings),
   ];
   return {
