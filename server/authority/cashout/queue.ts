@@ -47,7 +47,8 @@ export function parseCashoutId(id: string): { uid: string; key: string } | null 
 }
 
 function validUid(uid: string): boolean {
-  return uid.length > 0 && uid.length <= 128 && !/[.#$[\]/\0-\x1f]/.test(uid);
+  // The ids the notices accept, which also keeps every tree key and address plain.
+  return /^[A-Za-z0-9_-]{1,128}$/.test(uid);
 }
 
 function text(value: unknown): string {
