@@ -1,6 +1,9 @@
 // The registered screens, one line each: identifier → component. Screens still to be
 // built show a placeholder with their title.
 import type { ComponentType } from 'react';
+import { PointHistoryScreen } from '../account/PointHistoryScreen';
+import { SettingsScreen } from '../account/SettingsScreen';
+import { StatsScreen } from '../account/StatsScreen';
 import { MainScreen2 } from '../home/MainScreen2';
 import { GameScreen } from '../live/GameScreen';
 import { FirstScreen } from './FirstScreen';
@@ -32,9 +35,9 @@ export const catalogue: Record<string, ComponentType<ScreenProps>> = {
   [s.PromoVideoScreen]: placeholder('Xem video'),
   [s.WebGameScreen]: placeholder('Trò chơi'),
   [s.WebSurveyScreen]: placeholder('Khảo sát'),
-  [s.StatsScreen]: placeholder('Thống kê'),
-  [s.PointHistoryScreen]: placeholder('Lịch sử điểm'),
-  [s.SettingsScreen]: placeholder('Cài đặt tài khoản'),
+  [s.StatsScreen]: StatsScreen,
+  [s.PointHistoryScreen]: PointHistoryScreen,
+  [s.SettingsScreen]: SettingsScreen,
   [s.NotiListScreen]: placeholder('Thông báo', false),
   [s.ShareScreen]: placeholder('Mời bạn bè'),
   [s.RankingScreen2]: RankingScreen2,
