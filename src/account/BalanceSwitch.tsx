@@ -20,7 +20,6 @@ export function BalanceSwitch({ coin, money, selected, onPress }: BalanceSwitchP
       <Pressable
         accessibilityRole={selected ? 'tab' : 'button'}
         accessibilityState={selected ? { selected: on } : undefined}
-        accessibilityLabel={`${label}: ${value}${coinMark ? ' coin' : ''}`}
         onPress={() => onPress(type)}
         style={[styles.part, on ? styles.on : null]}
         testID={`switch-${type}`}

@@ -34,7 +34,7 @@ export function SettingsField({
     <TextInput
       accessibilityLabel={placeholder}
       placeholder={placeholder}
-      placeholderTextColor={colors.manatee}
+      placeholderTextColor={colors.shuttleGray}
       value={value}
       editable={editable}
       onChangeText={onChangeText}
@@ -67,29 +67,33 @@ export function PhotoBox({
   round?: boolean;
   onPress(): void;
 }) {
+  const shape = round ? styles.avatar : styles.card;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: !enabled, busy: progress !== null }}
-      disabled={!enabled}
-      onPress={onPress}
-      style={[round ? styles.avatar : styles.card, enabled ? styles.enabled : null]}
-    >
-      {uri ? (
-        <Image source={{ uri }} style={StyleSheet.absoluteFill} resizeMode="cover" />
-      ) : (
-        <Text style={styles.cardText}>{label}</Text>
-      )}
+    <View style={[shape, enabled ? styles.enabled : null]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled: !enabled, busy: progress !== null }}
+        disabled={!enabled}
+        onPress={onPress}
+        style={styles.fill}
+      >
+        {uri ? (
+          <Image source={{ uri }} style={StyleSheet.absoluteFill} resizeMode="cover" />
+        ) : (
+          <Text style={styles.cardText}>{label}</Text>
+        )}
+      </Pressable>
       {progress !== null ? (
-        <View style={styles.dim}>
-          <ActivityIndicator color={colors.white} />
+        // Beside the button, not in it: its name stays the picture's.
+        <View style={styles.dim} pointerEvents="none">
+          <ActivityIndicator color={colors.white} accessibilityLabel={`Đang tải ${label} lên`} />
           <Text style={styles.progress} accessibilityLiveRegion="polite">
             {`${Math.round(progress * 100)}%`}
           </Text>
         </View>
       ) : null}
-    </Pressable>
+    </View>
   );
 }
 
@@ -104,8 +108,16 @@ function Dialog({
   children: React.ReactNode;
   buttons: { text: string; onPress(): void }[];
 }) {
+  // Mounted only while shown: the web's modal names and marks only the one on top.
+  if (!visible) return null;
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={buttons[0]?.onPress}>
+    <Modal
+      aria-label={title}
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={buttons[0]?.onPress}
+    >
       <View style={styles.backdrop}>
         <View role="dialog" accessibilityLabel={title} style={styles.dialog}>
           <Text role="heading" style={styles.dialogTitle}>
@@ -147,14 +159,14 @@ export function ProvinceDialog({
       title="Chọn nơi sống"
       buttons={[{ text: 'Xác nhận', onPress: onClose }]}
     >
-      <ScrollView style={styles.wheel} accessibilityRole="list">
+      <ScrollView style={styles.wheel} role="radiogroup" aria-label="Nơi sống">
         {PROVINCES.map((province) => {
           const on = province.name === selected;
           return (
             <Pressable
               key={province.key || 'none'}
               accessibilityRole="radio"
-              accessibilityState={{ checked: on }}
+              aria-checked={on}
               accessibilityLabel={province.name.trim() || 'Không chọn'}
               onPress={() => onChoose(province.name)}
               style={[styles.wheelRow, on ? styles.wheelRowOn : null]}
@@ -191,14 +203,14 @@ function Column({
   return (
     <View style={styles.column}>
       <Text style={styles.columnLabel}>{label}</Text>
-      <ScrollView style={styles.wheel}>
+      <ScrollView style={styles.wheel} role="radiogroup" aria-label={label}>
         {values.map((value) => {
           const on = value === selected;
           return (
             <Pressable
               key={value}
               accessibilityRole="radio"
-              accessibilityState={{ checked: on }}
+              aria-checked={on}
               accessibilityLabel={`${label} ${value}`}
               onPress={() => onSelect(value)}
               style={[styles.wheelRow, on ? styles.wheelRowOn : null]}
@@ -293,9 +305,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
     paddingVertical: 10,
   },
-  fieldEditing: { color: colors.dodgerBlue },
+  fieldEditing: { color: colors.blueSea },
   fieldFilled: { color: colors.wellRead },
-  fieldBoxEditing: { borderBottomColor: colors.dodgerBlue },
+  fieldBoxEditing: { borderBottomColor: colors.blueSea },
   avatar: {
     width: 96,
     height: 96,
@@ -317,7 +329,8 @@ const styles = StyleSheet.create({
     borderColor: colors.alto,
     borderStyle: 'dashed',
   },
-  enabled: { borderColor: colors.dodgerBlue },
+  enabled: { borderColor: colors.blueSea },
+  fill: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   cardText: { color: colors.shuttleGray, fontFamily: fontFamilies.Medium, fontSize: 13 },
   dim: {
     ...StyleSheet.absoluteFill,

@@ -50,7 +50,7 @@ export function SettingsScreen({ componentId }: ScreenProps) {
           <TextInput
             accessibilityLabel="Nhập tên hiển thị"
             placeholder="Nhập tên hiển thị"
-            placeholderTextColor={colors.manatee}
+            placeholderTextColor={colors.shuttleGray}
             value={state.displayName}
             editable={editing}
             maxLength={DISPLAY_NAME_MAX}
@@ -174,9 +174,9 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   nameEditing: {
-    color: colors.dodgerBlue,
+    color: colors.blueSea,
     borderBottomWidth: 1,
-    borderBottomColor: colors.dodgerBlue,
+    borderBottomColor: colors.blueSea,
   },
   pickers: { flexDirection: 'row', gap: 10 },
   picker: {
@@ -186,8 +186,8 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     paddingHorizontal: 4,
   },
-  pickerEditing: { borderBottomColor: colors.dodgerBlue },
-  pickerText: { color: colors.manatee, fontFamily: fontFamilies.Medium, fontSize: 15 },
+  pickerEditing: { borderBottomColor: colors.blueSea },
+  pickerText: { color: colors.shuttleGray, fontFamily: fontFamilies.Medium, fontSize: 15 },
   pickerFilled: { color: colors.charade },
   section: {
     color: colors.charade,

@@ -88,7 +88,14 @@ export function StatsScreen({ componentId }: ScreenProps) {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.wellRead },
   // The screen's name for screen readers and tests; the top bar is its visible header.
-  hidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+  hidden: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0,
+    fontFamily: fontFamilies.Bold,
+  },
   list: { flex: 1, backgroundColor: colors.white },
   listContent: { paddingVertical: 8 },
   row: {
