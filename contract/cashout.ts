@@ -43,6 +43,8 @@ export interface CashoutRecord {
   phone: string;
   amount: number;
   bank: CashoutBank;
+  /** Download addresses of the ID-card photos as they were when the request came. */
+  id_photos: { front: string; back: string };
   /** When the player sent the request (ms). */
   time: number;
   status: CashoutStoredStatus;
@@ -58,6 +60,8 @@ export interface CashoutView {
   phone: string;
   amount: number;
   bank: CashoutBank;
+  /** Beyond the listed fields: what an operator checks the ID against. */
+  id_photos: { front: string; back: string };
   time: number;
   status: CashoutStatus;
   reason?: string;

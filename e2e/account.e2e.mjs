@@ -167,6 +167,9 @@ export default [
       await page.route('**/v0/b/**', refuse);
       await visibleButton(page, 'Lưu').click();
       await toastShown(page, 'Tải ảnh lên không thành công. Xin hãy lưu lại để thử lại.');
+      await page.waitForTimeout(500);
+      const told = (await alertsSeen(page)).filter((t) => t.startsWith('Tải ảnh lên'));
+      assert(told.length === 1, `three refused pictures told ${told.length} times`);
       assert((await visible(page, 'Họ và tên').inputValue()) === DETAILS.fullName, 'name kept');
       await page.unroute('**/v0/b/**', refuse);
       // The browser logs each refused upload; those three were asked for.
@@ -182,7 +185,7 @@ export default [
         offline: false,
         latency: 50,
         downloadThroughput: 4_000_000,
-        uploadThroughput: 60_000,
+        uploadThroughput: 25_000,
       });
       await visibleButton(page, 'Sửa').click();
       await page

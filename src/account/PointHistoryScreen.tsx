@@ -42,7 +42,11 @@ export function PointHistoryScreen({ componentId, params }: ScreenProps) {
               <Text style={[styles.amountText, item.amount < 0 ? styles.debit : null]}>
                 {RewardPoints(item.amount)}
               </Text>
-              {cash ? <Text style={styles.amountText}>đ</Text> : <IconCoin size={14} />}
+              {cash ? (
+                <Text style={[styles.amountText, item.amount < 0 ? styles.debit : null]}>đ</Text>
+              ) : (
+                <IconCoin size={14} />
+              )}
             </View>
             <Text style={styles.message}>{item.message}</Text>
           </View>

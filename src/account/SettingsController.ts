@@ -53,6 +53,8 @@ export interface SettingsState extends Texts {
   picked: Photos;
   /** Share of each running upload (0 to 1), null when none runs. */
   uploading: Progress;
+  /** The local file of each running upload, shown until the profile holds its address. */
+  sending: Photos;
   locationOpen: boolean;
   dateOpen: boolean;
   signingOut: boolean;
@@ -96,6 +98,7 @@ export class SettingsController extends Controller<SettingsState> {
         stored: NO_PHOTOS,
         picked: NO_PHOTOS,
         uploading: NO_PROGRESS,
+        sending: NO_PHOTOS,
         locationOpen: false,
         dateOpen: false,
         signingOut: false,
@@ -203,9 +206,10 @@ export class SettingsController extends Controller<SettingsState> {
       failures.push(this.write('dateOfBirth', s.dateOfBirth, profile.setDateOfBirth));
     }
     this.reportSaveFailures(failures);
+    const batch = { told: false };
     for (const field of PHOTO_FIELDS) {
       const path = s.picked[field];
-      if (path) this.upload(field, path);
+      if (path) this.upload(field, path, batch);
     }
     this.update({ picked: NO_PHOTOS, firstEdit: false, editing: !s.editing });
   };
@@ -254,23 +258,32 @@ export class SettingsController extends Controller<SettingsState> {
     });
   }
 
-  private upload(field: PhotoField, path: string): void {
+  /** One toast per save, however many of its pictures fail. */
+  private upload(field: PhotoField, path: string, batch: { told: boolean }): void {
     const { folder, suffix } = UPLOAD_PLACE[field];
     const progress = (share: number) => {
       if (this.state.uploading[field] === null) return;
       this.update({ uploading: { ...this.state.uploading, [field]: share } });
     };
-    this.update({ uploading: { ...this.state.uploading, [field]: 0 } });
+    this.update({
+      uploading: { ...this.state.uploading, [field]: 0 },
+      sending: { ...this.state.sending, [field]: path },
+    });
+    const ended = () => ({
+      uploading: { ...this.state.uploading, [field]: null },
+      sending: { ...this.state.sending, [field]: '' },
+    });
     this.env.profile.uploadPhoto(path, true, folder, suffix, field, progress).then(
-      () => this.update({ uploading: { ...this.state.uploading, [field]: null } }),
+      () => this.update(ended()),
       (error: unknown) => {
         this.log(`upload of ${field}`, error instanceof Error ? error.message : error);
         // Kept as picked: it still shows, and the next save tries it again.
         const picked = this.state.picked[field]
           ? this.state.picked
           : { ...this.state.picked, [field]: path };
-        this.update({ uploading: { ...this.state.uploading, [field]: null }, picked });
-        this.env.toast(SETTINGS_TEXTS.uploadFailed);
+        this.update({ ...ended(), picked });
+        if (!batch.told) this.env.toast(SETTINGS_TEXTS.uploadFailed);
+        batch.told = true;
       },
     );
   }

@@ -159,7 +159,12 @@ export function ProvinceDialog({
       title="Chọn nơi sống"
       buttons={[{ text: 'Xác nhận', onPress: onClose }]}
     >
-      <ScrollView style={styles.wheel} role="radiogroup" aria-label="Nơi sống">
+      <ScrollView
+        style={styles.wheel}
+        role="radiogroup"
+        aria-label="Nơi sống"
+        contentOffset={wheelOffset(PROVINCES.findIndex((p) => p.name === selected))}
+      >
         {PROVINCES.map((province) => {
           const on = province.name === selected;
           return (
@@ -180,6 +185,13 @@ export function ProvinceDialog({
       </ScrollView>
     </Dialog>
   );
+}
+
+const WHEEL_ROW = 38;
+
+/** Opens with the chosen row in the middle of the list. */
+function wheelOffset(index: number): { x: number; y: number } {
+  return { x: 0, y: Math.max(0, (index - 3) * WHEEL_ROW) };
 }
 
 const range = (from: number, to: number) =>
@@ -203,7 +215,12 @@ function Column({
   return (
     <View style={styles.column}>
       <Text style={styles.columnLabel}>{label}</Text>
-      <ScrollView style={styles.wheel} role="radiogroup" aria-label={label}>
+      <ScrollView
+        style={styles.wheel}
+        role="radiogroup"
+        aria-label={label}
+        contentOffset={wheelOffset(values.indexOf(selected))}
+      >
         {values.map((value) => {
           const on = value === selected;
           return (
@@ -370,7 +387,12 @@ const styles = StyleSheet.create({
   },
   dialogButtonText: { color: colors.white, fontFamily: fontFamilies.Bold, fontSize: 14 },
   wheel: { maxHeight: 260 },
-  wheelRow: { paddingVertical: 9, paddingHorizontal: 8, borderRadius: 6 },
+  wheelRow: {
+    height: WHEEL_ROW,
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+    borderRadius: 6,
+  },
   wheelRowOn: { backgroundColor: colors.wellRead },
   wheelText: {
     color: colors.charade,

@@ -27,7 +27,7 @@ export function SettingsScreen({ componentId }: ScreenProps) {
   );
   const { editing } = state;
   const photo = (field: 'photoURL' | 'frontIdURL' | 'backIdURL') =>
-    state.picked[field] || state.stored[field];
+    state.picked[field] || state.sending[field] || state.stored[field];
   return (
     <View style={styles.root} testID="settings-screen">
       <SectionHeader
@@ -79,9 +79,9 @@ export function SettingsScreen({ componentId }: ScreenProps) {
           <Pressable
             accessibilityRole="button"
             onPress={settings.openDate}
-            style={[styles.picker, editing ? styles.pickerEditing : null]}
+            style={[styles.picker, styles.datePicker, editing ? styles.pickerEditing : null]}
           >
-            <Text style={[styles.pickerText, styles.pickerFilled]}>
+            <Text numberOfLines={1} style={[styles.pickerText, styles.pickerFilled]}>
               {`Ngày sinh: ${birthDateText(new Date(state.dateOfBirth))}`}
             </Text>
           </Pressable>
@@ -186,6 +186,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     paddingHorizontal: 4,
   },
+  datePicker: { flex: 1.4 },
   pickerEditing: { borderBottomColor: colors.blueSea },
   pickerText: { color: colors.shuttleGray, fontFamily: fontFamilies.Medium, fontSize: 15 },
   pickerFilled: { color: colors.charade },

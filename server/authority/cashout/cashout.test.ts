@@ -111,6 +111,7 @@ describe('cash-out queue', () => {
       phone: complete.phoneNumber,
       amount: 250000,
       bank: { account: '0123456789', name: 'Vietcombank', branch: 'Hà Nội' },
+      id_photos: { front: 'http://x/front', back: 'http://x/back' },
       time: expect.any(Number),
       status: 'pending',
     });
