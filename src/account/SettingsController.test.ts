@@ -135,3 +135,14 @@ test('signing out clears the marker, signs out, forgets the player and installs 
   expect(env.store._getFullName()).toBe('');
   screen.gone();
 });
+
+test('a probe that gets no answer within 500 ms tells the player there is no network', async () => {
+  const env = recordingAccountEnv(await server.signedInCloud(`settings-${++n}`));
+  envs.push(env);
+  env.checkConnected = () => new Promise(() => {});
+  const screen = new SettingsController(env);
+  screen.shown();
+  await until(() => env.toasts.length > 0, 2000);
+  expect(env.toasts).toEqual([SETTINGS_TEXTS.offline]);
+  screen.gone();
+});

@@ -77,7 +77,6 @@ export class SettingsController extends Controller<SettingsState> {
   /** Fields changed on the screen since the profile last took them (a date counts as one). */
   private readonly dirty = new Set<TextField | 'dateOfBirth'>();
   private stopProfile: (() => void) | null = null;
-  private probed = false;
 
   constructor(
     private readonly env: AccountEnv,
@@ -111,16 +110,13 @@ export class SettingsController extends Controller<SettingsState> {
     if (!this.stopProfile) {
       this.stopProfile = this.own(this.env.profile.subscribe((state) => this.load(state)));
     }
-    if (!this.probed) {
-      this.probed = true;
-      this.settle(
-        withTimeout(this.env.checkConnected(), PROBE_TIMEOUT_MS),
-        'network probe',
-        (online) => {
-          if (!online) this.env.toast(SETTINGS_TEXTS.offline);
-        },
-      );
-    }
+    this.settle(
+      withTimeout(this.env.checkConnected(), PROBE_TIMEOUT_MS),
+      'network probe',
+      (online) => {
+        if (!online) this.env.toast(SETTINGS_TEXTS.offline);
+      },
+    );
   }
 
   back = (): void => {
