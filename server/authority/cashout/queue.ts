@@ -22,7 +22,7 @@ import type { SendPersonal } from './notices';
 const REQUEST_KEY = /^[-0-9A-Za-z_]{20}$/;
 /** Longest refusal reason an operator may give. */
 export const MAX_REASON_LENGTH = 500;
-/** Most records one listing returns, newest first. */
+/** Most settled or refused records one listing returns (pending ones are all listed). */
 export const CASHOUT_LIST_LIMIT = 1000;
 
 export class CashoutError extends Error {
@@ -264,7 +264,9 @@ export function createCashoutQueue(
         }
       }
       views.sort((a, b) => b.time - a.time || a.id.localeCompare(b.id));
-      return views.slice(0, CASHOUT_LIST_LIMIT);
+      // Every waiting request, however old; of the settled and refused, the newest.
+      let done = 0;
+      return views.filter((v) => v.status === 'pending' || ++done <= CASHOUT_LIST_LIMIT);
     },
     settle(id) {
       return records.run(id, () => settleNow(id));
