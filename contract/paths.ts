@@ -86,6 +86,15 @@ export function transactionsPath(uid: string, kind: TransactionKind): string {
 
 export const USER_GAME_PROFILES = 'user-game-profiles';
 
+// Cash-outs: players' free-text requests, and the operators' queue that no rule lets a
+// player read.
+export const USER_REQUESTS_ROOT = 'user_requests/entries';
+export const CASHOUT_ROOT = 'cashout_queue';
+
+export function cashoutPath(uid: string, key: string): string {
+  return `${CASHOUT_ROOT}/${uid}/${key}`;
+}
+
 // Rankings.
 export const RANKING_PATHS = {
   display: 'ranking_live/display',
@@ -139,4 +148,16 @@ export const HOME_PATHS = {
   block: (index: number) => `display_pages/${index}`,
   practiceGamesList: PRACTICE_PATHS.gamesList,
   practiceSettings: PRACTICE_PATHS.settings,
+} as const;
+
+// Notifications. Personal keys sort newest first (the app lists the lowest keys), global
+// keys oldest first (the app lists the highest); `sent` is the back end's own record of
+// which notices went out, readable by no player.
+export const NOTIFY_PATHS = {
+  messages: (uid: string) => `inbox_notify/inbox/${uid}/messages`,
+  message: (uid: string, key: string) => `inbox_notify/inbox/${uid}/messages/${key}`,
+  global: 'inbox_notify/global_messages',
+  globalMessage: (key: string) => `inbox_notify/global_messages/${key}`,
+  sentPersonal: (uid: string, key: string) => `inbox_notify/sent/personal/${uid}/${key}`,
+  sentGlobal: (key: string) => `inbox_notify/sent/global/${key}`,
 } as const;

@@ -53,7 +53,13 @@ export async function signedInPage(ctx, uid, { name, cards = 0 } = {}) {
   const data = ctx.backend.realtime.port;
   await data.update(docPath('user-profiles', uid), { uid, displayName: name });
   await openWallet(data, uid);
-  if (cards) await changeWallet(data, uid, { key: `e2e-cards-${uid}`, add: { revive: cards } });
+  if (cards) {
+    await changeWallet(data, uid, {
+      key: `e2e-cards-${uid}`,
+      add: { revive: cards },
+      message: 'Thẻ hồi sinh',
+    });
+  }
 
   const page = await ctx.newPage();
   await page.addInitScript(

@@ -3,6 +3,8 @@
 import type { HttpHandler } from '../services';
 import { startAccountDuties, type AccountSettings } from './accounts';
 import { startContentDuties, type ContentSettings } from './content';
+import { startCashoutDuty } from './cashout';
+import { sendPersonal } from './notifications/personal';
 import { startShowDuties, type ShowSettings } from './shows';
 import { startPracticeDuties, type PracticeSettings } from './practice';
 import type { AuthorityContext, Duty } from './types';
@@ -23,6 +25,7 @@ export async function startAuthority(
     // Before the shows: their operator API answers every other /admin/ route itself.
     await startContentDuties(ctx, settings),
     await startPracticeDuties(ctx, settings),
+    startCashoutDuty(ctx, settings, sendPersonal),
     await startShowDuties(ctx, settings),
   ];
   return {

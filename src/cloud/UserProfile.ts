@@ -172,6 +172,7 @@ export class UserProfileStore {
     folder: string,
     suffix: string,
     field: PhotoField,
+    onProgress?: (fraction: number) => void,
   ): Promise<string> {
     const uid = this.access.auth.currentUser()?.uid;
     if (!uid) throw new Error('Not logged in');
@@ -181,6 +182,7 @@ export class UserProfileStore {
         avatarStoragePath(folder, uid, suffix),
         localFile,
         'image/jpeg',
+        onProgress,
       );
     } catch (error) {
       console.log(`upload of ${folder}/${uid}${suffix}: ${(error as Error).message}`);

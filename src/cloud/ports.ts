@@ -94,7 +94,13 @@ export interface DocumentStore {
 
 export interface FileStorage {
   /** Uploads a local file (a file address, a data address or a blob address) and resolves to its download address. */
-  upload(path: string, localUri: string, contentType: string): Promise<string>;
+  upload(
+    path: string,
+    localUri: string,
+    contentType: string,
+    /** Told the share sent so far (0 to 1) as the upload goes. */
+    onProgress?: (fraction: number) => void,
+  ): Promise<string>;
   downloadUrl(path: string): Promise<string>;
 }
 

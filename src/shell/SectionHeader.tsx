@@ -10,6 +10,8 @@ export interface SectionHeaderProps {
   onBack?: () => void;
   rightIcon?: Picture;
   onRightPress?: () => void;
+  /** What a screen reader says for the right icon. */
+  rightLabel?: string;
   backgroundColor?: string;
   textColor?: string;
   backIcon?: Picture;
@@ -24,6 +26,7 @@ export function SectionHeader({
   onBack,
   rightIcon: RightIcon,
   onRightPress,
+  rightLabel,
   backgroundColor = colors.wellRead,
   textColor = colors.white,
   backIcon,
@@ -51,7 +54,12 @@ export function SectionHeader({
         {title}
       </Text>
       {RightIcon ? (
-        <Pressable onPress={onRightPress} hitSlop={SLOP} accessibilityRole="button">
+        <Pressable
+          onPress={onRightPress}
+          hitSlop={SLOP}
+          accessibilityRole="button"
+          accessibilityLabel={rightLabel}
+        >
           <RightIcon size={24} color={colors.white} />
         </Pressable>
       ) : (

@@ -35,9 +35,13 @@ export const catalogue: Record<string, ComponentType<ScreenProps>> = {
   [s.PromoVideoScreen]: placeholder('Xem video'),
   [s.WebGameScreen]: placeholder('Trò chơi'),
   [s.WebSurveyScreen]: placeholder('Khảo sát'),
-  [s.StatsScreen]: placeholder('Thống kê'),
-  [s.PointHistoryScreen]: placeholder('Lịch sử điểm'),
-  [s.SettingsScreen]: placeholder('Cài đặt tài khoản'),
+  [s.StatsScreen]: lazyScreen(() => import('../account/StatsScreen').then((m) => m.StatsScreen)),
+  [s.PointHistoryScreen]: lazyScreen(() =>
+    import('../account/PointHistoryScreen').then((m) => m.PointHistoryScreen),
+  ),
+  [s.SettingsScreen]: lazyScreen(() =>
+    import('../account/SettingsScreen').then((m) => m.SettingsScreen),
+  ),
   [s.NotiListScreen]: placeholder('Thông báo', false),
   [s.ShareScreen]: placeholder('Mời bạn bè'),
   [s.RankingScreen2]: RankingScreen2,

@@ -133,6 +133,7 @@ async function decideInviteCode(
   await changeWallet(data, owner, {
     key: `invite:${uid}`,
     add: { revive: 1, number_of_friends: 1 },
+    message: 'Thưởng thẻ hồi sinh vì mời bạn bè',
     reason: 'invite',
   });
   return { status: INVITE_ACCEPTED };

@@ -75,10 +75,19 @@ describe('wallet', () => {
     });
   });
 
+  it('refuses a coin or money movement without the text the player reads beside it', async () => {
+    for (const add of [{ money: 5000 }, { coin: -1 }]) {
+      await expect(changeWallet(data(), 'silent-1', { add, message: ' ' })).rejects.toThrow(
+        /message/,
+      );
+    }
+    expect(await data().get('user_games/silent-1')).toBeNull();
+  });
+
   it('takes revival cards only when there is one, keeping lives equal to revive', async () => {
     const uid = 'reviver-1';
     expect(await takeRevivalCard(data(), uid, 'live-1:q3')).toBe(false);
-    await changeWallet(data(), uid, { add: { revive: 2 } });
+    await changeWallet(data(), uid, { add: { revive: 2 }, message: 'Thẻ hồi sinh' });
     expect(await takeRevivalCard(data(), uid, 'live-1:q3')).toBe(true);
     expect(await takeRevivalCard(data(), uid, 'live-1:q3')).toBe(false);
     expect(await data().get(`user_games/${uid}/status_number/revive`)).toBe(1);

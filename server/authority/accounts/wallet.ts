@@ -17,8 +17,8 @@ export interface WalletChange {
   key?: string;
   /** Amounts added to the balances and counters (negative to take). */
   add?: Partial<StatusNumber>;
-  /** The movement shown in the history for coin and money amounts. */
-  message?: string;
+  /** What the player reads beside a coin or money movement in the history (Vietnamese). */
+  message: string;
   reason?: string;
   name?: string;
 }
@@ -26,6 +26,9 @@ export interface WalletChange {
 export type WalletOutcome =
   | { applied: true; status: StatusNumber }
   | { applied: false; reason: 'duplicate' | 'insufficient'; status: StatusNumber | null };
+
+/** Revival cards have no history of their own; the text goes with the change all the same. */
+export const REVIVAL_MESSAGE = 'Dùng thẻ hồi sinh';
 
 const BALANCES: readonly (keyof StatusNumber)[] = ['coin', 'revive', 'money'];
 const MOVEMENT_KINDS: readonly TransactionKind[] = ['coin', 'money'];
@@ -78,6 +81,9 @@ export function changeWallet(
 ): Promise<WalletOutcome> {
   const add = change.add ?? {};
   checkAmounts(add);
+  if (MOVEMENT_KINDS.some((kind) => add[kind]) && change.message.trim() === '') {
+    return Promise.reject(new Error('a coin or money movement needs the message the player reads'));
+  }
   const mark = change.key === undefined ? null : walletKey(change.key);
   return queueFor(data).run(uid, async () => {
     // Set by the last run of the transaction function (it may run more than once).
@@ -116,7 +122,7 @@ export function changeWallet(
         while (list[String(time)] !== undefined) time += 1;
         const movement: WalletTransaction = {
           amount,
-          message: change.message ?? '',
+          message: change.message,
           updated_by: 'authority',
           updated_time: now,
           ...(change.reason !== undefined ? { reason: change.reason } : {}),
@@ -177,7 +183,11 @@ export async function takeRevivalCard(
   uid: string,
   idempotencyKey: string,
 ): Promise<boolean> {
-  const outcome = await changeWallet(data, uid, { key: idempotencyKey, add: { revive: -1 } });
+  const outcome = await changeWallet(data, uid, {
+    key: idempotencyKey,
+    add: { revive: -1 },
+    message: REVIVAL_MESSAGE,
+  });
   return outcome.applied;
 }
 

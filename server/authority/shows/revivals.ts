@@ -3,7 +3,7 @@
 import type { DataPort } from '../../realtime/DataPort';
 import type { Log } from '../../services';
 import { LIVE_PATHS } from '@contract/paths';
-import { changeWallet } from '../accounts/wallet';
+import { REVIVAL_MESSAGE, changeWallet } from '../accounts/wallet';
 import { isRecord } from '../accounts/context';
 import { NS, REL } from '@contract/paths';
 import type { LiveShow } from './runState';
@@ -28,6 +28,7 @@ export async function applyRevival(
   const outcome = await changeWallet(data, uid, {
     key: `live-revive/${run.live_game_id}/${k}`,
     add: { revive: -1 },
+    message: REVIVAL_MESSAGE,
     reason: 'live_revive',
     name: run.live_game_id,
   });

@@ -92,7 +92,11 @@ export async function operator(
 export async function preparePlayer(data: DataPort, uid: string, cards: number): Promise<void> {
   await data.set(docPath('user-profiles', uid), { uid, displayName: `Người chơi ${uid}` });
   if (cards > 0)
-    await changeWallet(data, uid, { key: `test-cards-${uid}`, add: { revive: cards } });
+    await changeWallet(data, uid, {
+      key: `test-cards-${uid}`,
+      add: { revive: cards },
+      message: 'Thẻ hồi sinh',
+    });
 }
 
 export interface Player {

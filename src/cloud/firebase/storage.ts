@@ -4,7 +4,7 @@ import {
   getDownloadURL,
   getStorage,
   ref,
-  uploadBytes,
+  uploadBytesResumable,
 } from 'firebase/storage';
 import type { FirebaseApp } from 'firebase/app';
 import type { FileStorage } from '../ports';
@@ -24,9 +24,15 @@ export function createFileStorage(app: FirebaseApp, settings: CloudSettings): Fi
     connectStorageEmulator(storage, hostname, Number(port || (protocol === 'https:' ? 443 : 80)));
   }
   return {
-    upload: async (path, localUri, contentType) => {
+    upload: async (path, localUri, contentType, onProgress) => {
       const blob = await readLocalFile(localUri);
-      const result = await uploadBytes(ref(storage, path), blob, { contentType });
+      const task = uploadBytesResumable(ref(storage, path), blob, { contentType });
+      if (onProgress) {
+        task.on('state_changed', (snapshot) => {
+          if (snapshot.totalBytes > 0) onProgress(snapshot.bytesTransferred / snapshot.totalBytes);
+        });
+      }
+      const result = await task;
       return getDownloadURL(result.ref);
     },
     downloadUrl: (path) => getDownloadURL(ref(storage, path)),

@@ -1,0 +1,35 @@
+// The notification inbox under `inbox_notify/`: personal messages for one player and
+// global messages for everybody, both written by the back end.
+
+export interface MessageData {
+  title: string;
+  body: string;
+  __created_time: number;
+}
+
+/** `inbox_notify/inbox/<uid>/messages/<key>`; the player writes only `is_viewed`. */
+export interface PersonalMessage extends MessageData {
+  is_viewed?: boolean;
+}
+
+/** `inbox_notify/global_messages/<key>`; each player writes only `viewed/<own uid>`. */
+export interface GlobalMessage {
+  message_data: MessageData;
+  viewed?: Record<string, number>;
+}
+
+/** What the store delivers: a message of either kind with its key and kind. */
+export interface NotificationItem extends MessageData {
+  _id: string;
+  type: 'inbox' | 'global';
+  is_viewed?: boolean | number;
+}
+
+/** The app lists at most this many of each kind. */
+export const INBOX_LIST_LIMIT = 30;
+/** The back end keeps at most this many personal messages per player (oldest go first). */
+export const INBOX_KEEP = 100;
+/** And at most this many global messages. */
+export const GLOBAL_KEEP = 200;
+export const NOTICE_TITLE_MAX = 120;
+export const NOTICE_BODY_MAX = 1000;
