@@ -3,6 +3,7 @@
 // A route the back end does not have yet shows as "not available".
 import { useCallback, useEffect, useState, type FormEvent, type ReactNode } from 'react';
 import { api, failure, formatMoney, formatTime } from './api';
+import type { CashoutView } from '@contract/cashout';
 
 export function Unavailable({ title }: { title: string }) {
   return (
@@ -128,20 +129,11 @@ export function ReportsPanel() {
   );
 }
 
-interface Cashout {
-  id: string;
-  uid: string;
-  name: string;
-  phone: string;
-  amount: number;
-  bank: string;
-  time: number;
-  status: string;
-  reason?: string;
-}
+type Cashout = CashoutView;
 
 const CASHOUT_STATUS: Record<string, string> = {
   pending: 'Đang chờ',
+  settling: 'Đang chuyển',
   settled: 'Đã chuyển',
   refused: 'Đã từ chối',
 };
@@ -190,7 +182,18 @@ export function CashoutsPanel() {
                   <div className="muted">{c.phone}</div>
                 </td>
                 <td>{formatMoney(c.amount)}</td>
-                <td>{c.bank}</td>
+                <td>
+                  {c.bank.name} · {c.bank.account}
+                  <div className="muted">{c.bank.branch}</div>
+                  <div className="row">
+                    <a href={c.id_photos.front} target="_blank" rel="noreferrer">
+                      CMND mặt trước
+                    </a>
+                    <a href={c.id_photos.back} target="_blank" rel="noreferrer">
+                      CMND mặt sau
+                    </a>
+                  </div>
+                </td>
                 <td>{formatTime(c.time)}</td>
                 <td>
                   {CASHOUT_STATUS[c.status] ?? c.status}

@@ -4,6 +4,7 @@
 // the alive chart stepping down, a pause and a resume, the chat's pin and a removal, the
 // end with prizes paid. Screenshots of every panel at laptop and tablet size.
 import { readFileSync } from 'node:fs';
+import { ref, set } from 'firebase/database';
 import type { Locator, Page } from 'playwright-core';
 import type { E2eContext, E2eTest } from './harness';
 import {
@@ -12,6 +13,10 @@ import {
   until,
   type Player,
 } from '../server/authority/shows/testkit';
+import { creditMoney } from '../server/authority/accounts/wallet';
+import { docPath } from '../server/authority/accounts/context';
+import { cashoutMessage } from '../contract/cashout';
+import { statusNumberPath } from '../contract/paths';
 
 const LAPTOP = { width: 1280, height: 800 };
 const TABLET = { width: 820, height: 1180 };
@@ -365,11 +370,38 @@ const test: E2eTest = {
       console.log('  skip: cash-out settle step (this back end has no /admin/cashouts yet)');
       await page.getByTestId('unavailable').waitFor();
     } else {
+      // One winner, who also holds an earlier prize, asks for the whole balance from the phone.
+      const data = ctx.backend.realtime.port;
+      const winner = 'sim00';
+      await creditMoney(data, winner, 200000, 'earlier-prize', 'Tiền thưởng Zelvo Live');
+      await data.update(docPath('user-profiles', winner), {
+        fullName: 'Nguyễn Văn An',
+        phoneNumber: '+84912000100',
+        bankAccount: '0123456789',
+        bankName: 'Vietcombank',
+        bankBranch: 'Hà Nội',
+        frontIdURL: 'http://127.0.0.1/front',
+        backIdURL: 'http://127.0.0.1/back',
+      });
+      const balance = (await data.get(`${statusNumberPath(winner)}/money`)) as number;
+      assert(balance > 200000, `the winner holds the show prize and the earlier one (${balance})`);
+      const asker = await connectPlayer(ctx.backend.port, winner, ctx.backend.identity);
+      try {
+        await set(ref(asker.db, `user_requests/entries/${winner}/-Oconsole00000000001`), {
+          message: cashoutMessage(balance),
+          __time_created: Date.now(),
+        });
+      } finally {
+        await asker.close();
+      }
+      await page.reload();
+      await tab(page, 'Rút tiền');
       const pending = page.getByRole('button', { name: 'Đã chuyển' }).first();
-      if (await pending.count()) {
-        await pending.click();
-        await page.getByText('Đã xác nhận chuyển tiền').waitFor();
-      } else console.log('  skip: cash-out settle step (no pending cash-out to settle)');
+      await pending.waitFor({ timeout: 10000 });
+      await pending.click();
+      await page.getByText('Đã xác nhận chuyển tiền').waitFor();
+      const after = (await data.get(`${statusNumberPath(winner)}/money`)) as number;
+      assert(after === 0, `the settled cash-out debits the wallet once (${after} left)`);
     }
     await both(ctx, 'cashouts');
     await tab(page, 'Yêu cầu');
