@@ -2,10 +2,11 @@
 // request entry or timer and owning its slice of the tree. None knows about sockets.
 import type { HttpHandler } from '../services';
 import { startAccountDuties, type AccountSettings } from './accounts';
+import { startNotificationDuties, type NotificationSettings } from './notifications';
 import { startShowDuties, type ShowSettings } from './shows';
 import type { AuthorityContext, Duty } from './types';
 
-export type AuthoritySettings = AccountSettings & ShowSettings;
+export type AuthoritySettings = AccountSettings & ShowSettings & NotificationSettings;
 
 export interface Authority {
   handleHttp: HttpHandler;
@@ -18,6 +19,8 @@ export async function startAuthority(
   const { settings, ...ctx } = context;
   const duties: Duty[] = [
     await startAccountDuties(ctx, settings),
+    // Ahead of the shows' operator API, which answers every other /admin/ call.
+    await startNotificationDuties(ctx, settings),
     await startShowDuties(ctx, settings),
   ];
   return {
