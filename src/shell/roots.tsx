@@ -30,10 +30,10 @@ import {
   screenNames,
   type ScreenHandle,
 } from './navigation';
-import { ValueStore } from '../core/CallbackRegistry';
 import { documentTitle } from './screenTitles';
 import { colors } from './theme';
 import { ToastHost } from './ToastHost';
+import { tabBadges } from './tabBadges';
 import { useStore } from './useController';
 
 export {
@@ -48,15 +48,7 @@ export { FirstScreen } from './FirstScreen';
 const screenIds = Object.keys(catalogue);
 registerScreens(screenIds);
 
-type Badge = string | number | undefined;
-const tabBadges = new ValueStore<[Badge, Badge, Badge]>([undefined, undefined, undefined]);
-
-/** Badge of a main tab (0 ranking, 1 home, 2 notifications); undefined removes it. */
-export function setTabBadge(index: 0 | 1 | 2, badge: Badge): void {
-  const next = [...tabBadges.getState()] as [Badge, Badge, Badge];
-  next[index] = badge;
-  tabBadges.set(next);
-}
+export { setTabBadge } from './tabBadges';
 
 type StackNavigation = NativeStackNavigationProp<ParamListBase>;
 
