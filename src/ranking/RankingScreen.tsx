@@ -35,10 +35,21 @@ export function LiveRankingView() {
   );
 }
 
-export function RankingScreen({ componentId }: ScreenProps) {
+/** The first main tab. */
+export function RankingScreen2({ componentId }: ScreenProps) {
   return (
     <View style={styles.screen} testID="ranking-screen">
       <TopBar componentId={componentId} hasProfile />
+      <LiveRankingView />
+    </View>
+  );
+}
+
+/** The same, opened from the menu over the current screen: with a way back. */
+export function RankingScreen({ componentId }: ScreenProps) {
+  return (
+    <View style={styles.screen} testID="ranking-screen">
+      <TopBar componentId={componentId} hasProfile hasBackButton />
       <LiveRankingView />
     </View>
   );

@@ -12,8 +12,13 @@ import { LoginWithPasswordScreen } from '../signin/LoginWithPasswordScreen';
 import { SetPasswordScreen } from '../signin/SetPasswordScreen';
 import { UpdateInfoScreen } from '../signin/UpdateInfoScreen';
 import { WelcomeScreen } from '../signin/WelcomeScreen';
+import { NotiListScreen } from '../notifications/NotiListScreen';
+import { ShareScreen } from '../invite/ShareScreen';
+import { RankingScreen, RankingScreen2 } from '../ranking/RankingScreen';
+import { MenuScreen } from '../menu/MenuScreen';
+import { FAQScreen } from '../help/FAQScreen';
+import { TermScreen } from '../help/TermScreen';
 
-const RankingScreen2 = placeholder('Bảng xếp hạng', false);
 
 export const catalogue: Record<string, ComponentType<ScreenProps>> = {
   [s.FirstScreen]: FirstScreen,
@@ -35,12 +40,12 @@ export const catalogue: Record<string, ComponentType<ScreenProps>> = {
   [s.StatsScreen]: placeholder('Thống kê'),
   [s.PointHistoryScreen]: placeholder('Lịch sử điểm'),
   [s.SettingsScreen]: placeholder('Cài đặt tài khoản'),
-  [s.NotiListScreen]: placeholder('Thông báo', false),
-  [s.ShareScreen]: placeholder('Mời bạn bè'),
+  [s.NotiListScreen]: NotiListScreen,
+  [s.ShareScreen]: ShareScreen,
   [s.RankingScreen2]: RankingScreen2,
-  [s.RankingScreen]: RankingScreen2,
-  [s.MenuScreen]: placeholder('Menu'),
-  [s.FAQScreen]: placeholder('Hỏi đáp'),
-  [s.TermScreen]: placeholder('Điều khoản'),
+  [s.RankingScreen]: RankingScreen,
+  [s.MenuScreen]: MenuScreen,
+  [s.FAQScreen]: FAQScreen,
+  [s.TermScreen]: TermScreen,
   [s.VideoScreen]: placeholder('Video'),
 };
