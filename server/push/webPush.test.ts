@@ -1,48 +1,13 @@
-import {
-  createDecipheriv,
-  createECDH,
-  createPublicKey,
-  hkdfSync,
-  randomBytes,
-  verify,
-} from 'node:crypto';
+import { createECDH, randomBytes } from 'node:crypto';
+import { decryptForSubscription as decrypt, verifiedVapidClaims } from './decrypt';
 import {
   b64url,
   encryptForSubscription,
-  fromB64url,
   newVapidKeys,
   parseSubscription,
   vapidAuthorization,
   type WebSubscription,
 } from './webPush';
-
-/** What a browser does with a message for its subscription. */
-function decrypt(body: Buffer, uaPrivate: Buffer, sub: WebSubscription): string {
-  const salt = body.subarray(0, 16);
-  const idLength = body.readUInt8(20);
-  const asPublic = body.subarray(21, 21 + idLength);
-  const ecdh = createECDH('prime256v1');
-  ecdh.setPrivateKey(uaPrivate);
-  const shared = ecdh.computeSecret(asPublic);
-  const uaPublic = fromB64url(sub.keys.p256dh);
-  const info = Buffer.concat([Buffer.from('WebPush: info\0'), uaPublic, asPublic]);
-  const ikm = Buffer.from(hkdfSync('sha256', shared, fromB64url(sub.keys.auth), info, 32));
-  const cek = Buffer.from(
-    hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: aes128gcm\0'), 16),
-  );
-  const nonce = Buffer.from(
-    hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: nonce\0'), 12),
-  );
-  const rest = body.subarray(21 + idLength);
-  const decipher = createDecipheriv('aes-128-gcm', cek, nonce);
-  decipher.setAuthTag(rest.subarray(rest.length - 16));
-  const plain = Buffer.concat([
-    decipher.update(rest.subarray(0, rest.length - 16)),
-    decipher.final(),
-  ]);
-  expect(plain[plain.length - 1]).toBe(2);
-  return plain.subarray(0, plain.length - 1).toString('utf8');
-}
 
 function browserSubscription(): { sub: WebSubscription; privateKey: Buffer } {
   const ua = createECDH('prime256v1');
@@ -73,27 +38,15 @@ test('the VAPID header is an ES256 token for the push service origin, verifiable
     'mailto:a@b.vn',
     1_000_000,
   );
-  const match = /^vapid t=([^.]+)\.([^.]+)\.([^,]+), k=(.+)$/.exec(header);
-  expect(match).not.toBeNull();
-  const [, h, c, s, k] = match as unknown as string[];
-  expect(k).toBe(keys.publicKey);
-  expect(JSON.parse(fromB64url(c).toString())).toEqual({
+  expect(header.endsWith(`, k=${keys.publicKey}`)).toBe(true);
+  expect(verifiedVapidClaims(header)).toEqual({
     aud: 'https://push.example.test',
     exp: 1000 + 12 * 3600,
     sub: 'mailto:a@b.vn',
   });
-  const pub = fromB64url(keys.publicKey);
-  const key = createPublicKey({
-    key: { kty: 'EC', crv: 'P-256', x: b64url(pub.subarray(1, 33)), y: b64url(pub.subarray(33)) },
-    format: 'jwk',
-  });
-  const ok = verify(
-    'sha256',
-    Buffer.from(`${h}.${c}`),
-    { key, dsaEncoding: 'ieee-p1363' },
-    fromB64url(s),
-  );
-  expect(ok).toBe(true);
+  const other = newVapidKeys();
+  const forged = header.replace(keys.publicKey, other.publicKey);
+  expect(() => verifiedVapidClaims(forged)).toThrow();
 });
 
 test.each([
