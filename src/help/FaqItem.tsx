@@ -84,7 +84,8 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     padding: 16,
   },
-  highlight: { color: colors.cinnabar, fontFamily: fontFamilies.Bold },
+  // The palette's darker red: cinnabar on white is too faint for text this size.
+  highlight: { color: colors.wellRead, fontFamily: fontFamilies.Bold },
   item: { backgroundColor: colors.white, borderRadius: 12, marginBottom: 12, overflow: 'hidden' },
   text: {
     color: colors.shuttleGray,

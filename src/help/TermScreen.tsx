@@ -23,7 +23,12 @@ export function TermScreen({ componentId, params }: ScreenProps) {
       <SectionHeader title={title} textColor={colors.white} onBack={() => navPop(componentId)} />
       <DocBody state={state}>
         {(doc) => (
-          <ScrollView style={styles.page} contentContainerStyle={styles.pageContent}>
+          <ScrollView
+            style={styles.page}
+            contentContainerStyle={styles.pageContent}
+            tabIndex={0}
+            aria-label={doc.title}
+          >
             <Text style={styles.text}>{doc.text}</Text>
             {doc.text2 ? <Text style={[styles.text, styles.second]}>{doc.text2}</Text> : null}
           </ScrollView>

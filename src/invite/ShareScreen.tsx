@@ -153,7 +153,8 @@ const styles = StyleSheet.create({
   shareText: { color: colors.dallas, fontFamily: fontFamilies.Bold, fontSize: 16 },
   use: {
     alignItems: 'center',
-    backgroundColor: colors.cinnabar,
+    // The darker red: white on the lighter one is too faint to read.
+    backgroundColor: colors.wellRead,
     borderRadius: 20,
     justifyContent: 'center',
     minWidth: 96,

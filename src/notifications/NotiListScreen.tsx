@@ -24,7 +24,7 @@ function NotiRow({ item }: { item: NotificationItem }) {
         <Text style={styles.body}>{item.body}</Text>
       </View>
       {unread ? (
-        <View style={styles.dot} testID="noti-unread" accessibilityLabel="Chưa đọc" />
+        <View style={styles.dot} testID="noti-unread" role="img" aria-label="Chưa đọc" />
       ) : null}
     </View>
   );

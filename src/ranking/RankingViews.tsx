@@ -160,8 +160,8 @@ const styles = StyleSheet.create({
   },
   tab: { alignItems: 'center', flexGrow: 1, flexBasis: 0, paddingTop: 12 },
   tabBar: { flexDirection: 'row', paddingHorizontal: 12 },
-  tabText: { color: colors.white, fontFamily: fontFamilies.Medium, fontSize: 16, opacity: 0.75 },
-  tabTextActive: { fontFamily: fontFamilies.Bold, opacity: 1 },
+  tabText: { color: colors.white, fontFamily: fontFamilies.Regular, fontSize: 16 },
+  tabTextActive: { fontFamily: fontFamilies.Bold },
   underline: { backgroundColor: colors.transparent, height: 3, marginTop: 8, width: '60%' },
   underlineActive: { backgroundColor: colors.mustard },
 });

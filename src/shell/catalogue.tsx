@@ -19,7 +19,6 @@ import { MenuScreen } from '../menu/MenuScreen';
 import { FAQScreen } from '../help/FAQScreen';
 import { TermScreen } from '../help/TermScreen';
 
-
 export const catalogue: Record<string, ComponentType<ScreenProps>> = {
   [s.FirstScreen]: FirstScreen,
   [s.WelcomeScreen]: WelcomeScreen,

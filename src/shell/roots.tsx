@@ -31,7 +31,7 @@ import {
   type ScreenHandle,
 } from './navigation';
 import { documentTitle } from './screenTitles';
-import { colors } from './theme';
+import { colors, fontFamilies } from './theme';
 import { ToastHost } from './ToastHost';
 import { tabBadges } from './tabBadges';
 import { useStore } from './useController';
@@ -261,8 +261,11 @@ function MainTabs() {
             options={{
               tabBarIcon: ({ color }) => <Icon size={24} color={color} />,
               tabBarBadge: badges[index],
+              tabBarBadgeStyle: styles.badge,
               title: tab.label,
-              tabBarAccessibilityLabel: tab.label,
+              // The badge's text is part of the name, as the screen reader reads the tab.
+              tabBarAccessibilityLabel:
+                badges[index] === undefined ? tab.label : `${tab.label} ${badges[index]}`,
             }}
           />
         );
@@ -310,6 +313,7 @@ export function ShellApp() {
 
 const styles = StyleSheet.create({
   app: { flex: 1, backgroundColor: colors.wellRead },
+  badge: { fontFamily: fontFamilies.Bold },
   tabBar: { backgroundColor: colors.wellRead, borderTopWidth: 0 },
   hidden: { display: 'none' },
 });
