@@ -430,8 +430,8 @@ const tests: E2eTest[] = [
       await dialog.getByRole('button', { name: 'Đánh giá' }).click();
       assert.equal(await dialog.isVisible(), true, 'the buttons leave the dialog open');
       await page
-        .getByRole('button', { name: 'Đóng' })
-        .first()
+        .getByRole('button', { name: 'Đóng', exact: true })
+        .last()
         .click({ position: { x: 5, y: 5 } });
       await dialog.waitFor({ state: 'hidden' });
       await page.getByTestId('menu-version').locator('visible=true').click();

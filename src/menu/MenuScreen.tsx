@@ -179,7 +179,12 @@ const styles = StyleSheet.create({
   rowText: { color: colors.charade, fontFamily: fontFamilies.Bold, fontSize: 18 },
   rows: { marginTop: 16 },
   screen: { backgroundColor: colors.white, flex: 1 },
-  separator: { color: colors.silver, fontSize: 14, marginHorizontal: 8 },
+  separator: {
+    color: colors.silver,
+    fontFamily: fontFamilies.Regular,
+    fontSize: 14,
+    marginHorizontal: 8,
+  },
   social: { marginHorizontal: 12 },
   socials: { alignItems: 'center', flexDirection: 'row', justifyContent: 'center', marginTop: 20 },
   top: { height: 240, overflow: 'hidden' },
