@@ -8,6 +8,8 @@ import { StyleSheet } from 'react-native';
 export const RATE_TITLE = 'Hãy cho chúng tôi biết về trải nghiệm của bạn';
 export const RATE_TEXT = 'Phản hồi của bạn giúp Zelvo.Live hoàn thiện hơn mỗi ngày';
 
+const Stars = images.pic.rate;
+
 export function RateDialog(props: {
   visible: boolean;
   onClose(): void;
@@ -17,7 +19,8 @@ export function RateDialog(props: {
   return (
     <PopupModal
       isVisible={props.visible}
-      image={images.pic.rate}
+      // Drawn at its own shape: five stars a row, narrower than the card.
+      imageSVG={<Stars width={200} height={50} />}
       title={RATE_TITLE}
       subtitle={RATE_TEXT}
       leftButtonText="Báo lỗi"
