@@ -22,7 +22,15 @@ export function webBuildIsStale() {
   const index = join(out, 'index.html');
   if (!existsSync(index)) return true;
   const built = statSync(index).mtimeMs;
-  const sources = ['src', 'assets', 'public', 'index.ts', 'App.tsx', 'app.json', 'package-lock.json']
+  const sources = [
+    'src',
+    'assets',
+    'public',
+    'index.ts',
+    'App.tsx',
+    'app.json',
+    'package-lock.json',
+  ]
     .map((p) => join(root, p))
     .filter(existsSync)
     .map((p) => (statSync(p).isDirectory() ? newest(p) : statSync(p).mtimeMs));
