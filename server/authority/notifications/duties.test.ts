@@ -7,6 +7,7 @@ import { createECDH, randomBytes } from 'node:crypto';
 import { startServer, until, type TestServer } from '../accounts/testkit';
 import type { AuthoritySettings } from '../index';
 import { b64url } from '../../push/webPush';
+import { sendPersonal } from './personal';
 
 const TOKEN = 'notices-operator-token';
 const dirs: string[] = [];
@@ -106,7 +107,10 @@ test('welcome, show result and invite reward each land once, also after a restar
 test('the next show is announced to everyone once, and registered devices are reminded before it', async () => {
   const s = await server(tempDir(), { pushReminderMinutes: 5 });
   const data = s.backend.realtime.port;
-  await data.set('__docs/user-profiles/dung', { uid: 'dung', deviceToken: 'device-of-dung' });
+  await data.set('__docs/user-profiles/dung', { uid: 'dung', deviceToken: 'shared-device' });
+  // Then another account signs in on the same device: it is theirs now.
+  await data.set('__docs/user-profiles/eve', { uid: 'eve', deviceToken: 'shared-device' });
+  await sendPersonal(data, 'dung', 'private', { title: 'Riêng', message: 'Chỉ cho Dung' });
   const time = data.now() + 5 * 60_000 + 300;
   await data.set('live_game2/display/next_live', { next_live_game_id: 'g-next', time });
   await data.set('live_game2/display/next_live', { next_live_game_id: 'g-next', time });
@@ -131,8 +135,8 @@ test('the next show is announced to everyone once, and registered devices are re
   );
   expect(outbox).toEqual([
     expect.objectContaining({
-      uid: 'dung',
-      to: 'device-of-dung',
+      uid: 'eve',
+      to: 'shared-device',
       kind: 'device',
       body: 'Live show bắt đầu sau 5 phút',
     }),

@@ -42,6 +42,9 @@ export function startNoticeDuties(
   const rewarded = new Set<string>();
   const showsSeen = new Set<string>();
   const tokens = new Map<string, string>();
+  // A device (a browser) that two accounts used is the last one's: the other's notices
+  // must not show on it.
+  const owners = new Map<string, string>();
   let stopped = false;
   let reminderTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -53,7 +56,7 @@ export function startNoticeDuties(
 
   const pushTo = async (uid: string, title: string, body: string) => {
     const token = tokens.get(uid);
-    if (token) await push.send(uid, token, { title, body });
+    if (token && owners.get(token) === uid) await push.send(uid, token, { title, body });
   };
 
   stops.push(
@@ -67,8 +70,10 @@ export function startNoticeDuties(
     data.onChild(PROFILES, (uid, value) => {
       if (stopped || !isRecord(value)) return;
       const token = value.deviceToken;
-      if (typeof token === 'string' && token !== '') tokens.set(uid, token);
-      else tokens.delete(uid);
+      if (typeof token === 'string' && token !== '') {
+        if (tokens.get(uid) !== token) owners.set(token, uid);
+        tokens.set(uid, token);
+      } else tokens.delete(uid);
       if (typeof value.phoneNumber !== 'string' || welcomed.has(uid)) return;
       welcomed.add(uid);
       track(`welcome ${uid}`, sendPersonal(data, uid, 'welcome', NOTICE_TEXTS.welcome));
@@ -147,7 +152,9 @@ export function startNoticeDuties(
   );
 
   const pushAll = async (title: string, body: string): Promise<number> => {
-    const all = [...tokens];
+    const all = [...owners]
+      .map(([token, uid]) => [uid, token] as const)
+      .filter(([uid, token]) => tokens.get(uid) === token);
     await inBatches(all, NOTICES_IN_FLIGHT, ([uid, token]) =>
       push.send(uid, token, { title, body }),
     );
