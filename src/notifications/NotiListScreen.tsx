@@ -4,6 +4,7 @@ import type { NotificationItem } from '@contract/notifications';
 import { images } from '../shell/images';
 import type { ScreenProps } from '../shell/navigation';
 import { colors, fontFamilies } from '../shell/theme';
+import { ScreenHeading } from '../shell/ScreenHeading';
 import { TopBar } from '../shell/TopBar';
 import { useController } from '../shell/useController';
 import { NotiListController, type NotiListState } from './NotiListController';
@@ -36,6 +37,7 @@ export function NotiListScreen({ componentId }: ScreenProps) {
   );
   return (
     <View style={styles.screen} testID="noti-screen">
+      <ScreenHeading title="Thông báo" />
       <TopBar componentId={componentId} hasProfile />
       {state.list.length === 0 ? (
         <View style={styles.emptyBox}>

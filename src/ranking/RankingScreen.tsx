@@ -3,6 +3,7 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { ScreenProps } from '../shell/navigation';
 import { colors } from '../shell/theme';
+import { ScreenHeading } from '../shell/ScreenHeading';
 import { TopBar } from '../shell/TopBar';
 import { useController } from '../shell/useController';
 import { LiveRankingController, type RankingState } from './LiveRankingController';
@@ -39,6 +40,7 @@ export function LiveRankingView() {
 export function RankingScreen2({ componentId }: ScreenProps) {
   return (
     <View style={styles.screen} testID="ranking-screen">
+      <ScreenHeading title="Bảng xếp hạng" />
       <TopBar componentId={componentId} hasProfile />
       <LiveRankingView />
     </View>
@@ -49,6 +51,7 @@ export function RankingScreen2({ componentId }: ScreenProps) {
 export function RankingScreen({ componentId }: ScreenProps) {
   return (
     <View style={styles.screen} testID="ranking-screen">
+      <ScreenHeading title="Bảng xếp hạng" />
       <TopBar componentId={componentId} hasProfile hasBackButton />
       <LiveRankingView />
     </View>
