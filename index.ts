@@ -3,10 +3,20 @@
 import { registerRootComponent } from 'expo';
 import { sharedCloud } from './src/cloud/access';
 import { sharedUserProfile } from './src/cloud/UserProfile';
-import { setGateAuth } from './src/shell/gate';
+import { onAppLaunched, setGateAuth } from './src/shell/gate';
+import { startNotificationBadge } from './src/notifications/notificationsDeps';
+import { registerPushMessaging } from './src/notifications/registerPush';
 import { ShellApp } from './src/shell/roots';
 
 setGateAuth(sharedCloud().auth);
 sharedUserProfile();
+startNotificationBadge();
+onAppLaunched(() => {
+  void registerPushMessaging({
+    push: sharedCloud().push,
+    trackDeviceToken: () => sharedUserProfile().trackDeviceToken(),
+    log: (...args) => console.log(...args),
+  });
+});
 
 registerRootComponent(ShellApp);

@@ -161,3 +161,10 @@ export const NOTIFY_PATHS = {
   sentPersonal: (uid: string, key: string) => `inbox_notify/sent/personal/${uid}/${key}`,
   sentGlobal: (key: string) => `inbox_notify/sent/global/${key}`,
 } as const;
+
+// Information texts (help, how to play, terms, rules, privacy), readable by everyone.
+export const INFO_DOCS_ROOT = 'info_docs';
+
+export function infoDocPath(name: string): string {
+  return `${INFO_DOCS_ROOT}/${name}`;
+}

@@ -101,7 +101,9 @@ export default PACES.map(({ pace, nine, look, enterCode }) => ({
     await titleIs(page, 'Trang chủ – Zelvo');
     const tabs = await page
       .getByRole('tab')
-      .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
+      .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')))
+      // A tab with a badge adds its count (a new player has a welcome notice).
+      .then((names) => names.map((name) => name?.replace(/ \d+$/, '')));
     assert(
       JSON.stringify(tabs) === JSON.stringify(['Xếp hạng', 'Trang chủ', 'Thông báo']),
       `the tabs are named ${JSON.stringify(tabs)}`,

@@ -104,9 +104,13 @@ function writeServiceWorker() {
   const source = readFileSync(join(root, 'scripts/web/sw.js'), 'utf8')
     .replace("const VERSION = 'dev';", `const VERSION = '${version}';`)
     .replace('const PRECACHE = [];', `const PRECACHE = ${JSON.stringify(shell.map(urlOf))};`);
-  if (!source.includes(version))
+  // The push worker (public/push-sw.js) shares the root scope: this worker takes it in.
+  const withPush = existsSync(join(out, 'push-sw.js'))
+    ? source.replace("const VERSION = '", "importScripts('/push-sw.js');\nconst VERSION = '")
+    : source;
+  if (!withPush.includes(version))
     throw new Error('service worker template changed: VERSION not found');
-  writeFileSync(join(out, 'sw.js'), source);
+  writeFileSync(join(out, 'sw.js'), withPush);
   return { version, files: shell.length };
 }
 

@@ -26,6 +26,7 @@ export function webBuildIsStale() {
   const sources = [
     'src',
     'assets',
+    'public',
     'contract',
     'index.ts',
     'app.json',

@@ -5,11 +5,16 @@ import { startAccountDuties, type AccountSettings } from './accounts';
 import { startContentDuties, type ContentSettings } from './content';
 import { startCashoutDuty } from './cashout';
 import { sendPersonal } from './notifications/personal';
+import { startNotificationDuties, type NotificationSettings } from './notifications';
 import { startShowDuties, type ShowSettings } from './shows';
 import { startPracticeDuties, type PracticeSettings } from './practice';
 import type { AuthorityContext, Duty } from './types';
 
-export type AuthoritySettings = AccountSettings & ShowSettings & ContentSettings & PracticeSettings;
+export type AuthoritySettings = AccountSettings &
+  ShowSettings &
+  ContentSettings &
+  PracticeSettings &
+  NotificationSettings;
 
 export interface Authority {
   handleHttp: HttpHandler;
@@ -26,6 +31,7 @@ export async function startAuthority(
     await startContentDuties(ctx, settings),
     await startPracticeDuties(ctx, settings),
     startCashoutDuty(ctx, settings, sendPersonal),
+    await startNotificationDuties(ctx, settings),
     await startShowDuties(ctx, settings),
   ];
   return {

@@ -33,7 +33,7 @@ export function createCloud(settings: CloudSettings, appName?: string): CloudIns
     db,
     docs: settings.mode === 'local' ? createTreeDocs(db) : createLazyFirestoreDocs(app),
     files: createFileStorage(app, settings),
-    push: createPushMessaging(),
+    push: createPushMessaging(settings),
     links: createDeepLinks(),
     ads: createRewardedAds(),
     close() {

@@ -105,6 +105,9 @@ export interface FileStorage {
 }
 
 export interface PushMessaging {
+  /** Whether this app may show push messages now (no dialog). */
+  hasPermission(): Promise<boolean>;
+  /** Asks the player (the system's dialog); resolves to whether it was granted. */
   requestPermission(): Promise<boolean>;
   getToken(): Promise<string | null>;
   onTokenRefresh(listener: (token: string) => void): Unsubscribe;

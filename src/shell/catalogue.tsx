@@ -8,8 +8,6 @@ import { lazyScreen } from './lazyScreen';
 import { placeholder } from './Placeholder';
 import { WelcomeScreen } from '../signin/WelcomeScreen';
 
-const RankingScreen2 = placeholder('Bảng xếp hạng', false);
-
 export const catalogue: Record<string, ComponentType<ScreenProps>> = {
   [s.FirstScreen]: FirstScreen,
   [s.WelcomeScreen]: WelcomeScreen,
@@ -42,13 +40,19 @@ export const catalogue: Record<string, ComponentType<ScreenProps>> = {
   [s.SettingsScreen]: lazyScreen(() =>
     import('../account/SettingsScreen').then((m) => m.SettingsScreen),
   ),
-  [s.NotiListScreen]: placeholder('Thông báo', false),
-  [s.ShareScreen]: placeholder('Mời bạn bè'),
-  [s.RankingScreen2]: RankingScreen2,
-  [s.RankingScreen]: RankingScreen2,
-  [s.MenuScreen]: placeholder('Menu'),
-  [s.FAQScreen]: placeholder('Hỏi đáp'),
-  [s.TermScreen]: placeholder('Điều khoản'),
   [s.VideoScreen]: lazyScreen(() => import('../home/VideoScreen').then((m) => m.VideoScreen)),
   [s.NewsScreen]: lazyScreen(() => import('../home/NewsScreen').then((m) => m.NewsScreen)),
+  [s.NotiListScreen]: lazyScreen(() =>
+    import('../notifications/NotiListScreen').then((m) => m.NotiListScreen),
+  ),
+  [s.ShareScreen]: lazyScreen(() => import('../invite/ShareScreen').then((m) => m.ShareScreen)),
+  [s.RankingScreen2]: lazyScreen(() =>
+    import('../ranking/RankingScreen').then((m) => m.RankingScreen2),
+  ),
+  [s.RankingScreen]: lazyScreen(() =>
+    import('../ranking/RankingScreen').then((m) => m.RankingScreen),
+  ),
+  [s.MenuScreen]: lazyScreen(() => import('../menu/MenuScreen').then((m) => m.MenuScreen)),
+  [s.FAQScreen]: lazyScreen(() => import('../help/FAQScreen').then((m) => m.FAQScreen)),
+  [s.TermScreen]: lazyScreen(() => import('../help/TermScreen').then((m) => m.TermScreen)),
 };

@@ -31,10 +31,10 @@ import {
   screenNames,
   type ScreenHandle,
 } from './navigation';
-import { ValueStore } from '../core/CallbackRegistry';
 import { documentTitle } from './screenTitles';
-import { colors } from './theme';
+import { colors, fontFamilies } from './theme';
 import { ToastHost } from './ToastHost';
+import { tabBadges } from './tabBadges';
 import { useStore } from './useController';
 
 export {
@@ -49,15 +49,7 @@ export { FirstScreen } from './FirstScreen';
 const screenIds = Object.keys(catalogue);
 registerScreens(screenIds);
 
-type Badge = string | number | undefined;
-const tabBadges = new ValueStore<[Badge, Badge, Badge]>([undefined, undefined, undefined]);
-
-/** Badge of a main tab (0 ranking, 1 home, 2 notifications); undefined removes it. */
-export function setTabBadge(index: 0 | 1 | 2, badge: Badge): void {
-  const next = [...tabBadges.getState()] as [Badge, Badge, Badge];
-  next[index] = badge;
-  tabBadges.set(next);
-}
+export { setTabBadge } from './tabBadges';
 
 type StackNavigation = NativeStackNavigationProp<ParamListBase>;
 
@@ -270,8 +262,11 @@ function MainTabs() {
             options={{
               tabBarIcon: ({ color }) => <Icon size={24} color={color} />,
               tabBarBadge: badges[index],
+              tabBarBadgeStyle: styles.badge,
               title: tab.label,
-              tabBarAccessibilityLabel: tab.label,
+              // The badge's text is part of the name, as the screen reader reads the tab.
+              tabBarAccessibilityLabel:
+                badges[index] === undefined ? tab.label : `${tab.label} ${badges[index]}`,
             }}
           />
         );
@@ -322,6 +317,7 @@ export function ShellApp() {
 
 const styles = StyleSheet.create({
   app: { flex: 1, backgroundColor: colors.wellRead },
+  badge: { fontFamily: fontFamilies.Bold },
   tabBar: { backgroundColor: colors.wellRead, borderTopWidth: 0 },
   hidden: { display: 'none' },
 });

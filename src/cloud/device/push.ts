@@ -1,9 +1,11 @@
-// No push service is linked into this build (web and phones alike): the app asks,
-// is told no, and carries on without a device token.
+// Where no push service can be reached (Node, the tests): the app asks, is told no, and
+// carries on without a device token. The web and phones have their own files beside this.
 import type { PushMessaging } from '../ports';
+import type { CloudSettings } from '../settings';
 
-export function createPushMessaging(): PushMessaging {
+export function createPushMessaging(_settings?: CloudSettings): PushMessaging {
   return {
+    hasPermission: async () => false,
     requestPermission: async () => false,
     getToken: async () => null,
     onTokenRefresh: () => () => {},

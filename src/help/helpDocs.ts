@@ -1,0 +1,77 @@
+// The information texts as the back end publishes them, read once per screen.
+import type { RealtimeDb } from '../cloud/ports';
+import {
+  LEGAL_DOCS,
+  type FaqEntry,
+  type HowToEntry,
+  type InfoDocName,
+  type LegalDoc,
+} from '@contract/help';
+import { infoDocPath } from '@contract/paths';
+
+export const DOC_FAILED_TEXT = 'Không tải được nội dung, vui lòng thử lại sau';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const text = (value: unknown): string | undefined =>
+  typeof value === 'string' && value !== '' ? value : undefined;
+
+/** Entries of the help or how-to-play list, in `id` order; those without a title or text dropped. */
+export function entriesOf(value: unknown): HowToEntry[] {
+  if (!isRecord(value)) return [];
+  const raw = Array.isArray(value.entries)
+    ? value.entries
+    : isRecord(value.entries)
+      ? Object.values(value.entries)
+      : [];
+  const out: HowToEntry[] = [];
+  for (const entry of raw) {
+    if (!isRecord(entry) || typeof entry.id !== 'number') continue;
+    const title = text(entry.title);
+    const body = text(entry.text);
+    if (!title || !body) continue;
+    out.push({
+      id: entry.id,
+      title,
+      text: body,
+      ...(text(entry.image) ? { image: text(entry.image) } : {}),
+      ...(text(entry.highlightText) ? { highlightText: text(entry.highlightText) } : {}),
+      ...(text(entry.nomalText) ? { nomalText: text(entry.nomalText) } : {}),
+    });
+  }
+  return out.sort((a, b) => a.id - b.id);
+}
+
+export function legalOf(value: unknown): LegalDoc | null {
+  if (!isRecord(value)) return null;
+  const title = text(value.title);
+  const body = text(value.text);
+  if (!title || !body) return null;
+  return { title, text: body, ...(text(value.text2) ? { text2: text(value.text2) } : {}) };
+}
+
+async function read(db: RealtimeDb, name: InfoDocName): Promise<unknown> {
+  return (await db.get(db.ref(infoDocPath(name)))).val();
+}
+
+export async function faqEntries(
+  db: RealtimeDb,
+  isFAQ: boolean,
+): Promise<FaqEntry[] | HowToEntry[]> {
+  const entries = entriesOf(await read(db, isFAQ ? 'help' : 'howto'));
+  if (entries.length === 0) throw new Error(DOC_FAILED_TEXT);
+  return entries;
+}
+
+export function legalName(contentIndex: number): InfoDocName | null {
+  return LEGAL_DOCS[contentIndex] ?? null;
+}
+
+export async function legalDoc(db: RealtimeDb, contentIndex: number): Promise<LegalDoc> {
+  const name = legalName(contentIndex);
+  const doc = name ? legalOf(await read(db, name)) : null;
+  if (!doc) throw new Error(DOC_FAILED_TEXT);
+  return doc;
+}
