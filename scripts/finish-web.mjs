@@ -3,6 +3,7 @@
 // that shrinks, which the back end's static server sends to browsers that accept them.
 import { createHash } from 'node:crypto';
 import {
+  existsSync,
   copyFileSync,
   mkdirSync,
   readFileSync,
