@@ -6,6 +6,16 @@ import { GameScreen } from '../live/GameScreen';
 import { FirstScreen } from './FirstScreen';
 import { screenNames as s, type ScreenProps } from './navigation';
 import { placeholder } from './Placeholder';
+import { GamePracticeScreenV2 } from '../practice/GamePracticeScreenV2';
+import {
+  PromoVideoScreen,
+  SurveyScreen,
+  WebGameScreen,
+  WebSurveyScreen,
+} from '../practice/MissionPages';
+import { PracticeScreenV2 } from '../practice/PracticeScreenV2';
+import { RankingPracticeScreen } from '../practice/RankingPracticeScreen';
+import { TopicScreen } from '../practice/TopicScreen';
 import { ConfirmScreen } from '../signin/ConfirmScreen';
 import { LoginScreen } from '../signin/LoginScreen';
 import { LoginWithPasswordScreen } from '../signin/LoginWithPasswordScreen';
@@ -25,13 +35,14 @@ export const catalogue: Record<string, ComponentType<ScreenProps>> = {
   [s.UpdateInfoScreen]: UpdateInfoScreen,
   [s.MainScreen2]: MainScreen2,
   [s.GameScreen]: GameScreen,
-  [s.TopicScreen]: placeholder('Chủ đề luyện tập'),
-  [s.PracticeScreenV2]: placeholder('Luyện tập'),
-  [s.GamePracticeScreenV2]: placeholder('Trò chơi luyện tập'),
-  [s.RankingPracticeScreen]: placeholder('Xếp hạng luyện tập'),
-  [s.PromoVideoScreen]: placeholder('Xem video'),
-  [s.WebGameScreen]: placeholder('Trò chơi'),
-  [s.WebSurveyScreen]: placeholder('Khảo sát'),
+  [s.TopicScreen]: TopicScreen,
+  [s.PracticeScreenV2]: PracticeScreenV2,
+  [s.GamePracticeScreenV2]: GamePracticeScreenV2,
+  [s.RankingPracticeScreen]: RankingPracticeScreen,
+  [s.PromoVideoScreen]: PromoVideoScreen,
+  [s.WebGameScreen]: WebGameScreen,
+  [s.WebSurveyScreen]: WebSurveyScreen,
+  [s.Survey]: SurveyScreen,
   [s.StatsScreen]: placeholder('Thống kê'),
   [s.PointHistoryScreen]: placeholder('Lịch sử điểm'),
   [s.SettingsScreen]: placeholder('Cài đặt tài khoản'),
