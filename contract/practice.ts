@@ -180,10 +180,10 @@ export interface SurveyQuestion {
 }
 
 /**
- * A survey's answers, keyed by question id: "checkbox" a list of option indexes, "radio" one
- * option index, "text" the text typed.
+ * A survey's answers, keyed by question id ("q1" to "q9"), each a text: "radio" the option
+ * index ("2"), "checkbox" the option indexes joined by "," ("0,3"), "text" the text typed.
  */
-export type SurveyAnswers = Record<string, number[] | number | string>;
+export type SurveyAnswers = Record<string, string>;
 
 /** `data` of a mission request: absent on a start, `__id` and `finished_time` on a report. */
 export interface MissionRequestData {

@@ -3,9 +3,10 @@
 import type { HttpHandler } from '../services';
 import { startAccountDuties, type AccountSettings } from './accounts';
 import { startShowDuties, type ShowSettings } from './shows';
+import { startPracticeDuties, type PracticeSettings } from './practice';
 import type { AuthorityContext, Duty } from './types';
 
-export type AuthoritySettings = AccountSettings & ShowSettings;
+export type AuthoritySettings = AccountSettings & ShowSettings & PracticeSettings;
 
 export interface Authority {
   handleHttp: HttpHandler;
@@ -18,6 +19,8 @@ export async function startAuthority(
   const { settings, ...ctx } = context;
   const duties: Duty[] = [
     await startAccountDuties(ctx, settings),
+    // Before the shows: their operator API answers every other /admin/ route itself.
+    await startPracticeDuties(ctx, settings),
     await startShowDuties(ctx, settings),
   ];
   return {

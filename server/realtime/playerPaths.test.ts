@@ -102,6 +102,13 @@ const PATHS: Array<[string, Op, unknown, unknown, unknown]> = [
     { answered_time: ts(), selected_option_id: 1000 },
     { answered_time: ts(), selected_option_id: long(1 << 16) },
   ],
+  [
+    `${PRACTICE}/answer_question/a1/1`,
+    'update',
+    { answered_time: ts(), selected_option_id: 2 },
+    { answered_time: Date.now() - 60_000, selected_option_id: 2 },
+    { answered_time: 'now', selected_option_id: 2 },
+  ],
   [`${PRACTICE}/question_feedback`, 'set', ts(), future(), long(1 << 16)],
   ['practice/webgames_play/w1/alice/request_game_link', 'set', ts(), future(), 'go'],
   ['practice/webgames_play/w1/alice/output/is_playing', 'set', false, true, 'false'],
@@ -111,6 +118,13 @@ const PATHS: Array<[string, Op, unknown, unknown, unknown]> = [
     { action: 'WATCH_VIDEO', game_id: 'g1', data: { __id: 'm1', finished_time: ts() }, game_type: 'webgame' }, // prettier-ignore
     { action: 'WEBAPP', game_id: 'g1', game_type: long(32), __created_time: ts() },
     { action: 'WEBAPP', game_id: 'g1', data: 'x', __created_time: ts() },
+  ],
+  [
+    'promotion_survey/get_attempts/alice/entries',
+    'set',
+    { action: 'ANSWER_QUESTION', game_id: 'g1', data: { __id: 'm1', finished_time: ts(), answers: { q1: '2', q2: '0,3', q3: 'Âm nhạc' } } }, // prettier-ignore
+    { action: 'ANSWER_QUESTION', game_id: 'g1', data: { __id: 'm1', finished_time: ts(), answers: { q3: long(500) } } }, // prettier-ignore
+    { action: 'ANSWER_QUESTION', game_id: 'g1', data: { __id: 'm1', finished_time: ts(), answers: { q2: [0, 3] } } }, // prettier-ignore
   ],
   ['inbox_notify/inbox/alice/messages/m1/is_viewed', 'set', true, long(1 << 16), 'yes'],
   ['inbox_notify/global_messages/n1/viewed/alice', 'set', ts(), future(), 'seen'],
@@ -141,6 +155,7 @@ const KEYS: Array<[string, Op, unknown]> = [
   [`${PRACTICE}/answer_question/${long(64)}/0`, 'update', { answered_time: ts(), selected_option_id: 1 }], // prettier-ignore
   [`${PRACTICE}/answer_question/a1/1000`, 'update', { answered_time: ts(), selected_option_id: 1 }], // prettier-ignore
   [`practice/webgames_play/${long(64)}/alice/request_game_link`, 'set', ts()],
+  ['promotion_survey/get_attempts/alice/entries', 'set', { action: 'ANSWER_QUESTION', game_id: 'g1', data: { __id: 'm1', answers: { 'my-own-key': '1' } } }], // prettier-ignore
 ];
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>

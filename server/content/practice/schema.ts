@@ -182,7 +182,7 @@ class Check {
   survey(value: unknown, field: string): SurveyQuestion {
     const q = this.object(value, field, ['id', 'question', 'answer_type', 'options']);
     const id = this.text(q.id, `${field}.id`, 8);
-    if (!/^q[0-9]{1,2}$/.test(id)) this.fail(`${field}.id`, 'must be "q" and one or two digits');
+    if (!/^q[1-9]$/.test(id)) this.fail(`${field}.id`, 'must be "q1" to "q9"');
     const question = this.text(q.question, `${field}.question`);
     const kinds = Object.values(ANSWER_TYPE_SURVEY) as string[];
     if (!kinds.includes(q.answer_type as string)) {
@@ -326,7 +326,7 @@ export function parseMissions(json: unknown, file: string): MissionsDef {
       const f = `${key}[${i}]`;
       const s = c.object(item, f, ['id', 'title', 'attempts', 'questions']);
       const questions = c
-        .list(s.questions, `${f}.questions`, 1, 20)
+        .list(s.questions, `${f}.questions`, 1, 9)
         .map((q, k) => c.survey(q, `${f}.questions[${k}]`));
       c.unique(
         questions.map((q) => q.id),
@@ -356,29 +356,31 @@ export function parseMissions(json: unknown, file: string): MissionsDef {
   return missions;
 }
 
-/** Every `games/*.json` and `missions.json` of a practice content folder. */
-export function loadPracticeContent(folder = PRACTICE_CONTENT_DIR): {
-  games: PracticeGameDef[];
-  missions: MissionsDef;
-} {
+/** Every `games/*.json` of a practice content folder; a bad file is reported and skipped. */
+export function loadPracticeGames(
+  folder = PRACTICE_CONTENT_DIR,
+  report: (error: ContentError) => void = (error) => {
+    throw error;
+  },
+): PracticeGameDef[] {
   const dir = join(folder, 'games');
-  const games = readdirSync(dir)
-    .filter((name) => name.endsWith('.json'))
-    .sort()
-    .map((name) => {
-      const file = join(dir, name);
-      return parsePracticeGame(
-        parseJsonText(readFileSync(file, 'utf8'), `games/${name}`),
-        `games/${name}`,
-        basename(name, '.json'),
-      );
-    });
+  const games: PracticeGameDef[] = [];
+  for (const name of readdirSync(dir)
+    .filter((n) => n.endsWith('.json'))
+    .sort()) {
+    const file = `games/${name}`;
+    try {
+      const json = parseJsonText(readFileSync(join(dir, name), 'utf8'), file);
+      games.push(parsePracticeGame(json, file, basename(name, '.json')));
+    } catch (error) {
+      if (!(error instanceof ContentError)) throw error;
+      report(error);
+    }
+  }
+  return games;
+}
+
+export function loadMissions(folder = PRACTICE_CONTENT_DIR): MissionsDef {
   const file = join(folder, 'missions.json');
-  return {
-    games,
-    missions: parseMissions(
-      parseJsonText(readFileSync(file, 'utf8'), 'missions.json'),
-      'missions.json',
-    ),
-  };
+  return parseMissions(parseJsonText(readFileSync(file, 'utf8'), 'missions.json'), 'missions.json');
 }
