@@ -222,8 +222,11 @@ export class WebGameController extends Controller<{ covered: boolean }> {
   }
 }
 
+/** The answers as the player gives them, before they travel as texts. */
+export type SurveyDraft = Record<string, number[] | number | string>;
+
 export interface SurveyState {
-  answers: SurveyAnswers;
+  answers: SurveyDraft;
   sending: boolean;
   /** Ids of the questions still to answer, shown after a send was refused. */
   missing: string[];
@@ -246,7 +249,7 @@ export function usableQuestions(value: unknown): SurveyQuestion[] {
   });
 }
 
-export function unanswered(questions: SurveyQuestion[], answers: SurveyAnswers): string[] {
+export function unanswered(questions: SurveyQuestion[], answers: SurveyDraft): string[] {
   return questions
     .filter((q) => {
       const answer = answers[q.id];
@@ -305,11 +308,7 @@ export class SurveyController extends Controller<SurveyState> {
     const uid = this.params.uid ?? this.deps.currentUid();
     if (!uid) return;
     this.update({ sending: true });
-    const answers: SurveyAnswers = {};
-    for (const q of this.questions) {
-      const answer = this.state.answers[q.id];
-      answers[q.id] = typeof answer === 'string' ? answer.trim() : answer;
-    }
+    const answers = surveyAnswers(this.questions, this.state.answers);
     report(this.deps, uid, A.ANSWER_QUESTION, String(this.params.game_id ?? ''), {
       __id: this.params.__id,
       answers,
@@ -329,4 +328,18 @@ export class SurveyController extends Controller<SurveyState> {
       },
     );
   }
+}
+
+/** Every answer as a text: the option index, the indexes joined by ",", or the text typed. */
+export function surveyAnswers(questions: SurveyQuestion[], draft: SurveyDraft): SurveyAnswers {
+  const answers: SurveyAnswers = {};
+  for (const q of questions) {
+    const answer = draft[q.id];
+    answers[q.id] = Array.isArray(answer)
+      ? answer.join(',')
+      : typeof answer === 'string'
+        ? answer.trim()
+        : String(answer);
+  }
+  return answers;
 }
