@@ -151,7 +151,11 @@ function PracticeGameCard({
 export function PracticeScreenV2({ componentId, params }: ScreenProps) {
   const [deps] = useState(() => practiceDeps(componentId));
   const [state, controller] = useController<LobbyState, LobbyController>(
-    () => new LobbyController(deps.lobby, params.isPromotional === true),
+    () =>
+      new LobbyController(
+        deps.lobby,
+        params.isPromotional === true || params.isPromotional === 'true',
+      ),
   );
   const games = shownGames(state);
   const openRanking = (game: Game) =>

@@ -58,6 +58,7 @@ export class RankPreviewController extends Controller<PreviewState> {
 }
 
 export interface RankingState {
+  game: Game;
   ranking: RankRow[];
   own: RankRow | null;
   loading: boolean;
@@ -74,12 +75,14 @@ export class RankingPracticeController extends Controller<RankingState> {
   readonly missions: MissionsController;
   readonly gameId: string | null;
 
+  /** Opened by address, the screen has only the game's id and reads the rest from the lists. */
   constructor(
     private readonly deps: RankingDeps,
-    readonly game: Game,
+    game: Game,
   ) {
-    super({ ranking: [], own: null, loading: false, prizesShown: false }, deps);
+    super({ game, ranking: [], own: null, loading: false, prizesShown: false }, deps);
     this.gameId = gameIdOf(game);
+
     this.missions = new MissionsController(deps.missions, this.gameId ?? '');
   }
 
@@ -91,6 +94,10 @@ export class RankingPracticeController extends Controller<RankingState> {
       return;
     }
     const { api } = this.deps;
+    if (this.state.game.name === undefined)
+      this.settle(api.find_game(gameId), 'practice game', (found) => {
+        if (found) this.update({ game: { ...found, ...this.state.game } });
+      });
     this.settle(
       (async () => {
         const all = await api.get_game_ranking(gameId);
@@ -115,7 +122,7 @@ export class RankingPracticeController extends Controller<RankingState> {
   play(): void {
     if (this.state.loading) return;
     this.update({ loading: true });
-    void playGame(this.deps, this.game).then((outcome) => {
+    void playGame(this.deps, this.state.game).then((outcome) => {
       if (this.isGone) return;
       this.update({ loading: false });
       if (outcome.mission) {

@@ -28,7 +28,7 @@ export function RankingPracticeScreen({ componentId, params }: ScreenProps) {
     () =>
       new RankingPracticeController(practiceDeps(componentId).ranking, toGame(params.item, false)),
   );
-  const { game } = controller;
+  const { game } = state;
   const expired = isExpired(game, Date.now());
   return (
     <View style={styles.root} testID="practice-ranking">

@@ -57,9 +57,18 @@ function SessionTile({
 
 export function TopicScreen({ componentId, params }: ScreenProps) {
   const gameId = String(params.game_id ?? '');
-  const limit = typeof params.attempt_limit === 'number' ? params.attempt_limit : undefined;
+  // Opened by address, the limit comes as text.
+  const limit =
+    params.attempt_limit === undefined || params.attempt_limit === null
+      ? undefined
+      : Number(params.attempt_limit);
   const [state, controller] = useController<TopicState, TopicController>(
-    () => new TopicController(practiceDeps(componentId).topic, gameId, limit),
+    () =>
+      new TopicController(
+        practiceDeps(componentId).topic,
+        gameId,
+        Number.isFinite(limit) ? limit : undefined,
+      ),
   );
   return (
     <View style={styles.root} testID="topic-screen">

@@ -4,6 +4,7 @@
 import type { CloudAccess, DbSnapshot, Unsubscribe } from '../cloud/ports';
 import { NO_USER_MESSAGE, REQUEST_TIMEOUT_MS, TIMEOUT_MESSAGE } from '../cloud/mailbox';
 import { MISSION_PATHS as M, PRACTICE_PATHS as P } from '@contract/paths';
+import { childrenOf, gameIdOf, toGame, type Game } from './games';
 import type {
   ActionTypeSurvey,
   MissionOutput,
@@ -35,6 +36,8 @@ export interface PracticeApi {
   get_top_ranking(gameId: string): Promise<DbSnapshot>;
   get_self_ranking(gameId: string): Promise<DbSnapshot | null>;
   send_question_feedback(uid: string): Promise<void>;
+  /** The record of a game in either list, with its list's defaults; null when neither has it. */
+  find_game(gameId: string): Promise<Game | null>;
 }
 
 /** How many ranking records the ranking screen reads; the lobby preview reads one. */
@@ -96,6 +99,19 @@ export function createPracticeApi(access: CloudAccess, log: Log = console.log): 
       return db.get(db.ref(P.rankRow(gameId, uid)));
     },
     send_question_feedback: (uid) => db.set(P.questionFeedback(uid), stamp()),
+    async find_game(gameId) {
+      for (const [path, isWeb] of [
+        [P.gamesList, false],
+        [P.webgamesList, true],
+      ] as const) {
+        const snapshot = await db.get(db.ref(path));
+        const found = childrenOf(snapshot.exists() ? snapshot.val() : null)
+          .map((record) => toGame(record, isWeb))
+          .find((game) => gameIdOf(game) === gameId);
+        if (found) return found;
+      }
+      return null;
+    },
   };
 }
 

@@ -12,15 +12,7 @@ import {
 } from 'react-native';
 import { images } from '../shell/images';
 import { colors, fontFamilies } from '../shell/theme';
-
-export type ReportButtonPhase = 'rest' | 'expanded' | 'pressed';
-
-/** The next phase after a tap, and whether that tap sends the report. */
-export function reportTap(phase: ReportButtonPhase): { phase: ReportButtonPhase; send: boolean } {
-  if (phase === 'rest') return { phase: 'expanded', send: false };
-  if (phase === 'expanded') return { phase: 'pressed', send: true };
-  return { phase, send: false };
-}
+import { reportTap, type ReportButtonPhase } from './reportButton';
 
 const LABEL_WIDTH = 85;
 

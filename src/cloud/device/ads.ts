@@ -10,7 +10,7 @@ export const ADS_UNAVAILABLE = 'Rewarded ads are not available on this platform'
 export const AD_NOT_LOADED = 'The rewarded ad is not loaded';
 
 /** Where the local back end serves the video that stands in for a rewarded ad. */
-export const LOCAL_AD_VIDEO_PATH = '/practice/media/mission-video.webm';
+export const LOCAL_AD_VIDEO_PATH = '/practice/media/mission-video.mp4';
 const LOAD_TIMEOUT_MS = 10000;
 
 /** A video the stage must play now; `ended` once it played to its end, `closed` when it goes. */
