@@ -132,3 +132,11 @@ export const MISSION_PATHS = {
   entries: (uid: string) => `${PROMOTION_ROOT}/get_attempts/${uid}/entries`,
   output: (uid: string) => `${PROMOTION_ROOT}/get_attempts/${uid}/output`,
 } as const;
+
+// Home content.
+export const HOME_PATHS = {
+  displayPages: 'display_pages',
+  block: (index: number) => `display_pages/${index}`,
+  practiceGamesList: 'practice/display_global/games_list',
+  practiceSettings: 'practice/settings',
+} as const;

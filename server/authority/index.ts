@@ -2,11 +2,12 @@
 // request entry or timer and owning its slice of the tree. None knows about sockets.
 import type { HttpHandler } from '../services';
 import { startAccountDuties, type AccountSettings } from './accounts';
+import { startContentDuties, type ContentSettings } from './content';
 import { startShowDuties, type ShowSettings } from './shows';
 import { startPracticeDuties, type PracticeSettings } from './practice';
 import type { AuthorityContext, Duty } from './types';
 
-export type AuthoritySettings = AccountSettings & ShowSettings & PracticeSettings;
+export type AuthoritySettings = AccountSettings & ShowSettings & PracticeSettings & ContentSettings;
 
 export interface Authority {
   handleHttp: HttpHandler;
@@ -21,6 +22,7 @@ export async function startAuthority(
     await startAccountDuties(ctx, settings),
     // Before the shows: their operator API answers every other /admin/ route itself.
     await startPracticeDuties(ctx, settings),
+    await startContentDuties(ctx, settings),
     await startShowDuties(ctx, settings),
   ];
   return {

@@ -1,22 +1,35 @@
-// The home tab: top bar, the show prompt and its join flow, the next show's time, and
-// the content area (its loading indicator until the home feed arrives).
+// The home tab: the update dialog, the show prompt and its join flow, the top bar, the
+// banner popup, and the content blocks (a loading indicator until the first delivery).
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { images } from '../shell/images';
 import { type ScreenProps } from '../shell/navigation';
 import { PopupModal } from '../shell/PopupModal';
-import { colors, fontFamilies } from '../shell/theme';
+import { colors } from '../shell/theme';
 import { TopBar } from '../shell/TopBar';
 import { useController } from '../shell/useController';
+import { BannerPopup } from './BannerPopup';
+import { HomeBlock, type BlockHandlers } from './HomeBlocks';
 import { homeDeps } from './homeDeps';
 import { MainScreen2Controller, type HomeState } from './MainScreen2Controller';
-import { nextShowText } from './nextShow';
+import { UpdateDialog } from './UpdateDialog';
+
+export const EMPTY_TEXT = 'Không có dữ liệu. Vui lòng thử lại sau.';
 
 export function MainScreen2({ componentId }: ScreenProps) {
   const [state, controller] = useController<HomeState, MainScreen2Controller>(
     () => new MainScreen2Controller(homeDeps()),
   );
+  const handlers: BlockHandlers = {
+    db: homeDeps().db,
+    liveGameTime: state.liveGameTime,
+    isConnectGame: state.isConnectGame,
+    webGameGateOpen: controller.webGameGateOpen(),
+    join: () => void controller.join(),
+    open: (row, screen, params) => controller.openFromRow(row, screen, params),
+  };
   return (
     <View style={styles.root} testID="home-screen">
+      <UpdateDialog visible={state.needUpdate} storeUrl={state.storeUrl} />
       <PopupModal
         isVisible={state.showInviteLiveModal === true}
         image={images.pic.win}
@@ -29,27 +42,23 @@ export function MainScreen2({ componentId }: ScreenProps) {
         rightButtonPress={() => controller.dismissPrompt()}
       />
       <TopBar componentId={componentId} hasProfile />
-      {state.nextLiveTime !== null ? (
-        <View style={styles.nextShow} testID="next-show">
-          <Text style={styles.nextShowText}>{nextShowText(state.nextLiveTime)}</Text>
-        </View>
-      ) : null}
-      {state.liveGameId !== null && state.showInviteLiveModal === false ? (
-        <View style={styles.nextShow} testID="show-running">
-          <Text style={styles.nextShowText}>Live show đang diễn ra</Text>
-          <Text style={styles.join} onPress={() => void controller.join()} testID="home-join">
-            {state.isConnectGame ? '...' : 'VÀO XEM'}
-          </Text>
-        </View>
-      ) : null}
+      <BannerPopup
+        visible={state.showInviteLiveModal === false && state.stateBanner}
+        banners={state.listBanner}
+        onHide={() => controller.hideBanner()}
+      />
       {state.displayData === null ? (
         <View style={styles.loading}>
           <ActivityIndicator size="large" color={colors.white} accessibilityLabel="Đang tải" />
         </View>
       ) : state.displayData.length === 0 ? (
-        <Text style={styles.empty}>Không có dữ liệu. Vui lòng thử lại sau.</Text>
+        <Text style={styles.empty}>{EMPTY_TEXT}</Text>
       ) : (
-        <ScrollView />
+        <ScrollView contentContainerStyle={styles.list} testID="home-blocks">
+          {state.displayData.map((block, position) => (
+            <HomeBlock key={position} block={block} position={position} h={handlers} />
+          ))}
+        </ScrollView>
       )}
     </View>
   );
@@ -57,30 +66,7 @@ export function MainScreen2({ componentId }: ScreenProps) {
 
 const styles = StyleSheet.create({
   empty: { color: colors.white, marginTop: 40, textAlign: 'center' },
-  join: {
-    backgroundColor: colors.mustard,
-    borderRadius: 8,
-    color: colors.dallas,
-    fontFamily: fontFamilies.Bold,
-    marginTop: 8,
-    overflow: 'hidden',
-    paddingHorizontal: 18,
-    paddingVertical: 8,
-  },
+  list: { paddingBottom: 24 },
   loading: { alignItems: 'center', flex: 1, justifyContent: 'center' },
-  nextShow: {
-    alignItems: 'center',
-    backgroundColor: colors.mojo,
-    borderRadius: 12,
-    marginHorizontal: 16,
-    marginTop: 12,
-    padding: 12,
-  },
-  nextShowText: {
-    color: colors.white,
-    fontSize: 16,
-    fontFamily: fontFamilies.Bold,
-    textAlign: 'center',
-  },
   root: { backgroundColor: colors.wellRead, flex: 1 },
 });

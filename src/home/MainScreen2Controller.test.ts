@@ -5,6 +5,7 @@ import { createLiveGameData } from '../live/LiveGameData';
 import { manualClock } from '../live/testing/manualClock';
 import { JOIN_FAILED_TEXT, JOIN_WAIT_MS, MainScreen2Controller } from './MainScreen2Controller';
 import { until } from '../shell/testing/until';
+import { createForceUpdateStore } from './homeData';
 
 jest.setTimeout(30000);
 
@@ -38,6 +39,11 @@ async function home() {
       return true;
     },
     toast: (text) => toasts.push(text),
+    navPush: async () => true,
+    forceUpdate: createForceUpdateStore(client.docs, 'android'),
+    stored: { read: async () => '', write: async () => undefined },
+    platform: 'android',
+    appVersion: '1.0.0',
     clock,
     log: () => {},
   });
@@ -54,7 +60,7 @@ test('the prompt opens a second after a show starts, once per show, and closes w
   const h = await home();
   h.controller.shown();
   await until(() => h.controller.state.showInviteLiveModal === false);
-  expect(h.controller.state.nextLiveTime).toBe(99);
+  expect(h.controller.state.liveGameTime).toBeNull();
 
   await server.admin.set('live_game2/display', running);
   await until(() => h.controller.state.liveGameId === 'g-7');
@@ -63,7 +69,6 @@ test('the prompt opens a second after a show starts, once per show, and closes w
   expect(h.controller.state).toMatchObject({
     showInviteLiveModal: true,
     liveGameTime: 1234,
-    nextLiveTime: null,
   });
 
   h.controller.dismissPrompt();

@@ -1,11 +1,25 @@
-// The home tab's behaviour around the live show: watch the global display record,
-// offer to join once per show, check the player in and open the live screen once the
-// back end has given the player a standing.
+// The home tab's behaviour: the content blocks, the banner popup and the forced update,
+// and around the live show: watch the global display record, offer to join once per
+// show, check the player in and open the live screen once the back end has given the
+// player a standing.
 import type { DbRef, RealtimeDb, Unsubscribe } from '../cloud/ports';
+import { HOME_BLOCK_TYPES } from '@contract/home';
 import { GAME_UX, type DisplayForUser, type DisplayGlobal } from '@contract/live';
 import type { Clock } from '../shell/clock';
 import { Controller, type Log } from '../shell/Controller';
+import { needUpdate } from '../shell/format';
 import { child, type LiveGameData } from '../live/LiveGameData';
+import {
+  createMainDisplay,
+  loadPromotionBanners,
+  readPracticeSettings,
+  type BlockEntry,
+  type ForceUpdateStore,
+  type MainDisplay,
+  type PracticeSettings,
+  type ShownBanner,
+  type StoredValues,
+} from './homeData';
 
 export interface HomeState {
   liveGameId: string | null;
@@ -15,9 +29,13 @@ export interface HomeState {
   stateBanner: boolean;
   isConnectGame: boolean;
   /** Blocks of the home feed; none until a feed delivers (the loading indicator shows). */
-  displayData: unknown[] | null;
-  /** Scheduled start of the next show while none runs. */
-  nextLiveTime: number | null;
+  displayData: BlockEntry[] | null;
+  practice_settings: PracticeSettings;
+  /** Banners of the popup; null when the loader returned none. */
+  listBanner: ShownBanner[] | null;
+  needUpdate: boolean;
+  storeUrl: string;
+  lowestVersion: string;
 }
 
 export const initialHomeState: HomeState = {
@@ -27,8 +45,15 @@ export const initialHomeState: HomeState = {
   stateBanner: false,
   isConnectGame: false,
   displayData: null,
-  nextLiveTime: null,
+  practice_settings: {},
+  listBanner: [],
+  needUpdate: false,
+  storeUrl: '',
+  lowestVersion: '',
 };
+
+/** How a row may move on; every push is throttled per row. */
+export type RowKey = string;
 
 export interface HomeDeps {
   db: RealtimeDb;
@@ -37,9 +62,22 @@ export interface HomeDeps {
   /** Pushes the live game screen; false when the push was dropped. */
   openGameScreen(): Promise<boolean>;
   toast(text: string): void;
+  /** Pushes a screen from the home tab; false when the push was dropped. */
+  navPush(screen: string, params: Record<string, unknown>): Promise<boolean>;
+  forceUpdate: ForceUpdateStore;
+  stored: StoredValues;
+  platform: string;
+  appVersion: string;
+  /** Device time, ms since the epoch. */
+  now?: () => number;
   log?: Log;
   clock?: Clock;
 }
+
+/** Opening a screen from the same row again within this is dropped. */
+export const ROW_TAP_THROTTLE_MS = 500;
+const BANNER_DELAY_MS = 500;
+const KNOWN_TYPES: readonly string[] = HOME_BLOCK_TYPES;
 
 /** How long a join waits for the back end's answer to the check-in. */
 export const JOIN_WAIT_MS = 15000;
@@ -49,15 +87,41 @@ const PROMPT_DELAY_MS = 1000;
 export class MainScreen2Controller extends Controller<HomeState> {
   private started = false;
   private showState: string = GAME_UX.no_game;
-  readonly timeNow = Date.now();
+  private mainDisplay: MainDisplay | null = null;
+  private readonly rowTaps = new Map<RowKey, number>();
+  private readonly now: () => number;
+  readonly timeNow: number;
 
   constructor(private readonly deps: HomeDeps) {
     super(initialHomeState, deps);
+    this.now = deps.now ?? Date.now;
+    this.timeNow = this.now();
   }
 
   shown(): void {
     if (this.started || this.isGone) return;
     this.started = true;
+    void this.startUp();
+  }
+
+  private async startUp(): Promise<void> {
+    const settings = await readPracticeSettings(this.deps.db, this.log);
+    if (this.isGone) return;
+    this.update({ practice_settings: settings });
+    const display = createMainDisplay(
+      this.deps.db,
+      (entries) => {
+        if (this.isGone) return;
+        this.update({
+          displayData: entries.filter(
+            (entry) => entry && typeof entry.type === 'string' && KNOWN_TYPES.includes(entry.type),
+          ),
+        });
+      },
+      { log: this.log, now: this.now },
+    );
+    this.mainDisplay = display;
+    this.own(() => display.offListenBlock());
     this.own(
       this.deps.db.onValue(
         this.deps.live.refDisplayGlobal,
@@ -65,11 +129,50 @@ export class MainScreen2Controller extends Controller<HomeState> {
         (error) => this.log('display listener', error.message),
       ),
     );
+    this.own(
+      this.deps.forceUpdate.subscribe(({ lowestVersion, storeUrl }) =>
+        this.update({
+          lowestVersion: lowestVersion ?? '',
+          storeUrl: storeUrl ?? '',
+          needUpdate: needUpdate(this.deps.appVersion, lowestVersion),
+        }),
+      ),
+    );
+    let banners: ShownBanner[] | null;
+    try {
+      banners = await loadPromotionBanners(this.deps.db, this.deps.stored, this.timeNow);
+    } catch (error) {
+      this.log('banners read', (error as Error).message);
+      return;
+    }
+    this.later(BANNER_DELAY_MS, () =>
+      this.update({ listBanner: banners, stateBanner: banners !== null }),
+    );
   }
 
   gone(): void {
     super.gone();
+    this.mainDisplay = null;
     this.showState = GAME_UX.no_game;
+  }
+
+  /** Whether web-game banners show rather than promotion banners. */
+  webGameGateOpen(): boolean {
+    return this.deps.platform !== 'ios' || this.state.practice_settings.ios_show_webgame === true;
+  }
+
+  /** Pushes a screen for a tap on a row, unless the same row pushed less than 500 ms ago. */
+  openFromRow(row: RowKey, screen: string, params: Record<string, unknown>): void {
+    const at = this.now();
+    const last = this.rowTaps.get(row);
+    if (last !== undefined && at - last < ROW_TAP_THROTTLE_MS) return;
+    this.rowTaps.set(row, at);
+    void this.deps.navPush(screen, params);
+  }
+
+  /** Tapping outside the banner popup. */
+  hideBanner(): void {
+    this.update({ stateBanner: false });
   }
 
   private onGlobal(record: DisplayGlobal | null): void {
@@ -80,7 +183,6 @@ export class MainScreen2Controller extends Controller<HomeState> {
       this.update({
         liveGameId: record.next_live?.next_live_game_id ?? null,
         liveGameTime: record.next_live?.time ?? null,
-        nextLiveTime: null,
       });
       if (this.showState === GAME_UX.no_game) {
         this.update({ stateBanner: false });
@@ -92,7 +194,6 @@ export class MainScreen2Controller extends Controller<HomeState> {
         liveGameId: null,
         liveGameTime: null,
         showInviteLiveModal: false,
-        nextLiveTime: typeof record?.next_live?.time === 'number' ? record.next_live.time : null,
       });
     }
     this.showState = running ? (ux as string) : GAME_UX.no_game;

@@ -84,6 +84,8 @@ export class TopicController extends Controller<TopicState> {
   private onUserUx(ux: unknown): void {
     if (ux === U.IN_GAME && this.uid && !this.state.inGame) {
       this.update({ loading: false, inGame: true });
+      // The game comes over a closed menu.
+      this.missions.onChangeStateModal(false);
       this.deps.openGame();
     } else if (ux === U.NO_GAME && this.state.inGame) this.update({ inGame: false });
   }

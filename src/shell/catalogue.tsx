@@ -2,6 +2,8 @@
 // built show a placeholder with their title.
 import type { ComponentType } from 'react';
 import { MainScreen2 } from '../home/MainScreen2';
+import { NewsScreen } from '../home/NewsScreen';
+import { VideoScreen } from '../home/VideoScreen';
 import { GameScreen } from '../live/GameScreen';
 import { FirstScreen } from './FirstScreen';
 import { screenNames as s, type ScreenProps } from './navigation';
@@ -53,5 +55,6 @@ export const catalogue: Record<string, ComponentType<ScreenProps>> = {
   [s.MenuScreen]: placeholder('Menu'),
   [s.FAQScreen]: placeholder('Hỏi đáp'),
   [s.TermScreen]: placeholder('Điều khoản'),
-  [s.VideoScreen]: placeholder('Video'),
+  [s.VideoScreen]: VideoScreen,
+  [s.NewsScreen]: NewsScreen,
 };

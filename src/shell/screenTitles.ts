@@ -31,6 +31,7 @@ const titles: Record<string, string> = {
   [s.FAQScreen]: 'Trợ giúp',
   [s.TermScreen]: 'Điều khoản',
   [s.VideoScreen]: 'Video',
+  [s.NewsScreen]: 'Tin tức',
 };
 
 /** The screen's own title, or none for the welcome and launch screens. */

@@ -5,7 +5,8 @@ import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } fro
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-const SOURCE = join(__dirname, '../../../server/content/practice');
+// Tests run from the repository's root (jest and the browser tests alike).
+const SOURCE = join(process.cwd(), 'server/content/practice');
 
 export interface ContentQuestion {
   text: string;
@@ -13,7 +14,10 @@ export interface ContentQuestion {
   answer: number;
 }
 
-export function shortPracticeContent(): { folder: string; questions: ContentQuestion[] } {
+export function shortPracticeContent({ attemptLimit = 1, questionTimeoutMs = 3000 } = {}): {
+  folder: string;
+  questions: ContentQuestion[];
+} {
   const folder = mkdtempSync(join(tmpdir(), 'zelvo-practice-'));
   mkdirSync(join(folder, 'games'));
   for (const file of [
@@ -31,8 +35,8 @@ export function shortPracticeContent(): { folder: string; questions: ContentQues
     ...game,
     id: 'thu-nghiem',
     name: 'Thử nghiệm',
-    attempt_limit: 1,
-    question_timeout_ms: 3000,
+    attempt_limit: attemptLimit,
+    question_timeout_ms: questionTimeoutMs,
     attempt_timeout_ms: 60000,
     questions_per_attempt: 3,
     sessions: [session],
