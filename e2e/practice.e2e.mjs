@@ -8,8 +8,6 @@ import { signedInPage } from './liveHelpers.mjs';
 import { alertsSeen, recordAlerts } from './signinHelpers.mjs';
 import { shortPracticeContent } from '../src/practice/testing/practiceContent.ts';
 
-const GAME = 'thu-nghiem';
-
 function assert(condition, message) {
   if (!condition) throw new Error(message);
 }
@@ -22,7 +20,12 @@ function practiceTest(name, pace) {
   return {
     name,
     get settings() {
-      return { practiceFolder: made().folder, practiceLeadMs: 800, practiceRevealMs: 1200 };
+      return {
+        practiceFolder: made().folder,
+        practiceLeadMs: 800,
+        practiceRevealMs: 1200,
+        practiceEndLingerMs: 300,
+      };
     },
     async run(ctx) {
       const { folder, questions } = made();
@@ -45,11 +48,15 @@ async function play(ctx, bank, pace, suffix) {
   const uid = `practice-e2e${suffix}`;
   const page = await signedInPage(ctx, uid, { name: 'Người Luyện Tập' });
   await recordAlerts(page);
+  await page.reload();
 
-  // The lobby lists the web games; one opens its page.
-  await page.goto(`${ctx.origin}/home/practice-screen-v2`);
+  // From home, the web-game block opens the lobby, which lists the web games.
+  await page.getByTestId('home-blocks').waitFor({ timeout: 20000 });
+  await closeBanner(page);
+  await shot('home', page);
+  await openFromHome(page, 'Trò chơi mini', person);
   await page.getByTestId('practice-lobby').waitFor({ timeout: 20000 });
-  const play = page.getByTestId('play-cham-bong');
+  const play = page.getByTestId('play-hung-sao');
   await play.waitFor({ timeout: 15000 });
   await shot('lobby', page);
   await page.getByTestId('tab-playing').click();
@@ -62,8 +69,10 @@ async function play(ctx, bank, pace, suffix) {
   await page.getByTestId('page-close').click();
   await page.getByTestId('practice-lobby').waitFor();
 
-  // The game's ranking screen, opened by address; its button leads to the topics.
-  await page.goto(`${ctx.origin}/home/ranking-practice-screen?game_id=${GAME}`);
+  // Home's practice games row opens the game's ranking; its button leads to the topics.
+  await page.getByLabel('Quay lại').first().click();
+  await page.getByTestId('home-blocks').waitFor();
+  await openPracticeGame(page, person);
   await page.getByText('CHƠI GAME').waitFor({ timeout: 20000 });
   await shot('ranking-empty', page);
   await person(page);
@@ -95,7 +104,7 @@ async function play(ctx, bank, pace, suffix) {
         await shot('answer', page);
       }
     }
-    await page.getByRole('dialog').waitFor({ timeout: 20000 });
+    await page.getByText('Thoát', { exact: true }).waitFor({ timeout: 20000 });
   };
   await attempt(['right', 'right', 'wrong'], true);
   await page.getByText('Bạn đã bị loại').waitFor();
@@ -134,8 +143,11 @@ async function play(ctx, bank, pace, suffix) {
   await page.getByTestId('topic-screen').waitFor({ timeout: 15000 });
 
   // Attempt 2: right, then the question runs out. Attempt 3: wrong at once.
+  // The question's own countdown sends -1 only after the back end closed the question.
   await attempt(['right', 'timeout']);
+  await page.getByText('Hết giờ!').waitFor();
   await page.getByText('Bạn đã giành được 100 điểm').waitFor();
+  await shot('time-out', page);
   await page.getByText('Thoát', { exact: true }).click();
   await attempt(['wrong']);
   await page.getByText('Thoát', { exact: true }).click();
@@ -165,8 +177,11 @@ async function play(ctx, bank, pace, suffix) {
   await page.getByText('Bạn đã giành được 300 điểm').waitFor();
   await page.getByText('Thoát', { exact: true }).click();
 
-  // The ranking lists the player at the top, and again as the own row.
-  await page.goto(`${ctx.origin}/home/ranking-practice-screen?game_id=${GAME}`);
+  // The ranking, read anew, lists the player at the top and again as the own row.
+  await page.getByTestId('topic-screen').waitFor();
+  await backTo(page, 'practice-ranking');
+  await backTo(page, 'home-blocks');
+  await openPracticeGame(page, person);
   await page.getByTestId('rank-1').waitFor({ timeout: 20000 });
   const first = await page.getByTestId('rank-1').innerText();
   assert(first.includes('Người Luyện Tập') && first.includes('300'), `first row: ${first}`);
@@ -175,6 +190,36 @@ async function play(ctx, bank, pace, suffix) {
   await shot('ranking', page);
   const alerts = await alertsSeen(page);
   assert(alerts.filter((a) => a === 'Đã gửi báo lỗi').length === 1, `alerts: ${alerts}`);
+}
+
+async function closeBanner(page) {
+  const popup = page.getByTestId('banner-popup');
+  await popup.waitFor({ timeout: 10000 });
+  await page.getByTestId('banner-backdrop').click({ position: { x: 10, y: 10 } });
+  await popup.waitFor({ state: 'hidden' });
+}
+
+/** Taps the first card of the home row titled `title`. */
+async function openFromHome(page, title, person) {
+  const row = page.locator('[data-testid^="home-block-"]').filter({ hasText: title }).first();
+  await row.waitFor({ timeout: 15000 });
+  await row.scrollIntoViewIfNeeded();
+  await person(page);
+  await row.getByTestId('picture-card').first().click();
+}
+
+async function openPracticeGame(page, person) {
+  const row = page.getByTestId('practice-games');
+  await row.waitFor({ timeout: 15000 });
+  await row.scrollIntoViewIfNeeded();
+  await person(page);
+  await row.getByTestId('picture-card').first().click();
+  await page.getByTestId('practice-ranking').waitFor({ timeout: 15000 });
+}
+
+async function backTo(page, testId) {
+  await page.getByLabel('Quay lại').last().click();
+  await page.getByTestId(testId).waitFor({ timeout: 15000 });
 }
 
 /** The next question's text, once it differs from the last one read. */

@@ -47,6 +47,7 @@ export function MissionsMenu({ controller }: { controller: MissionsController })
   return (
     <>
       <Modal
+        accessibilityLabel="Bạn đã hết lượt chơi!"
         transparent
         visible={state.shown}
         animationType="fade"

@@ -29,7 +29,7 @@ import { useEmbedded } from './useEmbedded';
 function Stars({ count }: { count: number }) {
   const stars = Math.max(0, Math.min(10, Math.floor(count || 0)));
   return (
-    <View style={styles.stars} accessibilityLabel={`${stars} sao`}>
+    <View style={styles.stars} role="img" accessibilityLabel={`${stars} sao`}>
       {Array.from({ length: stars }, (_, i) => (
         <images.icon.star key={i} size={14} />
       ))}

@@ -84,6 +84,7 @@ export function RankingPracticeScreen({ componentId, params }: ScreenProps) {
         )}
       </Pressable>
       <Modal
+        accessibilityLabel="Giải thưởng"
         transparent
         visible={state.prizesShown}
         onRequestClose={() => controller.showPrizes(false)}

@@ -11,7 +11,12 @@ export function RewardedVideoHost() {
   const showing = useStore(rewardedVideoStage);
   if (!showing) return null;
   return (
-    <Modal visible transparent={false} onRequestClose={() => showing.closed()}>
+    <Modal
+      visible
+      transparent={false}
+      accessibilityLabel="Video quảng cáo"
+      onRequestClose={() => showing.closed()}
+    >
       <View style={styles.root} testID="rewarded-video">
         <VideoPlayer url={showing.url} label="Video quảng cáo" onEnd={() => showing.ended()} />
         <Text style={styles.note}>Xem hết video để nhận lượt chơi</Text>

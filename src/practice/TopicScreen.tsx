@@ -97,8 +97,8 @@ const styles = StyleSheet.create({
   tile: { width: '33.33%', padding: 6, alignItems: 'center' },
   picture: {
     width: '100%',
-    aspectRatio: 1,
-    borderRadius: 12,
+    aspectRatio: 16 / 9,
+    borderRadius: 10,
     overflow: 'hidden',
     backgroundColor: colors.solidPink,
   },
