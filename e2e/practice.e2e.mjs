@@ -65,6 +65,7 @@ async function play(ctx, bank, pace, suffix) {
   await person(page);
   await play.click();
   await page.getByTestId('web-game').waitFor({ timeout: 15000 });
+  if (pace) await page.getByTestId('web-game-cover').waitFor({ state: 'hidden', timeout: 15000 });
   await shot('web-game', page);
   await page.getByTestId('page-close').click();
   await page.getByTestId('practice-lobby').waitFor();
@@ -179,6 +180,10 @@ async function play(ctx, bank, pace, suffix) {
 
   // The ranking, read anew, lists the player at the top and again as the own row.
   await page.getByTestId('topic-screen').waitFor();
+  // Out of attempts once more: a tap outside closes the menu.
+  await page.getByTestId('missions-menu').waitFor({ timeout: 15000 });
+  await page.mouse.click(20, 820);
+  await page.getByTestId('missions-menu').waitFor({ state: 'hidden' });
   await backTo(page, 'practice-ranking');
   await backTo(page, 'home-blocks');
   await openPracticeGame(page, person);
