@@ -48,7 +48,8 @@ export function ReportErrorButton({
       style={[styles.row, containerStyle]}
       accessibilityRole="button"
       accessibilityLabel={phase === 'expanded' ? 'Báo lỗi ?' : 'Báo lỗi câu hỏi'}
-      accessibilityState={{ disabled: phase === 'pressed', expanded: phase === 'expanded' }}
+      accessibilityState={{ disabled: phase === 'pressed' }}
+      aria-expanded={phase === 'expanded'}
       testID="report-error"
     >
       <Animated.View style={[styles.labelBox, { width }]}>
