@@ -124,11 +124,18 @@ export async function startPracticeDuties(
     }
     const current = runner.current(uid);
     const answers = entries.answer_question;
-    if (current && current.phase === 'question' && isRecord(answers)) {
-      const mine = answers[current.attempt_id];
-      if (isRecord(mine) || Array.isArray(mine)) {
-        await runner.judge(uid, (mine as Record<string, unknown>)[String(current.index)]);
-      }
+    if (!isRecord(answers)) return;
+    // Answers to any other attempt count for nothing and are not kept.
+    const stale = Object.keys(answers).filter((id) => id !== current?.attempt_id);
+    if (stale.length > 0) {
+      await data.update(
+        PRACTICE_ROOT,
+        Object.fromEntries(stale.map((id) => [PR.answers(uid, id), null])),
+      );
+    }
+    const mine = current ? answers[current.attempt_id] : undefined;
+    if (current && current.phase === 'question' && (isRecord(mine) || Array.isArray(mine))) {
+      await runner.judge(uid, (mine as Record<string, unknown>)[String(current.index)]);
     }
   }
 

@@ -94,10 +94,17 @@ export function readPlayer(value: unknown): PlayerState {
 }
 
 export function readAttempt(value: unknown): AttemptState | null {
-  if (!isRecord(value) || typeof value.attempt_id !== 'string' || !Array.isArray(value.questions)) {
-    return null;
-  }
-  return value as unknown as AttemptState;
+  if (!isRecord(value) || typeof value.attempt_id !== 'string') return null;
+  // The tree gives lists back as records keyed 0, 1, …
+  const list = Array.isArray(value.questions)
+    ? value.questions
+    : isRecord(value.questions)
+      ? Object.keys(value.questions)
+          .sort((a, b) => Number(a) - Number(b))
+          .map((k) => (value.questions as Record<string, unknown>)[k])
+      : null;
+  if (!list || !list.every((n) => typeof n === 'number')) return null;
+  return { ...(value as unknown as AttemptState), questions: list as number[] };
 }
 
 /** Attempts a player may still start on a game: the limit plus what missions granted. */

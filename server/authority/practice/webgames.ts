@@ -48,7 +48,12 @@ export async function answerLinkRequest(
     [`webgames_play/${gid}/${uid}/request_game_link`]: null,
   };
   let output: WebGameOutput;
-  if (!game || !game.is_web) {
+  if (!game) {
+    // No answer is kept under a game id that a player made up.
+    await data.set(`${PRACTICE_ROOT}/webgames_play/${gid}/${uid}`, null);
+    return;
+  }
+  if (!game.is_web) {
     output = {
       status: WEBGAME_STATUS.ERROR,
       message: 'Không tìm thấy trò chơi',
