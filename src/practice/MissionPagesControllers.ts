@@ -73,8 +73,11 @@ export class WebSurveyController extends Controller<{ sending: boolean }> {
 
   private send(uid: string): void {
     const { deps, params } = this;
+    this.update({ sending: true });
     this.settle(
-      report(deps, uid, A.WEBAPP, String(params.game_id ?? ''), { __id: params.__id }),
+      report(deps, uid, A.WEBAPP, String(params.game_id ?? ''), { __id: params.__id }).finally(() =>
+        this.update({ sending: false }),
+      ),
       'web survey report',
       (output) => {
         if (!output) return;

@@ -5,6 +5,7 @@ import { ACTION_TYPE_SURVEY as A, MISSION_SUCCESS } from '@contract/practice';
 import type { ActionTypeSurvey, MissionList, MissionOutput } from '@contract/practice';
 import type { Clock } from '../shell/clock';
 import { Controller, type Log } from '../shell/Controller';
+import { screenNames } from '../shell/navigation';
 import type { PromotionSurveyApi } from './practiceData';
 import type { RewardedAdHandle } from './rewardedAd';
 
@@ -130,7 +131,7 @@ export class MissionsController extends Controller<MissionsState> {
         this.missionId = data?.__id ?? null;
         if (data?.video_url) {
           this.onChangeStateModal(false);
-          this.deps.open('vexa.PromoVideoScreen', {
+          this.deps.open(screenNames.PromoVideoScreen, {
             videoUrl: data.video_url,
             __id: this.missionId,
             uid,
@@ -182,7 +183,7 @@ export class MissionsController extends Controller<MissionsState> {
       ({ data }) => {
         if (this.isGone) return;
         if (data?.questions) {
-          this.deps.open('vexa.Survey', {
+          this.deps.open(screenNames.Survey, {
             questions: data.questions,
             uid,
             game_id: this.state.gameId,
@@ -206,7 +207,7 @@ export class MissionsController extends Controller<MissionsState> {
         if (data?.webapp_link) {
           this.onChangeStateModal(false);
           this.update({ webSurveyLoading: false });
-          this.deps.open('vexa.WebSurveyScreen', {
+          this.deps.open(screenNames.WebSurveyScreen, {
             url: data.webapp_link,
             game_id: this.state.gameId,
             __id: data.__id,

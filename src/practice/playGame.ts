@@ -1,6 +1,7 @@
 // "Chơi" / "CHƠI GAME" on a game: a web game asks the link mailbox for its page (or a
 // mission), any other game asks for its sessions and opens the topic screen.
 import { WEBGAME_STATUS } from '@contract/practice';
+import { screenNames } from '../shell/navigation';
 import { gameIdOf, type Game } from './games';
 import type { PracticeApi, WebGameApi } from './practiceData';
 
@@ -29,7 +30,7 @@ export async function playGame(deps: PlayDeps, game: Game): Promise<PlayOutcome>
       const answer = await deps.webGames.web_game_listen(gameId);
       if (answer?.status === WEBGAME_STATUS.MISSION)
         return { mission: { gameId, gameType: 'webgame' } };
-      if (answer?.url) deps.open('vexa.WebGameScreen', { game_id: gameId, url: answer.url });
+      if (answer?.url) deps.open(screenNames.WebGameScreen, { game_id: gameId, url: answer.url });
       else deps.toast(WEB_GAME_FAILED_TEXT);
     } catch (error) {
       deps.log('web game link', (error as Error).message);
@@ -44,6 +45,7 @@ export async function playGame(deps: PlayDeps, game: Game): Promise<PlayOutcome>
       deps.log('request_sessions_list', (error as Error).message);
     }
   }
-  if (gameId) deps.open('vexa.TopicScreen', { game_id: gameId, attempt_limit: game.attempt_limit });
+  if (gameId)
+    deps.open(screenNames.TopicScreen, { game_id: gameId, attempt_limit: game.attempt_limit });
   return {};
 }
