@@ -149,6 +149,16 @@ export default [
       await scrollRowToEnd(page, news);
       await page.waitForTimeout(800);
       assert((await cards(page, news)) === 9, 'a fourth page appeared');
+      const videoCards = () =>
+        page.locator(`[data-testid="${videos}"] [data-testid="video-card"]`).count();
+      await scrollRowToEnd(page, videos);
+      await page.waitForFunction(
+        (id) =>
+          document.querySelectorAll(`[data-testid="${id}"] [data-testid="video-card"]`).length >= 4,
+        videos,
+        { timeout: 5000 },
+      );
+      assert((await videoCards()) <= 6, 'more videos than the feed holds');
 
       // The operator renames the news row and drops the invitation: the screen follows in place.
       const blocks = shipped().filter((b) => b.type !== 'invite_friend');

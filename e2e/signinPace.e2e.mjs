@@ -106,6 +106,10 @@ export default PACES.map(({ pace, nine, look, enterCode }) => ({
       JSON.stringify(tabs) === JSON.stringify(['Xếp hạng', 'Trang chủ', 'Thông báo']),
       `the tabs are named ${JSON.stringify(tabs)}`,
     );
+    // The day's first home screen offers the promotion banners; a tap outside closes them.
+    await page.getByTestId('banner-popup').waitFor({ timeout: 10000 });
+    await page.getByTestId('banner-backdrop').click({ position: { x: 10, y: 10 } });
+    await page.getByTestId('banner-popup').waitFor({ state: 'hidden' });
     await ctx.screenshot(`pace-home-${nine}`);
     await page.getByRole('tab', { name: 'Xếp hạng' }).click();
     await shows(page, 'Bảng xếp hạng');

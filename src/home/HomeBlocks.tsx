@@ -6,6 +6,7 @@ import { screenNames } from '../shell/navigation';
 import { CardRow } from './CardRow';
 import { NewsRow, VideoRow } from './FeedRows';
 import type { BlockEntry } from './homeData';
+import { showItems } from './homeItems';
 import { LiveShowCardRow } from './LiveShowCardRow';
 import { PracticeGamesSection } from './PracticeGamesSection';
 import { StreakInviteCard } from './StreakInviteCard';
@@ -17,15 +18,6 @@ export interface BlockHandlers {
   webGameGateOpen: boolean;
   join(): void;
   open(row: string, screen: string, params: Record<string, unknown>): void;
-}
-
-/** `games_live` data: the cards by key, each with its key as `id`, by start time. */
-export function showItems(data: unknown): ShowItem[] {
-  if (!data || typeof data !== 'object') return [];
-  return Object.entries(data as Record<string, ShowItem | null>)
-    .filter(([, item]) => item && typeof item === 'object')
-    .map(([key, item]) => ({ id: key, ...item }))
-    .sort((a, b) => (a.time ?? Infinity) - (b.time ?? Infinity));
 }
 
 function record<T>(data: unknown): T[] {

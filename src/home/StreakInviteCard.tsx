@@ -4,14 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } fr
 import { listenStatusNumber } from '../cloud/wallet';
 import { IconCoin, images } from '../shell/images';
 import { colors, fontFamilies } from '../shell/theme';
-
-const DAYS = 4;
-
-/** Slots lit for a streak count; anything outside 0 to 4 is held to that range. */
-export function litDays(count: unknown): number {
-  const n = typeof count === 'number' && Number.isFinite(count) ? Math.floor(count) : 0;
-  return Math.max(0, Math.min(DAYS, n));
-}
+import { DAYS, litDays } from './homeItems';
 
 export function StreakInviteCard({ onInvite }: { onInvite: () => void }) {
   const { width: screen } = useWindowDimensions();
