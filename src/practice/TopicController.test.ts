@@ -63,8 +63,17 @@ test('IN_GAME twice opens the game once; NO_GAME lets the next IN_GAME open it a
   await ux('IN_GAME');
   await settled();
   expect(games()).toBe(1);
+  // Back from the game before the back end closed the attempt: the tiles wait.
+  await server.admin.set(PRACTICE_PATHS.sessionsList(player.uid), {
+    a: { session_id: 's1', name: 'A' },
+  });
+  await until(() => controller.state.sessions.length === 1);
+  controller.tapSession(controller.state.sessions[0]!);
+  expect(controller.state.loading).toBe(false);
+  expect(controller.tilesBusy()).toBe(true);
   await ux('NO_GAME');
   await until(() => !controller.state.inGame);
+  expect(controller.tilesBusy()).toBe(false);
   await ux('IN_GAME');
   await until(() => games() === 2);
   controller.gone();

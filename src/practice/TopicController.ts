@@ -104,8 +104,16 @@ export class TopicController extends Controller<TopicState> {
     );
   }
 
+  /**
+   * Tiles wait while a request runs, and after a game until the back end has closed its
+   * attempt: a request before that would be ignored.
+   */
+  tilesBusy(): boolean {
+    return this.state.loading || this.state.inGame;
+  }
+
   tapSession(session: TopicSession): void {
-    if (this.state.loading) return;
+    if (this.tilesBusy()) return;
     this.update({ loading: true });
     this.checkAttempts();
     this.deps.probe().then(

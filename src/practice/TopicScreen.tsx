@@ -81,7 +81,7 @@ export function TopicScreen({ componentId, params }: ScreenProps) {
         renderItem={({ item }) => (
           <SessionTile
             session={item}
-            loading={state.loading}
+            loading={state.loading || state.inGame}
             onPress={() => controller.tapSession(item)}
           />
         )}
