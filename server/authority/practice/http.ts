@@ -260,7 +260,7 @@ export function practiceHttp(deps: PracticeHttpDeps): HttpHandler {
       await survey(req, res, surveyRoute[1]);
       return true;
     }
-    sendJson(res, 404, { error: 'Không tìm thấy' });
-    return true;
+    // Anything else under /practice/ may be a screen of the web app.
+    return false;
   };
 }

@@ -182,6 +182,7 @@ export async function startPracticeDuties(
       for (const stop of stops) stop();
       await runner.stop();
       await queue.idle();
+      // A step that was already running may have armed a timer after the first stop.
       await runner.stop();
       await reranker.stop();
     },

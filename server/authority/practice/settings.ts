@@ -71,6 +71,9 @@ export function practiceSettings(partial: Partial<PracticeSettings>): PracticeSe
       throw new Error(`${key} must be a number of 0 or more`);
     }
   }
+  if (typeof settings.practiceIosShowWebgame !== 'boolean') {
+    throw new Error('practiceIosShowWebgame must be true or false');
+  }
   if (typeof settings.practicePublicUrl !== 'string' || /\/$/.test(settings.practicePublicUrl)) {
     throw new Error('practicePublicUrl must be an address without a trailing "/" (or "")');
   }
