@@ -35,7 +35,7 @@ export function createCloud(settings: CloudSettings, appName?: string): CloudIns
     files: createFileStorage(app, settings),
     push: createPushMessaging(settings),
     links: createDeepLinks(),
-    ads: createRewardedAds(),
+    ads: createRewardedAds(settings),
     close() {
       // deleteApp leaves the SDK's token-refresh timer running; signing out stops it.
       closed ??= auth

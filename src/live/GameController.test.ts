@@ -13,6 +13,7 @@ import {
   canAnswer,
   GameController,
   mainModalContent,
+  questionReportText,
   resultShown,
   type GameState,
   type ProfileNotice,
@@ -343,6 +344,22 @@ describe('reveal to host', () => {
       if (!entry) await new Promise((r) => setTimeout(r, 20));
     }
     expect(entry).toEqual({ question_index: 3, time: expect.any(Number) });
+  });
+
+  test('a question error report from the dialog reaches the operators naming the question', async () => {
+    const h = await start();
+    await h.show(mc());
+    await h.show(question(2));
+    await h.show(answer(2));
+    h.controller.reportQuestionError();
+    const requests = await until(
+      () => server.admin.get(`user_requests/entries/${h.uid}`),
+      (value) => value !== null,
+    );
+    expect(Object.values(requests as object)).toEqual([
+      { message: questionReportText(GAME, 2), __time_created: expect.any(Number) },
+    ]);
+    expect(questionReportText(GAME, 2)).toBe(`Báo lỗi câu hỏi 3 của show ${GAME}`);
   });
 
   test('a "lost" seen first (screen reopened after elimination) gets no offer', async () => {

@@ -548,6 +548,15 @@ export class GameController extends Controller<GameState> {
     this.patch({ modal: closedModal });
   }
 
+  /** A dialog's question error report: goes to the operators as a request naming the question. */
+  reportQuestionError(): void {
+    const questionIndex = this.state.show.questionData?.question_index;
+    if (!this.liveId || typeof questionIndex !== 'number') return;
+    this.deps.live
+      .send_request(questionReportText(this.liveId, questionIndex))
+      .catch((error: Error) => this.log('question report', error.message));
+  }
+
   /** "Mời bạn bè" of the not-revived content. */
   closeAndInvite(): void {
     this.closeModal();
@@ -585,4 +594,9 @@ export class GameController extends Controller<GameState> {
     this.patch({ screen: { showQuitModal: false } });
     this.gotoMain();
   }
+}
+
+/** What an operator reads for a reported live question. */
+export function questionReportText(liveId: string, questionIndex: number): string {
+  return `Báo lỗi câu hỏi ${questionIndex + 1} của show ${liveId}`;
 }

@@ -10,6 +10,8 @@ import { PopupModal } from '../shell/PopupModal';
 import { colors } from '../shell/theme';
 import { useController } from '../shell/useController';
 import { QuestionLayer } from '../quiz/QuestionLayer';
+import { ReportErrorButton } from '../quiz/ReportErrorButton';
+import { Toast } from '../shell/Toast';
 import {
   canAnswer,
   GameController,
@@ -75,6 +77,19 @@ function MainModal({ state, controller }: { state: GameState; controller: GameCo
   const timeRevive =
     state.standing.win || modal.modalNotRevive ? undefined : (modal.timeRevive ?? undefined);
   const common = { isVisible: content !== null, timeRevive };
+  // The dialogs that follow a played question carry the question error report.
+  const report = {
+    showFeedbackButton: true,
+    feedbackButton: (
+      <ReportErrorButton
+        key={content ?? 'none'}
+        onButtonPress={() => {
+          controller.reportQuestionError();
+          Toast('Đã gửi báo lỗi');
+        }}
+      />
+    ),
+  };
   switch (content) {
     case 'late':
       return (
@@ -105,6 +120,7 @@ function MainModal({ state, controller }: { state: GameState; controller: GameCo
       return (
         <PopupModal
           {...common}
+          {...report}
           image={images.pic.lose}
           title="Rất tiếc..."
           subtitle={'Đã hết thời gian trả lời khi bạn mất kết nối.\nBạn đã bị loại.'}
@@ -117,6 +133,7 @@ function MainModal({ state, controller }: { state: GameState; controller: GameCo
       return (
         <PopupModal
           {...common}
+          {...report}
           image={images.pic.lose}
           title="Rất tiếc..."
           subtitle="Bạn đã trả lời sai và bị loại."
@@ -130,6 +147,7 @@ function MainModal({ state, controller }: { state: GameState; controller: GameCo
       return (
         <PopupModal
           {...common}
+          {...report}
           image={images.pic.lose}
           title="Rất tiếc..."
           subtitle={'Bạn đã trả lời sai và bị loại.\nBạn có muốn dùng thẻ hồi sinh không?'}

@@ -1,11 +1,9 @@
-// The registered screens, one line each: identifier → component. Screens still to be
-// built show a placeholder with their title. Only the launch and welcome screens are in the
-// first download; the others load on demand (lazyScreen).
+// The registered screens, one line each: identifier → component. Only the launch and
+// welcome screens are in the first download; the others load on demand (lazyScreen).
 import type { ComponentType } from 'react';
 import { FirstScreen } from './FirstScreen';
 import { screenNames as s, type ScreenProps } from './navigation';
 import { lazyScreen } from './lazyScreen';
-import { placeholder } from './Placeholder';
 import { WelcomeScreen } from '../signin/WelcomeScreen';
 
 export const catalogue: Record<string, ComponentType<ScreenProps>> = {
@@ -26,13 +24,26 @@ export const catalogue: Record<string, ComponentType<ScreenProps>> = {
   ),
   [s.MainScreen2]: lazyScreen(() => import('../home/MainScreen2').then((m) => m.MainScreen2)),
   [s.GameScreen]: lazyScreen(() => import('../live/GameScreen').then((m) => m.GameScreen)),
-  [s.TopicScreen]: placeholder('Chủ đề luyện tập'),
-  [s.PracticeScreenV2]: placeholder('Luyện tập'),
-  [s.GamePracticeScreenV2]: placeholder('Trò chơi luyện tập'),
-  [s.RankingPracticeScreen]: placeholder('Xếp hạng luyện tập'),
-  [s.PromoVideoScreen]: placeholder('Xem video'),
-  [s.WebGameScreen]: placeholder('Trò chơi'),
-  [s.WebSurveyScreen]: placeholder('Khảo sát'),
+  [s.TopicScreen]: lazyScreen(() => import('../practice/TopicScreen').then((m) => m.TopicScreen)),
+  [s.PracticeScreenV2]: lazyScreen(() =>
+    import('../practice/PracticeScreenV2').then((m) => m.PracticeScreenV2),
+  ),
+  [s.GamePracticeScreenV2]: lazyScreen(() =>
+    import('../practice/GamePracticeScreenV2').then((m) => m.GamePracticeScreenV2),
+  ),
+  [s.RankingPracticeScreen]: lazyScreen(() =>
+    import('../practice/RankingPracticeScreen').then((m) => m.RankingPracticeScreen),
+  ),
+  [s.PromoVideoScreen]: lazyScreen(() =>
+    import('../practice/MissionPages').then((m) => m.PromoVideoScreen),
+  ),
+  [s.WebGameScreen]: lazyScreen(() =>
+    import('../practice/MissionPages').then((m) => m.WebGameScreen),
+  ),
+  [s.WebSurveyScreen]: lazyScreen(() =>
+    import('../practice/MissionPages').then((m) => m.WebSurveyScreen),
+  ),
+  [s.Survey]: lazyScreen(() => import('../practice/MissionPages').then((m) => m.SurveyScreen)),
   [s.StatsScreen]: lazyScreen(() => import('../account/StatsScreen').then((m) => m.StatsScreen)),
   [s.PointHistoryScreen]: lazyScreen(() =>
     import('../account/PointHistoryScreen').then((m) => m.PointHistoryScreen),

@@ -106,7 +106,7 @@ test('a repeated push is dropped; the next screen of a flow is pushed at once', 
   await flush(0);
 });
 
-test.each([screenNames.Survey])(
+test.each([screenNames.NotiDetailScreen])(
   'pushing %s opens nothing, fails silently, and a push 500 ms later works',
   async (id) => {
     const before = headings();

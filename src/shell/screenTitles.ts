@@ -19,6 +19,7 @@ const titles: Record<string, string> = {
   [s.PromoVideoScreen]: 'Xem video',
   [s.WebGameScreen]: 'Trò chơi',
   [s.WebSurveyScreen]: 'Khảo sát',
+  [s.Survey]: 'Khảo sát',
   [s.StatsScreen]: 'Thống kê',
   [s.PointHistoryScreen]: 'Tài khoản',
   [s.SettingsScreen]: 'Cài đặt',
