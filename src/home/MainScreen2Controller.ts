@@ -9,6 +9,7 @@ import type { Clock } from '../shell/clock';
 import { Controller, type Log } from '../shell/Controller';
 import { needUpdate } from '../shell/format';
 import { child, type LiveGameData } from '../live/LiveGameData';
+import type { PracticeSettings } from '@contract/practice';
 import {
   createMainDisplay,
   loadPromotionBanners,
@@ -16,7 +17,6 @@ import {
   type BlockEntry,
   type ForceUpdateStore,
   type MainDisplay,
-  type PracticeSettings,
   type ShownBanner,
   type StoredValues,
 } from './homeData';

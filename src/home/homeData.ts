@@ -261,18 +261,7 @@ export function createForceUpdateStore(
 
 // Practice
 
-export type PracticeSettings = Record<string, unknown> & { ios_show_webgame?: boolean };
-
-/** The practice settings, or an empty record when they cannot be read. */
-export async function readPracticeSettings(db: RealtimeDb, log: Log): Promise<PracticeSettings> {
-  try {
-    const value = (await db.get(db.ref(HOME_PATHS.practiceSettings))).val();
-    return value && typeof value === 'object' ? (value as PracticeSettings) : {};
-  } catch (error) {
-    log('practice settings read', (error as Error).message);
-    return {};
-  }
-}
+export { readPracticeSettings } from '../practice/practiceData';
 
 /** A record of the practice games list, as the section reads it. */
 export interface PracticeGameRecord {

@@ -1,7 +1,7 @@
 // The practice arena's records and requests: value listeners and one-time reads under
 // `practice`, the web-game link mailbox and the mission mailbox under `promotion_survey`.
 // No state beyond the locations; the back end decides everything and answers here.
-import type { CloudAccess, DbSnapshot, Unsubscribe } from '../cloud/ports';
+import type { CloudAccess, DbSnapshot, RealtimeDb, Unsubscribe } from '../cloud/ports';
 import { NO_USER_MESSAGE, REQUEST_TIMEOUT_MS, TIMEOUT_MESSAGE } from '../cloud/mailbox';
 import { MISSION_PATHS as M, PRACTICE_PATHS as P } from '@contract/paths';
 import { childrenOf, gameIdOf, toGame, type Game } from './games';
@@ -181,6 +181,18 @@ function askMailbox(
   });
 }
 
+/** The practice settings, or an empty record when they cannot be read. */
+export async function readPracticeSettings(db: RealtimeDb, log: Log): Promise<PracticeSettings> {
+  try {
+    const snapshot = await db.get(db.ref(P.settings));
+    const value: unknown = snapshot.exists() ? snapshot.val() : null;
+    return value && typeof value === 'object' ? (value as PracticeSettings) : {};
+  } catch (error) {
+    log('practice settings read failed', (error as Error).message);
+    return {};
+  }
+}
+
 export interface WebGameApi {
   ref_entries(gameId: string, uid: string): { entry: string; output: string };
   get_game_output_ref(gameId: string): string;
@@ -214,16 +226,7 @@ export function createWebGameApi(access: CloudAccess, log: Log = console.log): W
       );
       return (answer ?? undefined) as WebGameOutput | undefined;
     },
-    async get_settings() {
-      try {
-        const snapshot = await db.get(db.ref(P.settings));
-        const value: unknown = snapshot.exists() ? snapshot.val() : null;
-        return value && typeof value === 'object' ? (value as PracticeSettings) : {};
-      } catch (error) {
-        log('practice settings read failed', (error as Error).message);
-        return {};
-      }
-    },
+    get_settings: () => readPracticeSettings(db, log),
     on_output: (output, listener) =>
       db.onValue(db.ref(output), listener, (error) => log('web game output', error.message)),
     stop_playing: (gameId, uid) => db.set(`${P.webgameOutput(gameId, uid)}/is_playing`, false),
