@@ -11,6 +11,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { startBackend, type Backend } from '../server/backend';
 import type { AuthoritySettings } from '../server/authority';
 import { axeScan } from './axe';
+import { TIMER_BANNER_KEY } from '../src/home/homeData';
 import { textsInOtherFonts } from './fonts';
 
 const root = join(__dirname, '..');
@@ -38,6 +39,11 @@ export interface E2eTest {
   settings?: Partial<AuthoritySettings>;
   /** The web app's folder for this test's back end (dist/web unless given). */
   webRoot?: () => string;
+  /**
+   * 'show': the day's promotion popup appears on the first home screen, as for a player.
+   * Otherwise every page starts as if it had been shown today, so it covers no test's taps.
+   */
+  bannerPopup?: 'show';
   run(ctx: E2eContext): Promise<void>;
 }
 
@@ -76,6 +82,11 @@ async function runOne(browser: Browser, test: E2eTest): Promise<void> {
     const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
     contexts.push(context);
     const page = await context.newPage();
+    if (test.bannerPopup !== 'show') {
+      await page.addInitScript((key) => {
+        if (localStorage.getItem(key) === null) localStorage.setItem(key, String(Date.now()));
+      }, TIMER_BANNER_KEY);
+    }
     const who = contexts.length > 1 ? `[page ${contexts.length}] ` : '';
     page.on('console', (message) => {
       if (message.type() !== 'error') return;

@@ -86,7 +86,8 @@ async function scrollHomeTo(page, testId) {
 
 const cards = (page, id) => page.locator(`[data-testid="${id}"] [data-testid="news-card"]`).count();
 
-export default [
+// Each test meets the day's promotion popup as a player does.
+const tests = [
   {
     name: 'blocks in order, a block changed in place, a news row paged to its end, every card',
     async run(ctx) {
@@ -263,3 +264,5 @@ export default [
     },
   },
 ];
+
+export default tests.map((test) => ({ ...test, bannerPopup: 'show' }));

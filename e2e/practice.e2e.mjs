@@ -290,10 +290,13 @@ async function waitForValue(ctx, path, ok, ms = 10000) {
   }
 }
 
-export default [
+// Each test meets the day's promotion popup as a player does.
+const tests = [
   practiceTest(
     'practice at a person’s pace: lobby, attempts, report, ranking, missions, again',
     600,
   ),
   practiceTest('practice as fast as a script can', 0),
 ];
+
+export default tests.map((test) => ({ ...test, bannerPopup: 'show' }));

@@ -50,6 +50,7 @@ async function shows(page, name) {
 }
 
 export default PACES.map(({ pace, nine, look, enterCode }) => ({
+  bannerPopup: 'show',
   name: `a new player signs in ${pace}`,
   async run(ctx) {
     const { page } = ctx;

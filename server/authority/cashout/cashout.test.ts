@@ -1,5 +1,6 @@
 // Cash-out requests from a player's phone to the operators' queue, settled or refused
 // through the admin routes, against the local back end through the real SDK.
+import { NOTICE_TEXTS } from '../notifications/texts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -88,9 +89,12 @@ async function movements(server: TestServer, uid: string) {
   return Object.values((list ?? {}) as Record<string, { amount: number; message: string }>);
 }
 
+/** The player's notices, less the welcome every new player with a phone number gets. */
 async function inbox(server: TestServer, uid: string) {
   const list = await server.backend.realtime.port.get(NOTIFY_PATHS.messages(uid));
-  return Object.values((list ?? {}) as Record<string, { title: string; body: string }>);
+  return Object.values((list ?? {}) as Record<string, { title: string; body: string }>).filter(
+    (m) => m.title !== NOTICE_TEXTS.welcome.title,
+  );
 }
 
 describe('cash-out queue', () => {
