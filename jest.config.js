@@ -6,7 +6,11 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       moduleNameMapper: { '^@contract/(.*)$': '<rootDir>/contract/$1' },
-      testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/src/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/server/**/*.test.ts',
+        '<rootDir>/src/**/*.test.ts',
+        '<rootDir>/bench/faults/*.test.ts',
+      ],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       // expo/virtual/env is ESM: babel-preset-expo points EXPO_PUBLIC_* reads at it.
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
