@@ -46,44 +46,92 @@ export async function inProcessTarget(): Promise<OwnedTarget> {
   };
 }
 
-export async function childTarget(): Promise<OwnedTarget & { child: ChildProcess }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-fuzz-'));
-  const operatorToken = randomBytes(24).toString('base64url');
+export interface BackendProcess {
+  child: ChildProcess;
+  port: number;
+  /** Sends a command; resolves with the first reply carrying `key`. */
+  ask<T>(message: object, key: string): Promise<T>;
+  alive(): boolean;
+  faults: string[];
+  /** kill -9: no handler runs, nothing is flushed. */
+  kill9(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface BackendSpec {
+  dataDir: string;
+  operatorToken: string;
+  port?: number;
+  host?: string;
+  allowanceMs?: number;
+}
+
+/** Starts the back end in a child process; resolves once it listens. */
+export async function spawnBackend(spec: BackendSpec): Promise<BackendProcess> {
   const child = fork(join(__dirname, 'backendChild.ts'), [], {
-    execArgv: ['--import', 'tsx'],
-    env: { ...process.env, FAULTS_DATA_DIR: dataDir, FAULTS_OPERATOR_TOKEN: operatorToken },
+    execArgv: ['--import', 'tsx', '--max-old-space-size=8192'],
+    env: {
+      ...process.env,
+      FAULTS_DATA_DIR: spec.dataDir,
+      FAULTS_OPERATOR_TOKEN: spec.operatorToken,
+      FAULTS_PORT: String(spec.port ?? 0),
+      FAULTS_HOST: spec.host ?? '127.0.0.1',
+      FAULTS_ALLOWANCE: String(spec.allowanceMs ?? 1000),
+    },
   });
-  let faults: string[] = [];
-  const tokens = new Map<string, (token: string) => void>();
+  const faults: string[] = [];
+  child.on('message', (m: { fault?: string }) => {
+    if (m.fault) faults.push(m.fault);
+  });
   const port = await new Promise<number>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`back end exited (${code}) before listening`)));
-    child.on('message', (m: { port?: number; fault?: string; uid?: string; token?: string }) => {
-      if (m.port) resolve(m.port);
-      if (m.fault) faults.push(m.fault);
-      if (m.uid && m.token) tokens.get(m.uid)?.(m.token);
-    });
+    const on = (m: { port?: number }) => {
+      if (!m.port) return;
+      child.off('message', on);
+      resolve(m.port);
+    };
+    child.on('message', on);
   });
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  const alive = () => child.exitCode === null && child.signalCode === null;
   return {
     child,
     port,
-    operatorToken,
-    customToken: (uid) =>
-      new Promise((resolve) => {
-        tokens.set(uid, resolve);
-        child.send({ cmd: 'token', uid });
+    faults,
+    alive,
+    ask: <T>(message: object, key: string) =>
+      new Promise<T>((resolve) => {
+        const on = (reply: Record<string, unknown>) => {
+          if (!(key in reply)) return;
+          child.off('message', on);
+          resolve(reply[key] as T);
+        };
+        child.on('message', on);
+        child.send(message);
       }),
-    takeFaults: () => {
-      const taken = faults;
-      faults = [];
-      return taken;
+    async kill9() {
+      if (alive()) child.kill('SIGKILL');
+      await exited;
     },
-    alive: () => child.exitCode === null && child.signalCode === null,
+    async stop() {
+      if (alive()) child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+export async function childTarget(): Promise<OwnedTarget> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-fuzz-'));
+  const operatorToken = randomBytes(24).toString('base64url');
+  const backend = await spawnBackend({ dataDir, operatorToken });
+  return {
+    port: backend.port,
+    operatorToken,
+    customToken: (uid) => backend.ask<string>({ cmd: 'token', uid }, 'token'),
+    takeFaults: () => backend.faults.splice(0),
+    alive: backend.alive,
     async close() {
-      if (child.exitCode === null) {
-        const gone = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await gone;
-      }
+      await backend.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
