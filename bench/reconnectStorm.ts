@@ -7,6 +7,12 @@
 // Run: npx tsx bench/reconnectStorm.ts [N]   (default 10000)
 import { Campaign, answersOf, lostAnswers, quantile, type ShowPlan } from './faults/campaign';
 
+function failedAttempts(failures: Array<[string, number]>): string {
+  const by = new Map<string, number>();
+  for (const [why, k] of failures) by.set(why, (by.get(why) ?? 0) + k);
+  return [...by].map(([why, k]) => `${k} ${why}`).join('; ') || '0';
+}
+
 type Lag = { p50: number; p99: number; max: number };
 
 async function main(): Promise<void> {
@@ -92,6 +98,7 @@ async function main(): Promise<void> {
         `  event-loop lag before the kill       p50 ${calm.p50.toFixed(1)} ms, p99 ${calm.p99.toFixed(1)} ms, max ${calm.max.toFixed(1)} ms`,
         `  event-loop lag in the storm          p50 ${storm.p50.toFixed(1)} ms, p99 ${storm.p99.toFixed(1)} ms, max ${storm.max.toFixed(1)} ms`,
         `  ratio storm/before                   p99 ${(storm.p99 / calm.p99).toFixed(2)}, max ${(storm.max / calm.max).toFixed(2)}`,
+        `  failed reconnect attempts            ${failedAttempts(after.failures)}`,
         ...lost.slice(0, 5).map((l) => `  lost: ${l}`),
       ].join('\n'),
     );

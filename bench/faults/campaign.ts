@@ -154,6 +154,7 @@ export class Campaign {
       waitingForStanding: sum(parts, 'waitingForStanding'),
       refused: sum(parts, 'refused'),
       gaveUp: sum(parts, 'gaveUp'),
+      failures: parts.flatMap((p) => p.failures),
       standingBackMs: parts.flatMap((p) => p.standingBackMs),
       lastStandingAt: Math.max(...parts.map((p) => p.lastStandingAt)),
       acked: parts.flatMap((p) => p.acked),
@@ -200,6 +201,7 @@ export interface PlayerReport {
   waitingForStanding: number;
   refused: number;
   gaveUp: number;
+  failures: Array<[string, number]>;
   standingBackMs: number[];
   lastStandingAt: number;
   acked: Array<{ uid: string; gid: string; q: number; answer_index: number; at: number }>;

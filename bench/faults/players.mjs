@@ -10,6 +10,8 @@ const { port, host, users, addresses, offset, answerDelayMs = 0, wrongShare = 0.
 const base = `http://${host}:${port}`;
 const MAX_BACKOFF_MS = 30_000;
 const players = [];
+/** Failed reconnect attempts by reason. */
+const failures = new Map();
 let show = null; // { gid, answers }
 
 function draw(text) {
@@ -68,6 +70,7 @@ function makePlayer(user, index) {
     reconnects: 0,
     gaveUp: false,
     retrying: false,
+    ready: false,
   };
 }
 
@@ -81,8 +84,13 @@ function send(p, a, b, key) {
         resolve(reply);
       },
     });
-    if (key) p.unacked.set(key, { a, b, resolve });
-    if (p.ws?.readyState === WebSocket.OPEN) p.ws.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
+    const w = { a, b, resolve, sentOn: null };
+    if (key) p.unacked.set(key, w);
+    // Nothing before the sign-in on a socket; a write held back goes in the resend.
+    if (p.ws?.readyState === WebSocket.OPEN && (p.ready || a === 'auth')) {
+      w.sentOn = p.ws;
+      p.ws.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
+    }
   });
 }
 
@@ -110,7 +118,11 @@ function onDisplay(p) {
       `answer ${key}`,
     ).then((b) => {
       if (b.s === 'ok') p.acked.push({ gid: show.gid, q, answer_index, at: Date.now() });
-      else p.refused++;
+      else {
+        p.refused++;
+        const why = `answer refused: ${b.s} ${String(b.d).slice(0, 60)}`;
+        failures.set(why, (failures.get(why) ?? 0) + 1);
+      }
     });
   const delay = answerDelayMs > 0 ? Math.floor(draw(`${p.uid}|delay|${key}`) * answerDelayMs) : 0;
   if (delay > 0) setTimeout(write, delay);
@@ -186,8 +198,11 @@ function open(p) {
 }
 
 async function join(p) {
+  p.ready = false;
   await open(p);
-  const auth = await send(p, 'auth', { cred: p.idToken });
+  const signedIn = send(p, 'auth', { cred: p.idToken });
+  p.ready = true;
+  const auth = await signedIn;
   if (auth.s !== 'ok') throw new Error(`auth refused: ${auth.s}`);
   await send(p, 'q', { p: `/live_game2/display_for_user/${p.uid}`, h: '' });
   await send(p, 'q', { p: '/live_game2/display', h: '' });
@@ -195,6 +210,7 @@ async function join(p) {
   p.attempts = 0;
   // As the SDK does: unacknowledged writes again, same body, new number.
   for (const [key, w] of [...p.unacked]) {
+    if (w.sentOn === p.ws) continue;
     p.unacked.delete(key);
     void send(p, w.a, w.b, key).then(w.resolve);
   }
@@ -220,7 +236,9 @@ function lost(p) {
       await join(p);
       p.reconnects++;
       p.backAt = Date.now();
-    } catch {
+    } catch (error) {
+      const why = String(error?.message ?? error).slice(0, 60);
+      failures.set(why, (failures.get(why) ?? 0) + 1);
       p.online = false;
       p.ws?.terminate();
       if (p.wanted) lost(p);
@@ -258,6 +276,7 @@ function report() {
     lastStandingAt: Math.max(0, ...done.map((p) => p.standingAt)),
     refused: players.reduce((n, p) => n + p.refused, 0),
     gaveUp: players.filter((p) => p.gaveUp).length,
+    failures: [...failures],
     acked: players.flatMap((p) => p.acked.map((a) => ({ uid: p.uid, ...a }))),
     seen: players.map((p) => ({ uid: p.uid, seen: [...p.seen], ux: p.ux })),
   };
