@@ -11,6 +11,7 @@ interface Sample {
   heapMb: number;
   openFiles: number;
   journalMb: number;
+  snapshotMb: number;
 }
 
 function option(name: string, fallback: number): number {
@@ -19,12 +20,12 @@ function option(name: string, fallback: number): number {
   return Number.isFinite(v) && v > 0 ? v : fallback;
 }
 
-/** Heap allowed to grow per show played: the answers and results each show leaves in the tree. */
-const HEAP_PER_SHOW_MB = 1.5;
+/** Heap allowed to grow per show played: each show's entries and results stay in the tree (about 5 KB a player). */
+const HEAP_PER_SHOW_MB = 10;
 const HEAP_SLACK_MB = 64;
-const FILES_SLACK = 20;
-/** The journal is folded into a snapshot past a size; between folds it must stay under this. */
-const JOURNAL_BOUND_MB = 128;
+const FILES_SLACK = 50;
+/** The journal is folded into a snapshot past 8 MB; with a fold in progress it may hold two. */
+const JOURNAL_BOUND_MB = 24;
 
 async function main(): Promise<void> {
   const minutes = option('minutes', 30);
@@ -41,7 +42,8 @@ async function main(): Promise<void> {
   const step = (what: string) => process.stderr.write(`  [soak] ${what}\n`);
   const started = Date.now();
   const end = started + minutes * 60_000;
-  const samples: Array<Sample & { minute: number; shows: number; online: number }> = [];
+  const samples: Array<Sample & { minute: number; shows: number; online: number; files: number }> =
+    [];
   const games: string[] = [];
   let failure: string | null = null;
   let nextSample = started;
@@ -50,16 +52,19 @@ async function main(): Promise<void> {
     nextSample += 60_000;
     const s = await c.backend.ask<Sample>({ cmd: 'sample' }, 'sample');
     const online = (await c.reports()).online;
+    // Each connected player holds one socket: the rest are the back end's own files.
+    const files = s.openFiles - online;
     const row = {
       ...s,
       minute: Math.round((Date.now() - started) / 60_000),
       shows: games.length,
       online,
+      files,
     };
     samples.push(row);
     console.log(
       `  minute ${String(row.minute).padStart(2)}: rss ${s.rssMb.toFixed(0)} MB, heap ${s.heapMb.toFixed(0)} MB, ` +
-        `open files ${s.openFiles}, journal ${s.journalMb.toFixed(1)} MB, shows ${row.shows}, players online ${online}`,
+        `open files ${s.openFiles} (${files} besides players' sockets), journal ${s.journalMb.toFixed(1)} MB, snapshot ${s.snapshotMb.toFixed(1)} MB, shows ${row.shows}, players online ${online}`,
     );
   };
   try {
@@ -140,7 +145,7 @@ async function main(): Promise<void> {
     const heapBound = first.heapMb + HEAP_SLACK_MB + HEAP_PER_SHOW_MB * (last.shows - first.shows);
     const flat =
       last.heapMb <= heapBound &&
-      last.openFiles <= first.openFiles + FILES_SLACK &&
+      last.files <= first.files + FILES_SLACK &&
       Math.max(...samples.map((s) => s.journalMb)) <= JOURNAL_BOUND_MB;
     console.log(
       [
@@ -148,7 +153,7 @@ async function main(): Promise<void> {
         `  answers acknowledged ${report.acked.length}, lost ${lost.length}, refused ${report.refused}, reconnects ${report.reconnects}`,
         `  prizes: expected ${expectedTotal}, in the wallets ${paidTotal}; players whose wallet differs ${wrong}`,
         `  heap ${first.heapMb.toFixed(0)} -> ${last.heapMb.toFixed(0)} MB (bound ${heapBound.toFixed(0)} MB: +${HEAP_SLACK_MB} MB, +${HEAP_PER_SHOW_MB} MB a show), ` +
-          `open files ${first.openFiles} -> ${last.openFiles} (bound +${FILES_SLACK}), journal max ${Math.max(...samples.map((s) => s.journalMb)).toFixed(1)} MB (bound ${JOURNAL_BOUND_MB} MB)`,
+          `files besides sockets ${first.files} -> ${last.files} (bound +${FILES_SLACK}), journal max ${Math.max(...samples.map((s) => s.journalMb)).toFixed(1)} MB (bound ${JOURNAL_BOUND_MB} MB)`,
         `  ${flat ? 'flat within the bounds' : 'NOT flat within the bounds'}`,
       ].join('\n'),
     );

@@ -15,12 +15,12 @@ type Command =
   | { cmd: 'lag-stop' }
   | { cmd: 'sample' };
 
-function folderBytes(dir: string): number {
+/** Bytes of the files in `dir` whose names start with `prefix`. */
+function filesBytes(dir: string, prefix: string): number {
   let total = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const p = join(dir, entry.name);
-    total += entry.isDirectory() ? folderBytes(p) : statSync(p).size;
-  }
+  for (const entry of readdirSync(dir, { withFileTypes: true }))
+    if (entry.isFile() && entry.name.startsWith(prefix))
+      total += statSync(join(dir, entry.name)).size;
   return total;
 }
 
@@ -71,13 +71,17 @@ async function main(): Promise<void> {
             },
           });
         case 'sample': {
+          (globalThis as { gc?: () => void }).gc?.();
           const mem = process.memoryUsage();
           return reply({
             sample: {
               rssMb: mem.rss / 2 ** 20,
               heapMb: mem.heapUsed / 2 ** 20,
               openFiles: readdirSync('/proc/self/fd').length,
-              journalMb: dataDir ? folderBytes(join(dataDir, 'realtime')) / 2 ** 20 : 0,
+              journalMb: dataDir ? filesBytes(join(dataDir, 'realtime'), 'journal-') / 2 ** 20 : 0,
+              snapshotMb: dataDir
+                ? filesBytes(join(dataDir, 'realtime'), 'snapshot-') / 2 ** 20
+                : 0,
             },
           });
         }

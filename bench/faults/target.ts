@@ -69,7 +69,7 @@ export interface BackendSpec {
 /** Starts the back end in a child process; resolves once it listens. */
 export async function spawnBackend(spec: BackendSpec): Promise<BackendProcess> {
   const child = fork(join(__dirname, 'backendChild.ts'), [], {
-    execArgv: ['--import', 'tsx', '--max-old-space-size=8192'],
+    execArgv: ['--import', 'tsx', '--expose-gc', '--max-old-space-size=8192'],
     env: {
       ...process.env,
       FAULTS_DATA_DIR: spec.dataDir,
