@@ -6,6 +6,7 @@ import { mkdtempSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { spawn } from 'node:child_process';
 import { adminWire } from './wire';
 import { type BackendProcess, spawnBackend } from './target';
 
@@ -18,6 +19,7 @@ export interface ShowPlan {
   questionMs: number;
   questions: number;
   rewards: number[];
+  betweenMs?: number;
 }
 
 export function showFile(plan: ShowPlan): object {
@@ -33,7 +35,7 @@ export function showFile(plan: ShowPlan): object {
       question: plan.questionMs,
       answer_wait: 100,
       reveal: 1500,
-      between: 1000,
+      between: plan.betweenMs ?? 1000,
       revive: 500,
       scores: 500,
       winners: 500,
@@ -50,11 +52,77 @@ export function showFile(plan: ShowPlan): object {
 export const answersOf = (plan: ShowPlan) =>
   Array.from({ length: plan.questions }, (_, i) => i % 3);
 
+/** The simulated players' worker threads, here or in a process of their own. */
+export interface Crowd {
+  all<T>(message: object, key: string): Promise<T[]>;
+  close(): Promise<void>;
+}
+
+export function localCrowd(shares: object[]): Crowd {
+  const workers = shares.map((workerData) =>
+    new Worker(join(__dirname, 'players.mjs'), { workerData }).setMaxListeners(0),
+  );
+  const all = <T>(message: object, key: string) =>
+    Promise.all(
+      workers.map(
+        (w) =>
+          new Promise<T>((resolve, reject) => {
+            const on = (reply: Record<string, unknown>) => {
+              if (!(key in reply)) return;
+              w.off('message', on);
+              w.off('error', reject);
+              resolve(reply[key] as T);
+            };
+            w.on('message', on);
+            w.once('error', reject);
+            w.postMessage(message);
+          }),
+      ),
+    );
+  return {
+    all,
+    async close() {
+      await all({ cmd: 'close' }, 'closed');
+      await Promise.all(workers.map((w) => w.terminate()));
+    },
+  };
+}
+
+/** The crowd in a child process started inside a network namespace. */
+async function remoteCrowd(netns: string, shares: object[]): Promise<Crowd> {
+  const child = spawn(
+    'ip',
+    ['netns', 'exec', netns, process.execPath, '--import', 'tsx', join(__dirname, 'crowdChild.ts')],
+    { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
+  );
+  let next = 0;
+  const ask = <T>(message: object) =>
+    new Promise<T>((resolve, reject) => {
+      const id = ++next;
+      const on = (reply: { id?: number; replies?: T }) => {
+        if (reply.id !== id) return;
+        child.off('message', on);
+        resolve(reply.replies as T);
+      };
+      child.on('message', on);
+      child.once('exit', (code) => reject(new Error(`players' process exited (${code})`)));
+      child.send({ id, ...message });
+    });
+  await ask({ init: shares });
+  return {
+    all: <T>(message: object, key: string) => ask<T[]>({ message, key }),
+    async close() {
+      await ask({ message: { cmd: 'close' }, key: 'closed' });
+      child.kill();
+    },
+  };
+}
+
 export class Campaign {
   backend!: BackendProcess;
   readonly dataDir = mkdtempSync(join(tmpdir(), 'zelvo-faults-'));
   readonly operatorToken = randomBytes(24).toString('base64url');
-  workers: Worker[] = [];
+  crowd: Crowd | null = null;
 
   constructor(private readonly allowanceMs = 1000) {}
 
@@ -103,6 +171,8 @@ export class Campaign {
       wrongShare?: number;
       host?: string;
       addresses?: string[];
+      /** Runs the players in this network namespace. */
+      netns?: string;
     } = {},
   ): Promise<void> {
     const tokens = await this.backend.ask<string[]>(
@@ -111,38 +181,21 @@ export class Campaign {
     );
     const users = tokens.map((token, i) => ({ uid: `${options.prefix ?? 'p'}${i}`, token }));
     const per = Math.ceil(n / WORKERS);
-    this.workers = Array.from({ length: WORKERS }, (_, w) =>
-      new Worker(join(__dirname, 'players.mjs'), {
-        workerData: {
-          port: this.port,
-          host: options.host ?? '127.0.0.1',
-          users: users.slice(w * per, (w + 1) * per),
-          addresses: options.addresses ?? ADDRESSES,
-          offset: w * per,
-          answerDelayMs: options.answerDelayMs ?? 0,
-          wrongShare: options.wrongShare ?? 0.3,
-        },
-      }).setMaxListeners(0),
-    );
+    const shares = Array.from({ length: WORKERS }, (_, w) => ({
+      port: this.port,
+      host: options.host ?? '127.0.0.1',
+      users: users.slice(w * per, (w + 1) * per),
+      addresses: options.addresses ?? ADDRESSES,
+      offset: w * per,
+      answerDelayMs: options.answerDelayMs ?? 0,
+      wrongShare: options.wrongShare ?? 0.3,
+    }));
+    this.crowd = options.netns ? await remoteCrowd(options.netns, shares) : localCrowd(shares);
   }
 
   /** Sends a command to every worker; resolves with each one's reply under `key`. */
   all<T>(message: object, key: string): Promise<T[]> {
-    return Promise.all(
-      this.workers.map(
-        (w) =>
-          new Promise<T>((resolve, reject) => {
-            const on = (reply: Record<string, unknown>) => {
-              if (!(key in reply)) return;
-              w.off('message', on);
-              resolve(reply[key] as T);
-            };
-            w.on('message', on);
-            w.once('error', reject);
-            w.postMessage(message);
-          }),
-      ),
-    );
+    return this.crowd!.all<T>(message, key);
   }
 
   async reports(): Promise<PlayerReport> {
@@ -188,8 +241,7 @@ export class Campaign {
   }
 
   async close(): Promise<void> {
-    if (this.workers.length) await this.all({ cmd: 'close' }, 'closed');
-    await Promise.all(this.workers.map((w) => w.terminate()));
+    await this.crowd?.close();
     await this.backend?.stop();
   }
 }
@@ -204,7 +256,14 @@ export interface PlayerReport {
   failures: Array<[string, number]>;
   standingBackMs: number[];
   lastStandingAt: number;
-  acked: Array<{ uid: string; gid: string; q: number; answer_index: number; at: number }>;
+  acked: Array<{
+    uid: string;
+    gid: string;
+    q: number;
+    answer_index: number;
+    sentAt: number;
+    at: number;
+  }>;
   seen: Array<{ uid: string; seen: string[]; ux: string | null }>;
 }
 

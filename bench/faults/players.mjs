@@ -107,8 +107,9 @@ function onDisplay(p) {
   const wrong = draw(`${p.uid}|${show.gid}|${q}`) < wrongShare;
   const right = show.answers[q];
   const answer_index = wrong ? (right + 1) % 3 : right;
-  const write = () =>
-    send(
+  const write = () => {
+    const sentAt = Date.now();
+    return send(
       p,
       'p',
       {
@@ -117,13 +118,14 @@ function onDisplay(p) {
       },
       `answer ${key}`,
     ).then((b) => {
-      if (b.s === 'ok') p.acked.push({ gid: show.gid, q, answer_index, at: Date.now() });
+      if (b.s === 'ok') p.acked.push({ gid: show.gid, q, answer_index, sentAt, at: Date.now() });
       else {
         p.refused++;
         const why = `answer refused: ${b.s} ${String(b.d).slice(0, 60)}`;
         failures.set(why, (failures.get(why) ?? 0) + 1);
       }
     });
+  };
   const delay = answerDelayMs > 0 ? Math.floor(draw(`${p.uid}|delay|${key}`) * answerDelayMs) : 0;
   if (delay > 0) setTimeout(write, delay);
   else void write();
