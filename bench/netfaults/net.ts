@@ -42,7 +42,12 @@ export function down(): void {
 export function up(spec: NetSpec): void {
   down();
   mkdirSync(DIR, { recursive: true });
-  run('ip', ['netns', 'add', NETNS]);
+  try {
+    run('ip', ['netns', 'add', NETNS]);
+  } catch (error) {
+    const why = (error as { stderr?: Buffer }).stderr?.toString().trim() ?? String(error);
+    throw new Error(`network namespaces cannot be made here: ip netns add refused: ${why}`);
+  }
   run('vde_switch', ['-s', `${DIR}/sw0`, '-tap', ROOT_TAP, '-d', '-p', `${DIR}/sw0.pid`]);
   inNs('vde_switch', ['-s', `${DIR}/sw1`, '-tap', NS_TAP, '-d', '-p', `${DIR}/sw1.pid`]);
   run('wirefilter', [
