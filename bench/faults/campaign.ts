@@ -102,10 +102,12 @@ async function remoteCrowd(netns: string, shares: object[]): Promise<Crowd> {
       const on = (reply: { id?: number; replies?: T }) => {
         if (reply.id !== id) return;
         child.off('message', on);
+        child.off('exit', died);
         resolve(reply.replies as T);
       };
+      const died = (code: number | null) => reject(new Error(`players' process exited (${code})`));
       child.on('message', on);
-      child.once('exit', (code) => reject(new Error(`players' process exited (${code})`)));
+      child.once('exit', died);
       child.send({ id, ...message });
     });
   await ask({ init: shares });
@@ -264,7 +266,13 @@ export interface PlayerReport {
     sentAt: number;
     at: number;
   }>;
-  seen: Array<{ uid: string; seen: string[]; ux: string | null }>;
+  seen: Array<{
+    uid: string;
+    seen: string[];
+    ux: string | null;
+    reconnects: number;
+    online: boolean;
+  }>;
 }
 
 function sum<K extends keyof PlayerReport>(parts: PlayerReport[], key: K): number {

@@ -89,6 +89,7 @@ function send(p, a, b, key) {
     // Nothing before the sign-in on a socket; a write held back goes in the resend.
     if (p.ws?.readyState === WebSocket.OPEN && (p.ready || a === 'auth')) {
       w.sentOn = p.ws;
+      p.saidAt = Date.now();
       p.ws.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
     }
   });
@@ -132,6 +133,7 @@ function onDisplay(p) {
 }
 
 function onMessage(p, raw) {
+  p.heardAt = Date.now();
   const text = raw.toString();
   if (text.length <= 6 && /^\d+$/.test(text)) return;
   const msg = JSON.parse(text);
@@ -248,6 +250,17 @@ function lost(p) {
   }, delay);
 }
 
+// As the SDK does after 45 s without traffic: a keep-alive, which also finds a dead socket.
+const KEEPALIVE_MS = 45_000;
+setInterval(() => {
+  const now = Date.now();
+  for (const p of players)
+    if (p.online && now - Math.max(p.heardAt ?? 0, p.saidAt ?? 0) > KEEPALIVE_MS) {
+      p.saidAt = now;
+      p.ws.send('0');
+    }
+}, 1000).unref();
+
 async function checkIn(p) {
   if (!show || !p.online) return;
   await send(
@@ -280,7 +293,13 @@ function report() {
     gaveUp: players.filter((p) => p.gaveUp).length,
     failures: [...failures],
     acked: players.flatMap((p) => p.acked.map((a) => ({ uid: p.uid, ...a }))),
-    seen: players.map((p) => ({ uid: p.uid, seen: [...p.seen], ux: p.ux })),
+    seen: players.map((p) => ({
+      uid: p.uid,
+      seen: [...p.seen],
+      ux: p.ux,
+      reconnects: p.reconnects,
+      online: p.online,
+    })),
   };
 }
 

@@ -38,7 +38,8 @@ async function main(): Promise<void> {
     questionMs: 10_000,
     questions: 3,
     rewards: [1000, 1000, 2000],
-    betweenMs: 15_000,
+    // Long enough after the partition heals for TCP to retransmit and the keep-alive to run.
+    betweenMs: 40_000,
   };
   const port = await freePort();
   downOnExit();
@@ -120,9 +121,20 @@ async function main(): Promise<void> {
     );
 
     let missed = 0;
+    const details: string[] = [];
     for (const p of report.seen)
       for (let q = 0; q < plan.questions; q++)
-        if (!(cutOff.has(p.uid) && q === 1) && !p.seen.includes(`${gid}/${q}`)) missed++;
+        if (!(cutOff.has(p.uid) && q === 1) && !p.seen.includes(`${gid}/${q}`)) {
+          missed++;
+          details.push(
+            `${p.uid} missed question ${q + 1} (cut off: ${cutOff.has(p.uid)}, reconnects ${p.reconnects}, online ${p.online})`,
+          );
+        }
+    for (const p of report.seen)
+      if (p.ux !== (held[p.uid]?.user_ux ?? null))
+        details.push(
+          `${p.uid} sees ${p.ux}, the back end holds ${held[p.uid]?.user_ux} (cut off: ${cutOff.has(p.uid)}, reconnects ${p.reconnects}, online ${p.online})`,
+        );
 
     const entries = ((await c.read(
       `live_game2/live_games/${gid}/entries_by_live_game/answer_index_by_question_by_user`,
@@ -155,7 +167,12 @@ async function main(): Promise<void> {
         if (!inTime) figures.late++;
         const sent = acked.get(`${uid}/${q}`)?.sentAt;
         if (!inTime && sent !== undefined && sent <= ends) figures.sentInTimeArrivedLate++;
-        if (counted !== inTime) figures.misjudged++;
+        if (counted !== inTime) {
+          figures.misjudged++;
+          details.push(
+            `${uid} question ${q + 1}: arrived ${arrived - w.closesAt} ms after the close, counted ${counted} (window ${w.openedAt}..${w.closesAt}+${ALLOWANCE_MS})`,
+          );
+        }
       }
     }
     const cutRight = [...cutOff].filter(
@@ -171,6 +188,7 @@ async function main(): Promise<void> {
         `  answers judged against their arrival     ${figures.misjudged}`,
         `  cut-off players back to their standing   ${cutRight} of ${cutOff.size} (all players agree with the back end: ${agree ? 'yes' : 'no'}, ${((Date.now() - healedAt) / 1000).toFixed(0)} s after healing)`,
         `  answers refused ${report.refused}, reconnects ${report.reconnects}`,
+        ...details.slice(0, 10).map((d) => `  ${d}`),
       ].join('\n'),
     );
     if (missed || figures.misjudged || cutRight !== cutOff.size || !agree)
