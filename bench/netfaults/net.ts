@@ -39,7 +39,20 @@ export function down(): void {
   rmSync(DIR, { recursive: true, force: true });
 }
 
+/** The Debian packages the campaign needs, by the command each one brings. */
+const TOOLS: Record<string, string> = {
+  ip: 'iproute2',
+  nft: 'nftables',
+  vde_switch: 'vde2',
+  wirefilter: 'vde2 (wirefilter)',
+};
+
 export function up(spec: NetSpec): void {
+  const missing = Object.keys(TOOLS).filter((tool) => spawnSync(tool, ['-h']).error);
+  if (missing.length)
+    throw new Error(
+      `missing ${missing.join(', ')}: apt-get install ${missing.map((t) => TOOLS[t]).join(' ')}`,
+    );
   down();
   mkdirSync(DIR, { recursive: true });
   try {
