@@ -1,7 +1,15 @@
 // Security rules: a JSON tree of .read/.write/.validate expressions. Nothing is
 // allowed unless a rule says so; .read and .write granted at a node cover everything
 // below it; .validate must hold on every written node that has one.
-import { type Expr, RuleSnapshotBox, type RuleSnapshot, holds, parseExpr } from './ruleExpr';
+import {
+  type Expr,
+  NO_VARIABLE,
+  RuleSnapshotBox,
+  type RuleSnapshot,
+  type RuleVars,
+  holds,
+  parseExpr,
+} from './ruleExpr';
 import type { Change, Store } from './store';
 import { BRANCH, type Located, locateAfter, stored } from './located';
 import { type Node, isBranch, parsePath, childrenKeys } from './tree';
@@ -236,15 +244,40 @@ export class Rules {
     auth: RuleAuth | null,
     step: Step,
     now: number,
-  ): Record<string, unknown> {
-    return {
-      ...step.vars,
-      auth,
-      now,
-      root: new RuleSnapshotBox(new Snap(oldRead, [])),
-      data: new RuleSnapshotBox(new Snap(oldRead, step.path)),
-      newData: new RuleSnapshotBox(new Snap(newRead, step.path)),
-    };
+  ): RuleVars {
+    return new Scope(oldRead, newRead, auth, step, now);
+  }
+}
+
+/** The variables of one rule at one step; snapshots made when the expression first names them. */
+class Scope implements RuleVars {
+  private root: RuleSnapshotBox | null = null;
+  private data: RuleSnapshotBox | null = null;
+  private newData: RuleSnapshotBox | null = null;
+
+  constructor(
+    private readonly oldRead: Locate,
+    private readonly newRead: Locate,
+    private readonly auth: RuleAuth | null,
+    private readonly step: Step,
+    private readonly now: number,
+  ) {}
+
+  get(name: string): unknown {
+    switch (name) {
+      case 'auth':
+        return this.auth;
+      case 'now':
+        return this.now;
+      case 'root':
+        return (this.root ??= new RuleSnapshotBox(new Snap(this.oldRead, [])));
+      case 'data':
+        return (this.data ??= new RuleSnapshotBox(new Snap(this.oldRead, this.step.path)));
+      case 'newData':
+        return (this.newData ??= new RuleSnapshotBox(new Snap(this.newRead, this.step.path)));
+    }
+    const vars = this.step.vars;
+    return Object.prototype.hasOwnProperty.call(vars, name) ? vars[name] : NO_VARIABLE;
   }
 }
 
