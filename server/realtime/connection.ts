@@ -20,6 +20,7 @@ import { replayMark } from './replayMarks';
 import type { UsagePlan } from './usage';
 import { type RequestHead, nestedDeeperThan, requestHead } from './frames';
 import type { Limits } from './limits';
+import type { TurnQueue } from './turns';
 
 export interface SocketEvents {
   /** `bytes`: the size on the wire, when the text was decoded elsewhere. */
@@ -51,6 +52,7 @@ export interface ConnectionContext {
   limits: Limits;
   log: Log;
   sessions: Map<string, Connection>;
+  turns: TurnQueue;
 }
 
 /** Levels of a request around its data: {t, d: {r, a, b: {p, d: …}}}, plus server-value forms. */
@@ -264,7 +266,7 @@ export class Connection {
   private schedule(): void {
     if (this.scheduled || this.busy || this.closed) return;
     this.scheduled = true;
-    setImmediate(() => this.slice());
+    this.ctx.turns.schedule(() => this.slice());
   }
 
   /** Handles queued requests until the slice is used up, then lets the others in. */

@@ -16,6 +16,7 @@ import { createPort } from './port';
 import { Rules, compileRules } from './rules';
 import { Store } from './store';
 import { keepUsageFile } from './usageFile';
+import { turnQueue } from './turns';
 import { type SocketHosts, startSocketHosts } from './socketHosts';
 
 export type { Limits } from './limits';
@@ -91,6 +92,7 @@ export async function createRealtime(options: RealtimeOptions): Promise<Realtime
     limits,
     log,
     sessions,
+    turns: turnQueue(() => limits.turnMs, log),
   };
   const wss = new WebSocketServer({
     noServer: true,
