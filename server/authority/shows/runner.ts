@@ -22,7 +22,13 @@ import {
   type LiveShow,
   type RunState,
 } from './runState';
-import { judgeClosedQuestion, restorePlayers, restoreResults, tellStandings } from './standings';
+import {
+  judgeClosedQuestion,
+  restorePlayers,
+  restoreResults,
+  standingEntries,
+  tellStandings,
+} from './standings';
 import { admitCheckins, checkinInbox } from './checkins';
 import { applyRevival, sweepRevivals } from './revivals';
 import { prizeOutcome, publishRewardSums, settle } from './settlement';
@@ -354,6 +360,8 @@ export class ShowRunner {
     delete run.paused_remaining;
     for (const key of Object.keys(run)) if (run[key] === undefined) delete run[key];
     live.run = run;
+    // The display carries the viewer count: a separate write of it would be a second broadcast.
+    this.viewers.sent();
     await this.data.update(NS, {
       ...writes,
       [REL.run]: run,
@@ -391,19 +399,21 @@ export class ShowRunner {
     const result = await judgeClosedQuestion(this.data, live, this.options.allowanceMs);
     live.results.set(k, result);
     const changed = Object.keys(result.outcome);
-    for (const uid of changed) live.players.get(uid)!.ux = result.outcome[uid];
+    // Only the players whose standing changed are written, kept and told in the step's write.
+    const writes: Record<string, unknown> = { [REL.result(gid, k)]: result };
+    for (const uid of changed) {
+      live.players.get(uid)!.ux = result.outcome[uid];
+      writes[`${REL.player(gid, uid)}/ux`] = result.outcome[uid];
+    }
+    Object.assign(writes, standingEntries(live.players, changed));
     await this.enter(
       live,
       'reveal',
       k,
       live.show.timings.reveal,
       { reveal_at: this.data.now() },
-      {
-        [REL.players(gid)]: Object.fromEntries(live.players),
-        [REL.result(gid, k)]: result,
-      },
+      writes,
     );
-    await tellStandings(this.data, live.players, changed);
   }
 
   private async enterAfter(live: LiveShow): Promise<void> {
