@@ -22,6 +22,7 @@ async function main(): Promise<void> {
     dataDir: null,
     local: false,
     log: () => {},
+    workers: Number(process.env.BENCH_WORKERS ?? 0),
     authority: {
       operatorToken: TOKEN,
       showDailyTimes: [],

@@ -26,7 +26,6 @@ import {
   judgeClosedQuestion,
   restorePlayers,
   restoreResults,
-  standingEntries,
   tellStandings,
 } from './standings';
 import { admitCheckins, checkinInbox } from './checkins';
@@ -399,13 +398,13 @@ export class ShowRunner {
     const result = await judgeClosedQuestion(this.data, live, this.options.allowanceMs);
     live.results.set(k, result);
     const changed = Object.keys(result.outcome);
-    // Only the players whose standing changed are written, kept and told in the step's write.
+    // Only the players whose standing changed are written: kept with the step, then told in
+    // batches, so the reveal's broadcast is not held up behind thousands of standings.
     const writes: Record<string, unknown> = { [REL.result(gid, k)]: result };
     for (const uid of changed) {
       live.players.get(uid)!.ux = result.outcome[uid];
       writes[`${REL.player(gid, uid)}/ux`] = result.outcome[uid];
     }
-    Object.assign(writes, standingEntries(live.players, changed));
     await this.enter(
       live,
       'reveal',
@@ -414,6 +413,7 @@ export class ShowRunner {
       { reveal_at: this.data.now() },
       writes,
     );
+    await tellStandings(this.data, live.players, changed);
   }
 
   private async enterAfter(live: LiveShow): Promise<void> {

@@ -99,7 +99,8 @@ test('check-ins, standings and the viewer count cost a few writes, not one per p
     expect(await port.get(abs(REL.userUx('p1')))).toBe('lost');
     expect(await port.get(abs(REL.userUx('p0')))).toBe('alive');
     expect(await port.get(abs(`${REL.player(gid, 'p1')}/ux`))).toBe('lost');
-    expect(writes).toHaveLength(1);
+    // The standings follow in a few writes of their own.
+    expect(writes.length).toBeLessThanOrEqual(1 + Math.ceil(PLAYERS / 2 / 1000));
   } finally {
     await runner.stop();
   }
