@@ -5,52 +5,14 @@
 // the largest N to the smallest, measured in the same run; with --workers W each N runs
 // twice, all sockets in the back end's process and then in W socket hosts, side by side.
 // Run: npx tsx bench/show.ts [--workers W] [N ...]   (default 1000 10000)
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork } from 'node:child_process';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { ALLOWANCE, SHOW, TOKEN, addresses, ask, operator } from './show/common';
 
-const TOKEN = 'bench-operator-token-0123456789';
-const ALLOWANCE = 300;
 const WORKERS = Math.max(2, Math.min(8, cpus().length - 4));
-// Loopback source addresses, so no single address holds more than the per-address limit.
-const ADDRESSES = Array.from({ length: 40 }, (_, i) => `127.0.0.${i + 2}`);
-
-const SHOW = {
-  id: 'bench-show',
-  title: 'Bench',
-  prize_pool: 2000,
-  rewards: [1000, 1000],
-  no_mc: false,
-  timings: {
-    intro: 600_000,
-    countdown: 0,
-    question: 8000,
-    answer_wait: 100,
-    reveal: 3000,
-    between: 2000,
-    revive: 1000,
-    scores: 500,
-    winners: 500,
-    last_winner: 500,
-  },
-  questions: [
-    { text: 'Một cộng một bằng mấy?', options: ['2', '3', '4'], answer: 0 },
-    { text: 'Hai cộng hai bằng mấy?', options: ['3', '4', '5'], answer: 1 },
-  ],
-};
-
-function ask<T>(child: ChildProcess, message: object, key: string): Promise<T> {
-  return new Promise((resolve) => {
-    const on = (reply: Record<string, unknown>) => {
-      if (!(key in reply)) return;
-      child.off('message', on);
-      resolve(reply[key] as T);
-    };
-    child.on('message', on);
-    child.send(message);
-  });
-}
+const ADDRESSES = addresses(40);
 
 function tell<T>(worker: Worker, message: object, key: string): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -63,21 +25,6 @@ function tell<T>(worker: Worker, message: object, key: string): Promise<T> {
     worker.once('error', reject);
     worker.postMessage(message);
   });
-}
-
-async function operator(
-  port: number,
-  path: string,
-  body?: unknown,
-): Promise<Record<string, unknown>> {
-  const response = await fetch(`http://127.0.0.1:${port}/admin/${path}`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${TOKEN}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify(body ?? {}),
-  });
-  const json = (await response.json()) as Record<string, unknown>;
-  if (!response.ok) throw new Error(String(json.error));
-  return json;
 }
 
 interface Figures {

@@ -17,7 +17,8 @@ import {
 } from './hostProtocol';
 
 const send = (msg: Upward): void => {
-  process.send!(msg);
+  // The database process may be gone already; 'disconnect' below ends this one.
+  if (process.connected) process.send!(msg, undefined, undefined, () => {});
 };
 
 let settings: HostSettings | null = null;
