@@ -22,12 +22,7 @@ import {
   type LiveShow,
   type RunState,
 } from './runState';
-import {
-  judgeClosedQuestion,
-  restorePlayers,
-  restoreResults,
-  tellStandings,
-} from './standings';
+import { judgeClosedQuestion, restorePlayers, restoreResults, tellStandings } from './standings';
 import { admitCheckins, checkinInbox } from './checkins';
 import { applyRevival, sweepRevivals } from './revivals';
 import { prizeOutcome, publishRewardSums, settle } from './settlement';
