@@ -51,9 +51,12 @@ async function main(): Promise<void> {
   const loop = addresses(Math.ceil(n / PER_ADDRESS));
   const tsx = ['--import', 'tsx'];
 
+  const profile = process.env.BENCH_PROFILE
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
+    : [];
   const backend = child(
     join(__dirname, 'show', 'backend.ts'),
-    [...tsx, '--max-old-space-size=8192'],
+    [...tsx, '--max-old-space-size=8192', ...profile],
     {
       BENCH_TOKEN: TOKEN,
       BENCH_ALLOWANCE: String(ALLOWANCE),
