@@ -22,11 +22,18 @@ import {
   type LiveShow,
   type RunState,
 } from './runState';
-import { judgeClosedQuestion, restorePlayers, restoreResults, tellStandings } from './standings';
+import {
+  judgeClosedQuestion,
+  keepStandings,
+  restorePlayers,
+  restoreResults,
+  tellStandings,
+} from './standings';
 import { admitCheckins, checkinInbox } from './checkins';
 import { applyRevival, sweepRevivals } from './revivals';
 import { prizeOutcome, publishRewardSums, settle } from './settlement';
 import { viewerCount } from './viewers';
+import { nextTurn } from './batches';
 
 export { RunnerError, type RunState } from './runState';
 
@@ -393,20 +400,19 @@ export class ShowRunner {
     const result = await judgeClosedQuestion(this.data, live, this.options.allowanceMs);
     live.results.set(k, result);
     const changed = Object.keys(result.outcome);
-    // Only the players whose standing changed are written: kept with the step, then told in
-    // batches, so the reveal's broadcast is not held up behind thousands of standings.
-    const writes: Record<string, unknown> = { [REL.result(gid, k)]: result };
-    for (const uid of changed) {
-      live.players.get(uid)!.ux = result.outcome[uid];
-      writes[`${REL.player(gid, uid)}/ux`] = result.outcome[uid];
-    }
+    for (const uid of changed) live.players.get(uid)!.ux = result.outcome[uid];
+    // Only the players whose standing changed are written, a batch per turn, kept before the
+    // step goes out; a restart before the step judges the question again to the same
+    // standings, and tells every player theirs.
+    await nextTurn();
+    await keepStandings(this.data, gid, live.players, changed);
     await this.enter(
       live,
       'reveal',
       k,
       live.show.timings.reveal,
       { reveal_at: this.data.now() },
-      writes,
+      { [REL.result(gid, k)]: result },
     );
     await tellStandings(this.data, live.players, changed);
   }

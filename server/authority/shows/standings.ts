@@ -73,6 +73,24 @@ export function standingEntries(
   return out;
 }
 
+/** Keeps the players' new standings in their show records, a batch of players per write. */
+export async function keepStandings(
+  data: DataPort,
+  gid: string,
+  players: ReadonlyMap<string, PlayerRecord>,
+  uids: readonly string[],
+): Promise<void> {
+  for (const [i, batch] of chunks(uids, STANDINGS_PER_WRITE).entries()) {
+    if (i > 0) await nextTurn();
+    const entries: Record<string, unknown> = {};
+    for (const uid of batch) {
+      const p = players.get(uid);
+      if (p) entries[`${REL.player(gid, uid)}/ux`] = p.ux;
+    }
+    if (Object.keys(entries).length > 0) await data.update(NS, entries);
+  }
+}
+
 /** Writes each player's standing to their display record, a batch of players per write. */
 export async function tellStandings(
   data: DataPort,

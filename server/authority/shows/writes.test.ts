@@ -92,15 +92,15 @@ test('check-ins, standings and the viewer count cost a few writes, not one per p
     const reveal = writes.find((w) => w.keys.includes(REL.display))!;
     expect(reveal.path).toBe(NS);
     // Half were wrong: their records and standings change, the others are left alone.
-    expect(reveal.keys).not.toContain(REL.players(gid));
-    expect(reveal.keys.filter((k) => k.startsWith(`${REL.players(gid)}/`))).toHaveLength(
-      PLAYERS / 2,
-    );
+    const keys = writes.flatMap((w) => w.keys);
+    expect(keys).not.toContain(REL.players(gid));
+    expect(keys.filter((k) => k.startsWith(`${REL.players(gid)}/`))).toHaveLength(PLAYERS / 2);
+    expect(keys.filter((k) => k.startsWith('display_for_user/'))).toHaveLength(PLAYERS / 2);
     expect(await port.get(abs(REL.userUx('p1')))).toBe('lost');
     expect(await port.get(abs(REL.userUx('p0')))).toBe('alive');
     expect(await port.get(abs(`${REL.player(gid, 'p1')}/ux`))).toBe('lost');
-    // The standings follow in a few writes of their own.
-    expect(writes.length).toBeLessThanOrEqual(1 + Math.ceil(PLAYERS / 2 / 1000));
+    // Records kept, the step, the standings told: a few writes of a batch of players each.
+    expect(writes.length).toBeLessThanOrEqual(1 + 2 * Math.ceil(PLAYERS / 2 / 1000));
   } finally {
     await runner.stop();
   }
