@@ -73,6 +73,9 @@ export function standingEntries(
   return out;
 }
 
+/** Show records kept per write: nobody listens to them, so a write may hold more. */
+export const KEPT_PER_WRITE = 5000;
+
 /** Keeps the players' new standings in their show records, a batch of players per write. */
 export async function keepStandings(
   data: DataPort,
@@ -80,7 +83,7 @@ export async function keepStandings(
   players: ReadonlyMap<string, PlayerRecord>,
   uids: readonly string[],
 ): Promise<void> {
-  for (const [i, batch] of chunks(uids, STANDINGS_PER_WRITE).entries()) {
+  for (const [i, batch] of chunks(uids, KEPT_PER_WRITE).entries()) {
     if (i > 0) await nextTurn();
     const entries: Record<string, unknown> = {};
     for (const uid of batch) {
