@@ -10,6 +10,7 @@ module.exports = {
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/console/**/*.test.ts',
+        '<rootDir>/bench/faults/*.test.ts',
       ],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       // expo/virtual/env is ESM: babel-preset-expo points EXPO_PUBLIC_* reads at it.

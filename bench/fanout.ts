@@ -1,6 +1,7 @@
 // Fan-out: N listeners on one node, one writer. The realtime database against a bare
 // `ws` broadcast of the same frames to the same N, measured side by side in one run.
-// Run: npx tsx bench/fanout.ts [N ...]
+// The database once with every socket in its own process and once with them in socket hosts.
+// Run: npx tsx bench/fanout.ts [--workers W] [N ...]
 import type { ChildProcess } from 'node:child_process';
 import { cpus } from 'node:os';
 import { WebSocket, WebSocketServer } from 'ws';
@@ -40,8 +41,9 @@ interface Target {
   close(): Promise<void>;
 }
 
-async function rtdbTarget(): Promise<Target> {
+async function rtdbTarget(workers: number): Promise<Target> {
   const realtime = await createRealtime({
+    workers,
     dataDir: null,
     rules: { rules: { bench: { '.read': true } } },
     allowLocalAdmin: true,
@@ -172,26 +174,35 @@ async function measure(make: () => Promise<Target>, n: number): Promise<Result> 
 }
 
 async function main(): Promise<void> {
-  const sizes = process.argv
-    .slice(2)
-    .map(Number)
-    .filter((x) => x > 0);
+  const args = process.argv.slice(2);
+  const at = args.indexOf('--workers');
+  const hosts =
+    at >= 0 ? Number(args.splice(at, 2)[1]) : Math.max(2, Math.min(6, cpus().length - 6));
+  const sizes = args.map(Number).filter((x) => x > 0);
   const ns = sizes.length ? sizes : [1000, 10000];
   console.log(
-    `fan-out: ${WORKERS} listener processes, ${BURST} updates back to back (deliveries/s), ${PACED} paced updates (latency)`,
+    `fan-out: ${WORKERS} listener processes, ${BURST} updates back to back (deliveries/s), ${PACED} paced updates (latency); ${hosts} socket hosts in the multi-core run`,
   );
-  const rows: string[] = [];
+  const f = (x: number) => x.toFixed(x < 10 ? 2 : 0);
+  const line = (name: string, r: Result) =>
+    `  ${name.padEnd(20)}: ${f(r.deliveriesPerSecond)} deliveries/s, p50 ${f(r.p50)} ms, p99 ${f(r.p99)} ms`;
+  const ratio = (name: string, a: Result, b: Result) =>
+    `  ${name.padEnd(20)}: throughput ${(a.deliveriesPerSecond / b.deliveriesPerSecond).toFixed(2)}, p50 ${(a.p50 / b.p50).toFixed(2)}, p99 ${(a.p99 / b.p99).toFixed(2)}`;
   for (const n of ns) {
-    const db = await measure(rtdbTarget, n);
+    const db = await measure(() => rtdbTarget(0), n);
+    const multi = await measure(() => rtdbTarget(hosts), n);
     const bare = await measure(bareTarget, n);
-    const f = (x: number) => x.toFixed(x < 10 ? 2 : 0);
-    rows.push(
-      `N=${n}\n` +
-        `  realtime db : ${f(db.deliveriesPerSecond)} deliveries/s, p50 ${f(db.p50)} ms, p99 ${f(db.p99)} ms\n` +
-        `  bare ws     : ${f(bare.deliveriesPerSecond)} deliveries/s, p50 ${f(bare.p50)} ms, p99 ${f(bare.p99)} ms\n` +
-        `  ratio db/ws : throughput ${(db.deliveriesPerSecond / bare.deliveriesPerSecond).toFixed(2)}, p50 ${(db.p50 / bare.p50).toFixed(2)}, p99 ${(db.p99 / bare.p99).toFixed(2)}`,
+    console.log(
+      [
+        `N=${n}`,
+        line('realtime db', db),
+        line(`db, ${hosts} socket hosts`, multi),
+        line('bare ws', bare),
+        ratio('ratio db/ws', db, bare),
+        ratio('ratio hosts/ws', multi, bare),
+        ratio('ratio hosts/db', multi, db),
+      ].join('\n'),
     );
-    console.log(rows[rows.length - 1]);
   }
   process.exit(0);
 }

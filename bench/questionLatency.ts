@@ -182,4 +182,12 @@ async function main(): Promise<void> {
   }
 }
 
-void main();
+// Clients and the back end leave timers and sockets behind after closing (the SDK's
+// reconnect timers among them): once the figures are out, the bench ends.
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -2,54 +2,17 @@
 // and answer one question inside its window. Prints, per N, the time from the deadline to
 // `answer_counts`, the time until every player's `user_ux` has arrived, the back end's
 // event-loop lag during the burst and its memory per connected player, and the ratios of
-// the largest N to the smallest, measured in the same run.
-// Run: npx tsx bench/show.ts [N ...]   (default 1000 10000)
-import { fork, type ChildProcess } from 'node:child_process';
+// the largest N to the smallest, measured in the same run; with --workers W each N runs
+// twice, all sockets in the back end's process and then in W socket hosts, side by side.
+// Run: npx tsx bench/show.ts [--workers W] [N ...]   (default 1000 10000)
+import { fork } from 'node:child_process';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { ALLOWANCE, SHOW, TOKEN, addresses, ask, operator } from './show/common';
 
-const TOKEN = 'bench-operator-token-0123456789';
-const ALLOWANCE = 300;
 const WORKERS = Math.max(2, Math.min(8, cpus().length - 4));
-// Loopback source addresses, so no single address holds more than the per-address limit.
-const ADDRESSES = Array.from({ length: 40 }, (_, i) => `127.0.0.${i + 2}`);
-
-const SHOW = {
-  id: 'bench-show',
-  title: 'Bench',
-  prize_pool: 2000,
-  rewards: [1000, 1000],
-  no_mc: false,
-  timings: {
-    intro: 600_000,
-    countdown: 0,
-    question: 8000,
-    answer_wait: 100,
-    reveal: 3000,
-    between: 2000,
-    revive: 1000,
-    scores: 500,
-    winners: 500,
-    last_winner: 500,
-  },
-  questions: [
-    { text: 'Một cộng một bằng mấy?', options: ['2', '3', '4'], answer: 0 },
-    { text: 'Hai cộng hai bằng mấy?', options: ['3', '4', '5'], answer: 1 },
-  ],
-};
-
-function ask<T>(child: ChildProcess, message: object, key: string): Promise<T> {
-  return new Promise((resolve) => {
-    const on = (reply: Record<string, unknown>) => {
-      if (!(key in reply)) return;
-      child.off('message', on);
-      resolve(reply[key] as T);
-    };
-    child.on('message', on);
-    child.send(message);
-  });
-}
+const ADDRESSES = addresses(40);
 
 function tell<T>(worker: Worker, message: object, key: string): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -64,23 +27,9 @@ function tell<T>(worker: Worker, message: object, key: string): Promise<T> {
   });
 }
 
-async function operator(
-  port: number,
-  path: string,
-  body?: unknown,
-): Promise<Record<string, unknown>> {
-  const response = await fetch(`http://127.0.0.1:${port}/admin/${path}`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${TOKEN}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify(body ?? {}),
-  });
-  const json = (await response.json()) as Record<string, unknown>;
-  if (!response.ok) throw new Error(String(json.error));
-  return json;
-}
-
 interface Figures {
   n: number;
+  workers: number;
   connectS: number;
   checkinMs: number;
   closeToCountsMs: number;
@@ -95,7 +44,7 @@ interface Figures {
 /** Progress on stderr, so a long run shows where it is without spoiling the figures. */
 const step = (n: number, what: string) => process.stderr.write(`  [N=${n}] ${what}\n`);
 
-async function measure(n: number): Promise<Figures> {
+async function measure(n: number, hosts: number): Promise<Figures> {
   const backend = fork(join(__dirname, 'show', 'backend.ts'), [], {
     execArgv: [
       '--import',
@@ -107,7 +56,12 @@ async function measure(n: number): Promise<Figures> {
         ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
         : []),
     ],
-    env: { ...process.env, BENCH_TOKEN: TOKEN, BENCH_ALLOWANCE: String(ALLOWANCE) },
+    env: {
+      ...process.env,
+      BENCH_TOKEN: TOKEN,
+      BENCH_ALLOWANCE: String(ALLOWANCE),
+      BENCH_WORKERS: String(hosts),
+    },
   });
   try {
     const port = await new Promise<number>((resolve) =>
@@ -184,6 +138,7 @@ async function measure(n: number): Promise<Figures> {
     await Promise.all(workers.map((w) => w.terminate()));
     return {
       n,
+      workers: hosts,
       connectS,
       checkinMs,
       closeToCountsMs: times.countsAt - closes,
@@ -200,18 +155,16 @@ async function measure(n: number): Promise<Figures> {
 }
 
 async function main(): Promise<void> {
-  const sizes = process.argv
-    .slice(2)
-    .map(Number)
-    .filter((n) => n > 0);
+  const args = process.argv.slice(2);
+  const at = args.indexOf('--workers');
+  const hosts = at >= 0 ? Number(args.splice(at, 2)[1]) : 0;
+  const sizes = args.map(Number).filter((n) => n > 0);
   const list = sizes.length ? sizes : [1000, 10000];
   const all: Figures[] = [];
-  for (const n of list) {
-    const f = await measure(n);
-    all.push(f);
+  const print = (f: Figures) =>
     console.log(
       [
-        `N=${f.n}: connected in ${f.connectS.toFixed(1)} s; ${f.answered} answers acknowledged, ${f.refused} refused`,
+        `N=${f.n}, ${f.workers ? `${f.workers} socket hosts` : 'one process'}: connected in ${f.connectS.toFixed(1)} s; ${f.answered} answers acknowledged, ${f.refused} refused`,
         `  check-in to every "alive"       ${f.checkinMs} ms`,
         `  question close -> answer_counts ${f.closeToCountsMs} ms (includes the ${ALLOWANCE} ms allowance + 100 ms)`,
         `  deadline -> answer_counts       ${f.deadlineToCountsMs} ms`,
@@ -220,12 +173,27 @@ async function main(): Promise<void> {
         `  back-end memory per player      ${(f.bytesPerPlayer / 1024).toFixed(1)} KiB (heap + external)`,
       ].join('\n'),
     );
+  const r = (x: number, y: number) => (y > 0 ? (x / y).toFixed(2) : 'n/a');
+  for (const n of list) {
+    const single = await measure(n, 0);
+    all.push(single);
+    print(single);
+    if (hosts > 0) {
+      const multi = await measure(n, hosts);
+      print(multi);
+      console.log(
+        `ratio ${hosts} socket hosts / one process at N=${n}: ` +
+          `check-in ${r(multi.checkinMs, single.checkinMs)}, ` +
+          `deadline->counts ${r(multi.deadlineToCountsMs, single.deadlineToCountsMs)}, ` +
+          `deadline->every user_ux ${r(multi.deadlineToAllUxMs, single.deadlineToAllUxMs)}, ` +
+          `lag max ${r(multi.lag.max, single.lag.max)}, lag p99 ${r(multi.lag.p99, single.lag.p99)}`,
+      );
+    }
   }
   if (all.length > 1) {
     const [a, b] = [all[0], all[all.length - 1]];
-    const r = (x: number, y: number) => (y > 0 ? (x / y).toFixed(2) : 'n/a');
     console.log(
-      `ratio N=${b.n} / N=${a.n} (players x${b.n / a.n}): ` +
+      `ratio N=${b.n} / N=${a.n} (players x${b.n / a.n}, one process): ` +
         `deadline->counts ${r(b.deadlineToCountsMs, a.deadlineToCountsMs)}, ` +
         `deadline->every user_ux ${r(b.deadlineToAllUxMs, a.deadlineToAllUxMs)}, ` +
         `lag p99 ${r(b.lag.p99, a.lag.p99)}, memory per player ${r(b.bytesPerPlayer, a.bytesPerPlayer)}`,

@@ -2,6 +2,7 @@
 // serving it on one port. Extra arguments go to the back end (see server/main.ts).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { buildConsole, consoleBuildIsStale } from './build-console.mjs';
 
@@ -50,12 +51,19 @@ export function buildWeb() {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
+// With cores to spare the players' sockets go to socket hosts; the tree keeps one core.
+export function defaultWorkers(cores = availableParallelism()) {
+  return cores >= 4 ? Math.min(8, cores - 2) : 0;
+}
+
 if (process.argv[1] === new URL(import.meta.url).pathname) {
   if (webBuildIsStale()) buildWeb();
   if (consoleBuildIsStale()) await buildConsole();
+  const extra = process.argv.slice(2);
+  const workers = extra.includes('--workers') ? [] : ['--workers', String(defaultWorkers())];
   const child = spawn(
     join(root, 'node_modules/.bin/tsx'),
-    [join(root, 'server/main.ts'), '--web', out, ...process.argv.slice(2)],
+    [join(root, 'server/main.ts'), '--web', out, ...workers, ...extra],
     { cwd: root, stdio: 'inherit' },
   );
   for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));

@@ -51,6 +51,25 @@ if (!only.length || only.includes('unit')) {
   if (!ok) red.push('unit');
 }
 
+// The database and show tests again with the players' sockets held by socket hosts.
+if (!only.length || only.includes('unit-workers')) {
+  const { ok } = run('unit-workers', 'env', [
+    'ZELVO_REALTIME_WORKERS=2',
+    bin('jest'),
+    '--maxWorkers=25%',
+    'server/realtime/contract.test.ts',
+    'server/realtime/overload.test.ts',
+    'server/realtime/rules.test.ts',
+    'server/authority/shows/show.test.ts',
+    'server/authority/shows/standing.test.ts',
+  ]);
+  if (ok) passed++;
+  else {
+    failed++;
+    red.push('unit-workers');
+  }
+}
+
 if (!only.length || only.includes('e2e')) {
   const { ok, out } = run('e2e', 'node', ['e2e/run.mjs']);
   const m = /e2e: (\d+) passed, (\d+) failed/.exec(out);

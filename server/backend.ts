@@ -25,6 +25,8 @@ export interface BackendOptions {
   rulesFile?: string;
   /** Sizes, quotas and turn lengths of the realtime database (defaults otherwise). */
   realtimeLimits?: Partial<Limits>;
+  /** Socket-host processes for the realtime database (0: sockets stay in this process). */
+  workers?: number;
   signUpLimit?: Partial<SignUpLimit>;
   /** Accept firebase-admin's "owner" credential and the rules endpoint from loopback. */
   allowLocalAdmin?: boolean;
@@ -93,6 +95,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     verifyIdToken: (token) => identity.verifyIdToken(token),
     transientFields: SIGN_IN_SECRET_FIELDS,
     limits: options.realtimeLimits,
+    workers: options.workers,
     log,
   });
   const storage = await createStorage({

@@ -1,6 +1,6 @@
 // npm run backend -- [--host H] [--port N] [--data DIR | --memory] [--rules FILE]
 //                    [--allow-local-admin] [--web DIR] [--no-authority] [--dev-sms]
-//                    [--set key=value ...]
+//                    [--workers N] [--set key=value ...]
 import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
 import { join, resolve } from 'node:path';
 import { OPERATOR_TOKEN_FILE } from './authority/shows/operatorToken';
@@ -10,9 +10,12 @@ import { DEFAULT_LIMITS, type Limits } from './realtime/limits';
 
 const USAGE = `usage: npm run backend -- [--host H] [--port N] [--data DIR | --memory]
        [--rules FILE] [--allow-local-admin] [--web DIR] [--no-authority] [--dev-sms]
-       [--set key=value ...]
+       [--workers N] [--set key=value ...]
   --host H     listen on H (default 127.0.0.1; 0.0.0.0 lets phones on the network in)
-  --dev-sms    serve /dev/sms beyond this machine too`;
+  --dev-sms    serve /dev/sms beyond this machine too
+  --workers N  hold the players' sockets in N child processes (default 0: all in this one)`;
+
+const MAX_WORKERS = 64;
 
 export function parseArgs(argv: string[]): BackendOptions {
   const options: BackendOptions = { port: 8790, dataDir: resolve('.zelvo-data'), local: true };
@@ -39,6 +42,14 @@ export function parseArgs(argv: string[]): BackendOptions {
       case '--rules':
         options.rulesFile = resolve(value(i++, arg));
         break;
+      case '--workers': {
+        const text = value(i++, arg);
+        const n = Number(text);
+        if (!/^\d+$/.test(text) || n > MAX_WORKERS)
+          throw new Error(`--workers takes a whole number from 0 to ${MAX_WORKERS}, not ${text}`);
+        options.workers = n;
+        break;
+      }
       case '--allow-local-admin':
         options.allowLocalAdmin = true;
         break;

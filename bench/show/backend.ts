@@ -11,7 +11,8 @@ type Command =
   | { cmd: 'memory' }
   | { cmd: 'lag-start' }
   | { cmd: 'lag-stop' }
-  | { cmd: 'times' };
+  | { cmd: 'times' }
+  | { cmd: 'display' };
 
 // A normal exit, so that a CPU profile asked for on the command line gets written.
 process.on('SIGTERM', () => process.exit(0));
@@ -22,6 +23,7 @@ async function main(): Promise<void> {
     dataDir: null,
     local: false,
     log: () => {},
+    workers: Number(process.env.BENCH_WORKERS ?? 0),
     authority: {
       operatorToken: TOKEN,
       showDailyTimes: [],
@@ -31,9 +33,13 @@ async function main(): Promise<void> {
   const data = backend.realtime.port;
   let countsAt: number | null = null;
   let questionAt: number | null = null;
+  let questionDisplay: unknown = null;
   data.onValue('live_game2/display', (value) => {
     const d = (value ?? {}) as { global_ux?: string; answer_counts?: unknown };
-    if (d.global_ux === 'show-question' && questionAt === null) questionAt = Date.now();
+    if (d.global_ux === 'show-question' && questionAt === null) {
+      questionAt = Date.now();
+      questionDisplay = value;
+    }
     if (d.answer_counts !== undefined && countsAt === null) countsAt = Date.now();
   });
   const lag = monitorEventLoopDelay({ resolution: 5 });
@@ -66,6 +72,8 @@ async function main(): Promise<void> {
               max: lag.max / 1e6,
             },
           });
+        case 'display':
+          return reply({ display: questionDisplay });
         case 'times':
           return reply({
             times: { questionAt, countsAt, run: await data.get('live_game2/authority/run') },

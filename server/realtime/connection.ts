@@ -3,7 +3,6 @@
 // A client's requests are taken a slice at a time, so one busy client cannot hold
 // the others up, and its socket stops being read while its backlog is long.
 import { randomBytes } from 'node:crypto';
-import type { WebSocket } from 'ws';
 import type { IdClaims, Log } from '../services';
 import { type QuerySpec, parseQuery, queryKey, windowKeys, windowNode } from './query';
 import { type RuleAuth, type Rules, ruleAuth } from './rules';
@@ -21,6 +20,29 @@ import { replayMark } from './replayMarks';
 import type { UsagePlan } from './usage';
 import { type RequestHead, nestedDeeperThan, requestHead } from './frames';
 import type { Limits } from './limits';
+import type { TurnQueue } from './turns';
+
+export interface SocketEvents {
+  /** `bytes`: the size on the wire, when the text was decoded elsewhere. */
+  message: (data: Buffer | string, isBinary: boolean, bytes?: number) => void;
+  pong: () => void;
+  close: () => void;
+  error: (error: Error) => void;
+}
+
+/** The calls a connection makes on its WebSocket: a `ws` socket, or one held by a socket host. */
+export interface ClientSocket {
+  readonly readyState: number;
+  readonly OPEN: number;
+  readonly bufferedAmount: number;
+  send(data: Buffer, options: { binary: boolean }): void;
+  close(code: number, reason: string): void;
+  terminate(): void;
+  ping(): void;
+  pause(): void;
+  resume(): void;
+  on<E extends keyof SocketEvents>(event: E, cb: SocketEvents[E]): unknown;
+}
 
 export interface ConnectionContext {
   store: Store;
@@ -30,6 +52,7 @@ export interface ConnectionContext {
   limits: Limits;
   log: Log;
   sessions: Map<string, Connection>;
+  turns: TurnQueue;
 }
 
 /** Levels of a request around its data: {t, d: {r, a, b: {p, d: …}}}, plus server-value forms. */
@@ -105,7 +128,7 @@ export class Connection {
   private predecessor: string | null = null;
 
   constructor(
-    private ws: WebSocket,
+    private ws: ClientSocket,
     private ctx: ConnectionContext,
     readonly address: string,
     private loopback: boolean,
@@ -113,7 +136,7 @@ export class Connection {
   ) {
     ctx.sessions.set(this.session, this);
     this.send(control('h', { ts: ctx.store.now(), v: '5', h: host, s: this.session }));
-    ws.on('message', (data, isBinary) => this.receive(data as Buffer, isBinary));
+    ws.on('message', (data, isBinary, bytes) => this.receive(data, isBinary, bytes));
     ws.on('pong', () => {
       this.alive = true;
     });
@@ -166,12 +189,13 @@ export class Connection {
     this.ws.ping();
   }
 
-  private receive(data: Buffer, isBinary: boolean): void {
+  private receive(data: Buffer | string, isBinary: boolean, size?: number): void {
     if (this.closed) return;
     this.alive = true;
     if (isBinary) return this.refuse('binary frames are not part of the protocol', 1003);
-    if (this.fragments) return this.piece(data);
-    const text = data.toString('utf8');
+    const text = typeof data === 'string' ? data : data.toString('utf8');
+    const bytes = size ?? (typeof data === 'string' ? Buffer.byteLength(data) : data.length);
+    if (this.fragments) return this.piece(text, bytes);
     if (text.length <= 6 && /^\d+$/.test(text)) {
       const count = Number(text);
       if (count === 0) return; // keep-alive
@@ -191,16 +215,15 @@ export class Connection {
       return;
     }
     // Pings are answered at once, ahead of whatever this client has queued.
-    if (text.startsWith('{"t":"c"')) return this.parse(text, data.length);
-    this.enqueue({ text, bytes: data.length });
+    if (text.startsWith('{"t":"c"')) return this.parse(text, bytes);
+    this.enqueue({ text, bytes });
   }
 
-  private piece(data: Buffer): void {
+  private piece(text: string, bytes: number): void {
     const f = this.fragments!;
     const limits = this.ctx.limits;
-    f.bytes += data.length;
+    f.bytes += bytes;
     if (!f.skipping) {
-      const text = data.toString('utf8');
       if (f.parts.length === 0) f.head = requestHead(text);
       const limit = WRITES.has(f.head?.a ?? '')
         ? Math.min(limits.maxWriteBytes, limits.maxMessageBytes)
@@ -243,7 +266,7 @@ export class Connection {
   private schedule(): void {
     if (this.scheduled || this.busy || this.closed) return;
     this.scheduled = true;
-    setImmediate(() => this.slice());
+    this.ctx.turns.schedule(() => this.slice());
   }
 
   /** Handles queued requests until the slice is used up, then lets the others in. */

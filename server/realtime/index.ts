@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { IdClaims, Log, RealtimeService } from '../services';
-import { Connection, type ConnectionContext } from './connection';
+import { type ClientSocket, Connection, type ConnectionContext } from './connection';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { Journal } from './journal';
 import type { FieldPattern } from './redact';
@@ -16,6 +16,8 @@ import { createPort } from './port';
 import { Rules, compileRules } from './rules';
 import { Store } from './store';
 import { keepUsageFile } from './usageFile';
+import { turnQueue } from './turns';
+import { type SocketHosts, startSocketHosts } from './socketHosts';
 
 export type { Limits } from './limits';
 
@@ -32,6 +34,11 @@ export interface RealtimeOptions {
   snapshotAfterBytes?: number;
   /** Fields kept in memory only, never written to the data files ("$" matches any key). */
   transientFields?: readonly FieldPattern[];
+  /**
+   * Child processes that hold the clients' sockets, so a broadcast's system calls run on
+   * several cores; 0 (the default) keeps every socket in this process.
+   */
+  workers?: number;
 }
 
 export const DEFAULT_RULES_FILE = join(__dirname, '..', 'database.rules.json');
@@ -67,6 +74,14 @@ export async function createRealtime(options: RealtimeOptions): Promise<Realtime
     log(`realtime: data loaded from ${options.dataDir} in ${Date.now() - started} ms`);
   }
 
+  const hosts: SocketHosts | null =
+    (options.workers ?? 0) > 0
+      ? await startSocketHosts(
+          options.workers!,
+          { maxFrameBytes: limits.maxFrameBytes, maxBufferedBytes: limits.maxBufferedBytes },
+          log,
+        )
+      : null;
   const sessions = new Map<string, Connection>();
   const perAddress = new Map<string, number>();
   const ctx: ConnectionContext = {
@@ -77,6 +92,7 @@ export async function createRealtime(options: RealtimeOptions): Promise<Realtime
     limits,
     log,
     sessions,
+    turns: turnQueue(() => limits.turnMs, log),
   };
   const wss = new WebSocketServer({
     noServer: true,
@@ -130,9 +146,8 @@ export async function createRealtime(options: RealtimeOptions): Promise<Realtime
       if (n <= 0) perAddress.delete(address);
       else perAddress.set(address, n);
     };
-    socket.once('close', release);
     const server = (req.socket as unknown as { server?: Server }).server;
-    wss.handleUpgrade(req, socket, head, (ws) => {
+    const opened = (ws: ClientSocket) => {
       // A new socket naming its previous session means that session is gone.
       const previous = url.searchParams.get('ls');
       if (previous) sessions.get(previous)?.terminate();
@@ -145,7 +160,24 @@ export async function createRealtime(options: RealtimeOptions): Promise<Realtime
       );
       if (previous) connection.inherit(previous);
       if (server) watchServer(server, connection);
-    });
+      return connection;
+    };
+    if (hosts) {
+      // The socket leaves this process: the count follows its stand-in instead.
+      hosts.adopt(
+        req,
+        socket,
+        head,
+        (ws) => {
+          ws.on('close', release);
+          opened(ws);
+        },
+        release,
+      );
+      return;
+    }
+    socket.once('close', release);
+    wss.handleUpgrade(req, socket, head, opened);
   }
 
   async function handleHttp(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
@@ -205,6 +237,7 @@ export async function createRealtime(options: RealtimeOptions): Promise<Realtime
         clearInterval(watcher);
         for (const c of [...sessions.values()]) c.terminate();
         wss.close();
+        await hosts?.close();
         await stopUsageFile?.();
         await store.journal?.close();
       })();

@@ -21,6 +21,8 @@ export interface Limits {
   sliceRequests: number;
   /** Time one connection's slice may take before the others get their turn. */
   sliceMs: number;
+  /** Time the slices of all connections may take in one turn of the event loop. */
+  turnMs: number;
   /** Received requests (count, bytes) waiting before that client's socket stops being read. */
   maxBacklogRequests: number;
   maxBacklogBytes: number;
@@ -38,6 +40,7 @@ export const DEFAULT_LIMITS: Limits = {
   maxStalledMs: 2000,
   sliceRequests: 256,
   sliceMs: 4,
+  turnMs: 10,
   maxBacklogRequests: 1000,
   maxBacklogBytes: 1024 * 1024,
   maxConnectionsPerAddress: 500,

@@ -3,6 +3,7 @@
 // the write touches and never the size of the subtree around it.
 import type { Entry } from './store';
 import {
+  type Branch,
   type Leaf,
   type Node,
   type Priority,
@@ -23,17 +24,28 @@ export interface Located {
   priority(): Priority;
 }
 
+// Classes rather than objects of closures: rules build these on every write of every player.
+class Stored implements Located {
+  constructor(private readonly node: Node) {}
+  child(key: string): Located {
+    return new Stored(key === '.priority' ? priorityOf(this.node) : getChild(this.node, key));
+  }
+  exists(): boolean {
+    return this.node !== null;
+  }
+  value(): Leaf | typeof BRANCH | null {
+    const node = this.node;
+    if (!isBranch(node)) return node;
+    if ('.value' in node) return node['.value'] as Leaf;
+    return hasChildren(node) ? BRANCH : null;
+  }
+  priority(): Priority {
+    return priorityOf(this.node);
+  }
+}
+
 export function stored(node: Node): Located {
-  return {
-    child: (key) => stored(key === '.priority' ? priorityOf(node) : getChild(node, key)),
-    exists: () => node !== null,
-    value: () => {
-      if (!isBranch(node)) return node;
-      if ('.value' in node) return node['.value'] as Leaf;
-      return hasChildren(node) ? BRANCH : null;
-    },
-    priority: () => priorityOf(node),
-  };
+  return new Stored(node);
 }
 
 interface Pending {
@@ -43,41 +55,54 @@ interface Pending {
 }
 
 /** A stored node with writes pending below it (a write below a plain value replaces it). */
-function overlaid(old: Node, pending: Pending[]): Located {
-  const base = isBranch(old) && !('.value' in old) ? old : null;
-  const touched = new Set(pending.map((p) => p.rel[0]));
-  let exists: boolean | null = null;
-  const self: Located = {
-    child(key) {
-      if (key === '.priority') return stored(self.priority());
-      const below: Pending[] = [];
-      for (const p of pending) {
-        if (p.rel[0] !== key) continue;
-        if (p.rel.length === 1) return stored(p.node);
-        below.push({ rel: p.rel.slice(1), node: p.node });
-      }
-      const current = base ? (base[key] ?? null) : null;
-      return below.length ? overlaid(current, below) : stored(current);
-    },
-    exists() {
-      if (exists !== null) return exists;
-      exists = pending.some((p) => p.node !== null);
-      if (!exists && base) {
-        // Stops at the first child the write leaves alone: at most one per entry is skipped.
-        for (const key in base) {
-          if (key === '.priority') continue;
-          if (!touched.has(key) || self.child(key).exists()) {
-            exists = true;
-            break;
-          }
+class Overlaid implements Located {
+  private readonly base: Branch | null;
+  private known: boolean | null = null;
+
+  constructor(
+    old: Node,
+    private readonly pending: Pending[],
+  ) {
+    this.base = isBranch(old) && !('.value' in old) ? old : null;
+  }
+
+  child(key: string): Located {
+    if (key === '.priority') return stored(this.priority());
+    const below: Pending[] = [];
+    for (const p of this.pending) {
+      if (p.rel[0] !== key) continue;
+      if (p.rel.length === 1) return stored(p.node);
+      below.push({ rel: p.rel.slice(1), node: p.node });
+    }
+    const current = this.base ? (this.base[key] ?? null) : null;
+    return below.length ? new Overlaid(current, below) : stored(current);
+  }
+
+  exists(): boolean {
+    if (this.known !== null) return this.known;
+    let exists = this.pending.some((p) => p.node !== null);
+    if (!exists && this.base) {
+      const touched = new Set(this.pending.map((p) => p.rel[0]));
+      // Stops at the first child the write leaves alone: at most one per entry is skipped.
+      for (const key in this.base) {
+        if (key === '.priority') continue;
+        if (!touched.has(key) || this.child(key).exists()) {
+          exists = true;
+          break;
         }
       }
-      return exists;
-    },
-    value: () => (self.exists() ? BRANCH : null),
-    priority: () => (self.exists() && base ? priorityOf(base) : null),
-  };
-  return self;
+    }
+    this.known = exists;
+    return exists;
+  }
+
+  value(): Leaf | typeof BRANCH | null {
+    return this.exists() ? BRANCH : null;
+  }
+
+  priority(): Priority {
+    return this.exists() && this.base ? priorityOf(this.base) : null;
+  }
 }
 
 function isPrefix(a: readonly string[], b: readonly string[]): boolean {
@@ -102,5 +127,5 @@ export function locateAfter(
     if (isPrefix(path, e.path)) pending.push({ rel: e.path.slice(path.length), node: e.node });
   }
   const old = read(path);
-  return pending.length ? overlaid(old, pending) : stored(old);
+  return pending.length ? new Overlaid(old, pending) : stored(old);
 }

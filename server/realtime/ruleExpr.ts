@@ -228,6 +228,13 @@ export interface RuleSnapshot {
   isBoolean(): boolean;
 }
 
+/** Where an expression finds its variables; NO_VARIABLE for a name it does not know. */
+export interface RuleVars {
+  get(name: string): unknown;
+}
+
+export const NO_VARIABLE: unique symbol = Symbol('no variable');
+
 export class RuleSnapshotBox {
   constructor(readonly snap: RuleSnapshot) {}
 }
@@ -315,15 +322,23 @@ function member(obj: unknown, name: string): unknown {
   fail(`cannot read ${name} of ${obj === null ? 'null' : typeof obj}`);
 }
 
-function evaluate(e: Expr, vars: Record<string, unknown>): unknown {
+function evaluateAll(items: Expr[], vars: RuleVars): unknown[] {
+  const out: unknown[] = [];
+  for (const item of items) out.push(evaluate(item, vars));
+  return out;
+}
+
+function evaluate(e: Expr, vars: RuleVars): unknown {
   switch (e.k) {
     case 'lit':
       return e.v;
     case 'array':
-      return e.items.map((i) => evaluate(i, vars));
-    case 'id':
-      if (!Object.prototype.hasOwnProperty.call(vars, e.name)) fail(`unknown variable ${e.name}`);
-      return vars[e.name];
+      return evaluateAll(e.items, vars);
+    case 'id': {
+      const v = vars.get(e.name);
+      if (v === NO_VARIABLE) fail(`unknown variable ${e.name}`);
+      return v;
+    }
     case 'member':
       return member(evaluate(e.obj, vars), e.name);
     case 'index': {
@@ -332,11 +347,7 @@ function evaluate(e: Expr, vars: Record<string, unknown>): unknown {
       return member(evaluate(e.obj, vars), idx);
     }
     case 'call':
-      return callMethod(
-        evaluate(e.obj, vars),
-        e.name,
-        e.args.map((a) => evaluate(a, vars)),
-      );
+      return callMethod(evaluate(e.obj, vars), e.name, evaluateAll(e.args, vars));
     case 'unary': {
       const v = evaluate(e.arg, vars);
       if (e.op === '!') {
@@ -356,7 +367,11 @@ function evaluate(e: Expr, vars: Record<string, unknown>): unknown {
   }
 }
 
-function binaryOp(e: Extract<Expr, { k: 'bin' }>, vars: Record<string, unknown>): unknown {
+function plain(v: unknown): boolean {
+  return v === null || typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
+}
+
+function binaryOp(e: Extract<Expr, { k: 'bin' }>, vars: RuleVars): unknown {
   if (e.op === '&&' || e.op === '||') {
     const a = evaluate(e.a, vars);
     if (typeof a !== 'boolean') fail(`${e.op} needs booleans`);
@@ -367,7 +382,6 @@ function binaryOp(e: Extract<Expr, { k: 'bin' }>, vars: Record<string, unknown>)
   }
   const a = evaluate(e.a, vars);
   const b = evaluate(e.b, vars);
-  const plain = (v: unknown) => v === null || ['string', 'number', 'boolean'].includes(typeof v);
   // Anything may be compared with null (`auth != null`); otherwise only plain values.
   const comparable = a === null || b === null || (plain(a) && plain(b));
   switch (e.op) {
@@ -406,7 +420,7 @@ function binaryOp(e: Extract<Expr, { k: 'bin' }>, vars: Record<string, unknown>)
 }
 
 /** True only when the expression evaluates to true. */
-export function holds(e: Expr, vars: Record<string, unknown>): boolean {
+export function holds(e: Expr, vars: RuleVars): boolean {
   try {
     return evaluate(e, vars) === true;
   } catch {

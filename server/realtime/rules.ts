@@ -1,7 +1,15 @@
 // Security rules: a JSON tree of .read/.write/.validate expressions. Nothing is
 // allowed unless a rule says so; .read and .write granted at a node cover everything
 // below it; .validate must hold on every written node that has one.
-import { type Expr, RuleSnapshotBox, type RuleSnapshot, holds, parseExpr } from './ruleExpr';
+import {
+  type Expr,
+  NO_VARIABLE,
+  RuleSnapshotBox,
+  type RuleSnapshot,
+  type RuleVars,
+  holds,
+  parseExpr,
+} from './ruleExpr';
 import type { Change, Store } from './store';
 import { BRANCH, type Located, locateAfter, stored } from './located';
 import { type Node, isBranch, parsePath, childrenKeys } from './tree';
@@ -64,21 +72,62 @@ function compileExpr(value: unknown, where: string): Expr {
 
 type Locate = (path: readonly string[]) => Located;
 
-function snapshot(locate: Locate, path: readonly string[], at?: Located): RuleSnapshot {
-  const here = at ?? locate(path);
-  const below = (p: string): Located => parsePath(p).reduce((l, key) => l.child(key), here);
-  return {
-    val: () => here.value(),
-    child: (p) => snapshot(locate, [...path, ...parsePath(p)], below(p)),
-    parent: () => snapshot(locate, path.slice(0, -1)),
-    exists: () => here.exists(),
-    hasChild: (p) => below(p).exists(),
-    hasChildren: (keys) => (keys ? keys.every((k) => below(k).exists()) : here.value() === BRANCH),
-    getPriority: () => here.priority(),
-    isNumber: () => typeof here.value() === 'number',
-    isString: () => typeof here.value() === 'string',
-    isBoolean: () => typeof here.value() === 'boolean',
-  };
+/**
+ * A snapshot for rule expressions. Rules are checked on every write of every player, so
+ * nothing is looked up before an expression asks, and the methods live on the class
+ * rather than in fresh closures per check.
+ */
+class Snap implements RuleSnapshot {
+  private at: Located | null;
+
+  constructor(
+    private readonly locate: Locate,
+    private readonly path: readonly string[],
+    at: Located | null = null,
+  ) {
+    this.at = at;
+  }
+
+  private here(): Located {
+    return (this.at ??= this.locate(this.path));
+  }
+
+  private below(p: string): Located {
+    let at = this.here();
+    for (const key of parsePath(p)) at = at.child(key);
+    return at;
+  }
+
+  val() {
+    return this.here().value();
+  }
+  child(p: string): RuleSnapshot {
+    return new Snap(this.locate, [...this.path, ...parsePath(p)], this.below(p));
+  }
+  parent(): RuleSnapshot {
+    return new Snap(this.locate, this.path.slice(0, -1));
+  }
+  exists() {
+    return this.here().exists();
+  }
+  hasChild(p: string) {
+    return this.below(p).exists();
+  }
+  hasChildren(keys?: string[]) {
+    return keys ? keys.every((k) => this.below(k).exists()) : this.here().value() === BRANCH;
+  }
+  getPriority() {
+    return this.here().priority();
+  }
+  isNumber() {
+    return typeof this.here().value() === 'number';
+  }
+  isString() {
+    return typeof this.here().value() === 'string';
+  }
+  isBoolean() {
+    return typeof this.here().value() === 'boolean';
+  }
 }
 
 interface Step {
@@ -195,15 +244,40 @@ export class Rules {
     auth: RuleAuth | null,
     step: Step,
     now: number,
-  ): Record<string, unknown> {
-    return {
-      ...step.vars,
-      auth,
-      now,
-      root: new RuleSnapshotBox(snapshot(oldRead, [])),
-      data: new RuleSnapshotBox(snapshot(oldRead, step.path)),
-      newData: new RuleSnapshotBox(snapshot(newRead, step.path)),
-    };
+  ): RuleVars {
+    return new Scope(oldRead, newRead, auth, step, now);
+  }
+}
+
+/** The variables of one rule at one step; snapshots made when the expression first names them. */
+class Scope implements RuleVars {
+  private root: RuleSnapshotBox | null = null;
+  private data: RuleSnapshotBox | null = null;
+  private newData: RuleSnapshotBox | null = null;
+
+  constructor(
+    private readonly oldRead: Locate,
+    private readonly newRead: Locate,
+    private readonly auth: RuleAuth | null,
+    private readonly step: Step,
+    private readonly now: number,
+  ) {}
+
+  get(name: string): unknown {
+    switch (name) {
+      case 'auth':
+        return this.auth;
+      case 'now':
+        return this.now;
+      case 'root':
+        return (this.root ??= new RuleSnapshotBox(new Snap(this.oldRead, [])));
+      case 'data':
+        return (this.data ??= new RuleSnapshotBox(new Snap(this.oldRead, this.step.path)));
+      case 'newData':
+        return (this.newData ??= new RuleSnapshotBox(new Snap(this.newRead, this.step.path)));
+    }
+    const vars = this.step.vars;
+    return Object.prototype.hasOwnProperty.call(vars, name) ? vars[name] : NO_VARIABLE;
   }
 }
 

@@ -63,6 +63,8 @@ export async function startTestDatabase(
     verifyIdToken: (token) => identity.verifyIdToken(token),
     log,
     limits: options.limits,
+    // The test command runs part of the suite again with the sockets in socket hosts.
+    workers: Number(process.env.ZELVO_REALTIME_WORKERS ?? 0) || 0,
   };
   const realtime = await createRealtime(realtimeOptions);
   const server = createServer((req, res) => {

@@ -18,3 +18,8 @@ export async function inBatches<T>(
 ): Promise<void> {
   for (const batch of chunks(items, size)) await Promise.all(batch.map(task));
 }
+
+/** Resolves in a later turn of the event loop, after timers and I/O waiting now. */
+export function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}

@@ -22,11 +22,18 @@ import {
   type LiveShow,
   type RunState,
 } from './runState';
-import { judgeClosedQuestion, restorePlayers, restoreResults, tellStandings } from './standings';
+import {
+  judgeClosedQuestion,
+  keepStandings,
+  restorePlayers,
+  restoreResults,
+  tellStandings,
+} from './standings';
 import { admitCheckins, checkinInbox } from './checkins';
 import { applyRevival, sweepRevivals } from './revivals';
 import { prizeOutcome, publishRewardSums, settle } from './settlement';
 import { viewerCount } from './viewers';
+import { nextTurn } from './batches';
 
 export { RunnerError, type RunState } from './runState';
 
@@ -354,6 +361,8 @@ export class ShowRunner {
     delete run.paused_remaining;
     for (const key of Object.keys(run)) if (run[key] === undefined) delete run[key];
     live.run = run;
+    // The display carries the viewer count: a separate write of it would be a second broadcast.
+    this.viewers.sent();
     await this.data.update(NS, {
       ...writes,
       [REL.run]: run,
@@ -392,16 +401,18 @@ export class ShowRunner {
     live.results.set(k, result);
     const changed = Object.keys(result.outcome);
     for (const uid of changed) live.players.get(uid)!.ux = result.outcome[uid];
+    // Only the players whose standing changed are written, a batch per turn, kept before the
+    // step goes out; a restart before the step judges the question again to the same
+    // standings, and tells every player theirs.
+    await nextTurn();
+    await keepStandings(this.data, gid, live.players, changed);
     await this.enter(
       live,
       'reveal',
       k,
       live.show.timings.reveal,
       { reveal_at: this.data.now() },
-      {
-        [REL.players(gid)]: Object.fromEntries(live.players),
-        [REL.result(gid, k)]: result,
-      },
+      { [REL.result(gid, k)]: result },
     );
     await tellStandings(this.data, live.players, changed);
   }

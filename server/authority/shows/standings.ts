@@ -4,8 +4,8 @@ import type { DataPort } from '../../realtime/DataPort';
 import { LIVE_PATHS } from '@contract/paths';
 import { readStatusNumber } from '../accounts/wallet';
 import { isRecord } from '../accounts/context';
-import { REL, abs } from '@contract/paths';
-import { WRITES_IN_FLIGHT, inBatches } from './batches';
+import { NS, REL } from '@contract/paths';
+import { chunks, inBatches, nextTurn } from './batches';
 import { countedAnswer, judgeQuestion, type PlayerRecord, type QuestionResult } from './judge';
 import type { LiveShow } from './runState';
 
@@ -57,19 +57,54 @@ async function readCards(data: DataPort, uids: string[]): Promise<Map<string, nu
   return cards;
 }
 
-/**
- * Writes each player's standing to their display record. One write per player: a
- * multi-path write over thousands of records costs the store far more than single ones.
- */
-export function tellStandings(
+/** Players told their standing in one write; other work gets a turn between two writes. */
+export const STANDINGS_PER_WRITE = 1000;
+
+/** Entries (under the show namespace) that tell these players their standing. */
+export function standingEntries(
+  players: ReadonlyMap<string, PlayerRecord>,
+  uids: Iterable<string>,
+): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const uid of uids) {
+    const p = players.get(uid);
+    if (p) out[REL.userUx(uid)] = p.ux;
+  }
+  return out;
+}
+
+/** Show records kept per write: nobody listens to them, so a write may hold more. */
+export const KEPT_PER_WRITE = 5000;
+
+/** Keeps the players' new standings in their show records, a batch of players per write. */
+export async function keepStandings(
+  data: DataPort,
+  gid: string,
+  players: ReadonlyMap<string, PlayerRecord>,
+  uids: readonly string[],
+): Promise<void> {
+  for (const [i, batch] of chunks(uids, KEPT_PER_WRITE).entries()) {
+    if (i > 0) await nextTurn();
+    const entries: Record<string, unknown> = {};
+    for (const uid of batch) {
+      const p = players.get(uid);
+      if (p) entries[`${REL.player(gid, uid)}/ux`] = p.ux;
+    }
+    if (Object.keys(entries).length > 0) await data.update(NS, entries);
+  }
+}
+
+/** Writes each player's standing to their display record, a batch of players per write. */
+export async function tellStandings(
   data: DataPort,
   players: ReadonlyMap<string, PlayerRecord>,
   uids: readonly string[],
 ): Promise<void> {
-  return inBatches(uids, WRITES_IN_FLIGHT, (uid) => {
-    const p = players.get(uid);
-    return p ? data.set(abs(REL.userUx(uid)), p.ux) : undefined;
-  });
+  for (const [i, batch] of chunks(uids, STANDINGS_PER_WRITE).entries()) {
+    if (i > 0) await nextTurn();
+    const entries = standingEntries(players, batch);
+    if (Object.keys(entries).length > 0) await data.update(NS, entries);
+  }
 }
 
 export function restorePlayers(value: unknown): Map<string, PlayerRecord> {

@@ -5,6 +5,8 @@ const VIEWER_COUNT_EVERY_MS = 1000;
 export interface ViewerCount {
   /** The count changed: publish it within the second. */
   changed(): void;
+  /** The count just went out with other data: nothing is left to publish. */
+  sent(): void;
   stop(): void;
 }
 
@@ -18,6 +20,10 @@ export function viewerCount(publish: () => void): ViewerCount {
         timer = null;
         publish();
       }, VIEWER_COUNT_EVERY_MS);
+    },
+    sent() {
+      if (timer) clearTimeout(timer);
+      timer = null;
     },
     stop() {
       stopped = true;

@@ -1,0 +1,107 @@
+// What the runner costs the store per show step at a few thousand players: check-ins and
+// standings go out a batch of players per write, a question's reveal writes only the
+// players it changed, and the viewer count rides on the display record.
+import { LIVE_PATHS, NS, REL, abs } from '@contract/paths';
+import type { DataPort } from '../../realtime/DataPort';
+import { createPort } from '../../realtime/port';
+import { Store } from '../../realtime/store';
+import type { ShowDefinition } from '../../content/schema';
+import { ShowRunner } from './runner';
+import { TEST_SHOW } from './testkit';
+
+jest.setTimeout(30_000);
+
+const PLAYERS = 2500;
+
+interface Write {
+  kind: 'set' | 'update';
+  path: string;
+  keys: string[];
+}
+
+function recording(port: DataPort): { data: DataPort; writes: Write[] } {
+  const writes: Write[] = [];
+  return {
+    writes,
+    data: {
+      ...port,
+      set(path, value) {
+        writes.push({ kind: 'set', path, keys: [] });
+        return port.set(path, value);
+      },
+      update(path, values) {
+        writes.push({ kind: 'update', path, keys: Object.keys(values) });
+        return port.update(path, values);
+      },
+    },
+  };
+}
+
+test('check-ins, standings and the viewer count cost a few writes, not one per player', async () => {
+  const port = createPort(new Store(() => {}));
+  const { data, writes } = recording(port);
+  const runner = new ShowRunner(
+    data,
+    {
+      allowanceMs: 50,
+      winnersListed: 3,
+      offsetMinutes: 420,
+      pinText: 'Chào mừng',
+      idle: async () => null,
+      onEnded: () => {},
+    },
+    () => {},
+  );
+  const def = {
+    ...TEST_SHOW,
+    timings: { ...TEST_SHOW.timings, intro: 600_000, question: 600_000, countdown: 0 },
+  } as unknown as ShowDefinition;
+  try {
+    const run = await runner.start(def, { liveGameId: 'g1', speed: 1 });
+    const gid = run.live_game_id;
+    const uids = Array.from({ length: PLAYERS }, (_, i) => `p${i}`);
+    writes.length = 0;
+    for (const uid of uids)
+      await port.set(`${LIVE_PATHS.checkins(gid)}/${uid}`, { checkin_time: 1 });
+    for (let i = 0; i < 400; i++) {
+      await runner.idle();
+      if ((await port.get(abs(REL.userUx(uids[PLAYERS - 1])))) === 'alive') break;
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    const told = writes.filter((w) => w.keys.some((k) => k.startsWith('display_for_user/')));
+    expect(told.length).toBeLessThanOrEqual(Math.ceil(PLAYERS / 1000) + 1);
+    expect(writes.filter((w) => w.kind === 'set' && w.path.includes('display_for_user'))).toEqual(
+      [],
+    );
+
+    // The question opens before the viewer count is due: the count goes with the display.
+    writes.length = 0;
+    await runner.next();
+    expect((await port.get(abs(`${REL.display}/number_of_live_users`))) as number).toBe(PLAYERS);
+    for (const [i, uid] of uids.entries())
+      await port.set(`${LIVE_PATHS.answers(gid, 0)}/${uid}`, {
+        answer_index: i % 2 === 0 ? 0 : 1,
+        __created_time: port.now(),
+      });
+    await new Promise((r) => setTimeout(r, 1200));
+    expect(writes.filter((w) => w.path.endsWith('number_of_live_users'))).toEqual([]);
+    await runner.next(); // closes: wait
+
+    writes.length = 0;
+    await runner.next(); // reveal
+    const reveal = writes.find((w) => w.keys.includes(REL.display))!;
+    expect(reveal.path).toBe(NS);
+    // Half were wrong: their records and standings change, the others are left alone.
+    const keys = writes.flatMap((w) => w.keys);
+    expect(keys).not.toContain(REL.players(gid));
+    expect(keys.filter((k) => k.startsWith(`${REL.players(gid)}/`))).toHaveLength(PLAYERS / 2);
+    expect(keys.filter((k) => k.startsWith('display_for_user/'))).toHaveLength(PLAYERS / 2);
+    expect(await port.get(abs(REL.userUx('p1')))).toBe('lost');
+    expect(await port.get(abs(REL.userUx('p0')))).toBe('alive');
+    expect(await port.get(abs(`${REL.player(gid, 'p1')}/ux`))).toBe('lost');
+    // Records kept, the step, the standings told: a few writes of a batch of players each.
+    expect(writes.length).toBeLessThanOrEqual(1 + 2 * Math.ceil(PLAYERS / 2 / 1000));
+  } finally {
+    await runner.stop();
+  }
+});

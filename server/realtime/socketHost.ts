@@ -1,0 +1,190 @@
+// A socket host: a child process that owns a share of the clients' WebSockets for the
+// database process, which keeps the tree, the rules and every decision. What clients send
+// goes up in batches; what the database sends comes down once per batch, each frame once,
+// with the list of sockets it goes to, so the system calls of a broadcast run on every core.
+import type { Socket } from 'node:net';
+import { type WebSocket, WebSocketServer } from 'ws';
+import {
+  type Downward,
+  OP_CLOSE,
+  OP_PAUSE,
+  OP_PING,
+  OP_RESUME,
+  OP_SEND,
+  OP_TERMINATE,
+  type HostSettings,
+  type Upward,
+} from './hostProtocol';
+
+const send = (msg: Upward): void => {
+  // The database process may be gone already; 'disconnect' below ends this one.
+  if (process.connected) process.send!(msg, undefined, undefined, () => {});
+};
+
+let settings: HostSettings | null = null;
+let wss: WebSocketServer | null = null;
+const sockets = new Map<number, WebSocket>();
+
+// Received messages wait for the end of this turn and go up together.
+let inIds: number[] = [];
+let inTexts: string[] = [];
+let inBytes: number[] = [];
+let inBinary: number[] = [];
+let pongs: number[] = [];
+let closes: Array<[number, string]> = [];
+let armed = false;
+/** Sockets last reported with bytes queued: followed until they drain. */
+const backlogged = new Set<number>();
+const BACKLOG_REPORT_MS = 50;
+
+function flushUp(): void {
+  armed = false;
+  if (!inIds.length && !pongs.length && !closes.length && !backlogged.size) return;
+  const buffered: Array<[number, number]> = [];
+  for (const id of new Set([...inIds, ...backlogged])) {
+    const ws = sockets.get(id);
+    const queued = ws ? ws.bufferedAmount : 0;
+    if (queued > 0 || backlogged.has(id)) buffered.push([id, queued]);
+    if (queued > 0) backlogged.add(id);
+    else backlogged.delete(id);
+  }
+  send({
+    k: 'up',
+    ids: inIds,
+    texts: inTexts,
+    bytes: inBytes,
+    binary: inBinary,
+    pongs,
+    closes,
+    buffered,
+  });
+  inIds = [];
+  inTexts = [];
+  inBytes = [];
+  inBinary = [];
+  pongs = [];
+  closes = [];
+}
+
+function armUp(): void {
+  if (armed) return;
+  armed = true;
+  setImmediate(flushUp);
+}
+
+function gone(id: number, reason: string): void {
+  if (!sockets.delete(id)) return;
+  backlogged.delete(id);
+  closes.push([id, reason]);
+  armUp();
+}
+
+function adopt(id: number, ws: WebSocket): void {
+  sockets.set(id, ws);
+  ws.on('message', (data, isBinary) => {
+    inIds.push(id);
+    const buf = data as Buffer;
+    inTexts.push(isBinary ? '' : buf.toString('utf8'));
+    inBytes.push(buf.length);
+    if (isBinary) inBinary.push(inIds.length - 1);
+    armUp();
+  });
+  ws.on('pong', () => {
+    pongs.push(id);
+    armUp();
+  });
+  ws.on('close', () => gone(id, ''));
+  ws.on('error', (error) => gone(id, `socket error: ${error.message}`));
+  send({ k: 'open', id });
+}
+
+function take(
+  msg: Extract<Downward, { k: 'take' }>,
+  socket: Socket | undefined,
+  server: WebSocketServer,
+): void {
+  if (!socket) return send({ k: 'failed', id: msg.id });
+  const req = {
+    method: 'GET',
+    url: msg.url,
+    headers: msg.headers,
+    socket,
+  } as unknown as Parameters<WebSocketServer['handleUpgrade']>[0];
+  let upgraded = false;
+  socket.once('close', () => {
+    if (!upgraded) send({ k: 'failed', id: msg.id });
+  });
+  server.handleUpgrade(req, socket, Buffer.from(msg.head), (ws) => {
+    upgraded = true;
+    adopt(msg.id, ws);
+  });
+}
+
+function deliver(msg: Extract<Downward, { k: 'down' }>): void {
+  const frames = msg.frames.map((f) => Buffer.from(f.buffer, f.byteOffset, f.byteLength));
+  const ops = msg.ops;
+  const limit = settings!.maxBufferedBytes;
+  for (let i = 0; i < ops.length; i += 3) {
+    const op = ops[i];
+    const id = ops[i + 1];
+    const arg = ops[i + 2];
+    const ws = sockets.get(id);
+    if (!ws) continue;
+    switch (op) {
+      case OP_SEND:
+        if (ws.readyState !== ws.OPEN) break;
+        // The same guard as a socket held by the database process: a reader this far
+        // behind is dropped rather than buffered without end.
+        if (ws.bufferedAmount > limit) {
+          ws.terminate();
+          gone(id, `not reading (${ws.bufferedAmount} bytes queued)`);
+          break;
+        }
+        ws.send(frames[arg], { binary: false });
+        break;
+      case OP_PING:
+        if (ws.readyState === ws.OPEN) ws.ping();
+        break;
+      case OP_PAUSE:
+        ws.pause();
+        break;
+      case OP_RESUME:
+        ws.resume();
+        break;
+      case OP_CLOSE:
+        ws.close(arg, msg.reasons.get(i) ?? '');
+        break;
+      case OP_TERMINATE:
+        ws.terminate();
+        gone(id, '');
+        break;
+    }
+  }
+}
+
+process.on('message', (raw: Downward, handle?: Socket) => {
+  if (raw.k === 'init') {
+    settings = raw.settings;
+    wss = new WebSocketServer({
+      noServer: true,
+      maxPayload: settings.maxFrameBytes,
+      perMessageDeflate: false,
+    });
+    send({ k: 'ready' });
+    return;
+  }
+  if (!wss) return;
+  if (raw.k === 'take') take(raw, handle, wss);
+  else if (raw.k === 'down') deliver(raw);
+});
+
+// A reader catching up sends nothing: its draining queue is reported all the same.
+setInterval(() => {
+  if (backlogged.size) armUp();
+}, BACKLOG_REPORT_MS).unref();
+
+// The database process going away takes its clients with it.
+process.on('disconnect', () => {
+  for (const ws of sockets.values()) ws.terminate();
+  process.exit(0);
+});

@@ -1,0 +1,66 @@
+import { ref, onValue, set } from 'firebase/database';
+import { WebSocket } from 'ws';
+import { createRealtime, serveRealtime } from '.';
+import { startTestDatabase } from './testkit';
+
+jest.setTimeout(30_000);
+
+test('clients spread over the socket hosts still share one tree', async () => {
+  const prev = process.env.ZELVO_REALTIME_WORKERS;
+  process.env.ZELVO_REALTIME_WORKERS = '2';
+  const db = await startTestDatabase({
+    rules: { rules: { room: { '.read': 'auth != null', '.write': 'auth != null' } } },
+  });
+  if (prev === undefined) delete process.env.ZELVO_REALTIME_WORKERS;
+  else process.env.ZELVO_REALTIME_WORKERS = prev;
+  try {
+    const clients = await Promise.all(['a', 'b', 'c', 'd'].map((uid) => db.client(uid)));
+    const seen = clients.map(
+      (c) =>
+        new Promise<unknown>((resolve) =>
+          onValue(ref(c.db, 'room/msg'), (s) => s.val() !== null && resolve(s.val())),
+        ),
+    );
+    await set(ref(clients[0].db, 'room/msg'), 'xin chào');
+    expect(await Promise.all(seen)).toEqual(['xin chào', 'xin chào', 'xin chào', 'xin chào']);
+  } finally {
+    await db.close();
+  }
+});
+
+test('a socket closed in its host frees its place under the per-address limit', async () => {
+  const realtime = await createRealtime({
+    dataDir: null,
+    rules: { rules: {} },
+    allowLocalAdmin: false,
+    verifyIdToken: () => Promise.reject(new Error('no identity')),
+    log: () => {},
+    limits: { maxConnectionsPerAddress: 1 },
+    workers: 2,
+  });
+  const served = await serveRealtime(realtime);
+  const open = () =>
+    new Promise<WebSocket>((resolve, reject) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${served.port}/.ws?v=5`);
+      ws.once('message', () => resolve(ws));
+      ws.once('unexpected-response', (_req, res) => reject(new Error(String(res.statusCode))));
+    });
+  try {
+    const first = await open();
+    await expect(open()).rejects.toThrow('429');
+    await new Promise<void>((resolve) => {
+      first.once('close', () => resolve());
+      first.close();
+    });
+    // The release travels back from the host: give it a moment, not a fixed wait.
+    let second: WebSocket | null = null;
+    for (let i = 0; i < 50 && !second; i++) {
+      second = await open().catch(() => null);
+      if (!second) await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(second).not.toBeNull();
+    second?.terminate();
+  } finally {
+    await served.close();
+  }
+});
