@@ -43,7 +43,13 @@ export async function buildConsole() {
   }
 }
 
+// No top-level await: TypeScript benches load this file through scripts/start.mjs.
 if (process.argv[1] === new URL(import.meta.url).pathname) {
-  await buildConsole();
-  console.log(`console built in ${out}`);
+  buildConsole().then(
+    () => console.log(`console built in ${out}`),
+    (error) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
 }

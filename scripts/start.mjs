@@ -56,7 +56,8 @@ export function defaultWorkers(cores = availableParallelism()) {
   return cores >= 4 ? Math.min(8, cores - 2) : 0;
 }
 
-if (process.argv[1] === new URL(import.meta.url).pathname) {
+// No top-level await: benches written in TypeScript load this file for its build helpers.
+async function main() {
   if (webBuildIsStale()) buildWeb();
   if (consoleBuildIsStale()) await buildConsole();
   const extra = process.argv.slice(2);
@@ -68,4 +69,11 @@ if (process.argv[1] === new URL(import.meta.url).pathname) {
   );
   for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
   child.on('exit', (code) => process.exit(code ?? 0));
+}
+
+if (process.argv[1] === new URL(import.meta.url).pathname) {
+  main().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
 }
