@@ -1,21 +1,60 @@
-// Phones. Expo's notifications module is not linked into this build, so the port refuses
-// and the app runs without a device token. To link it: add expo-notifications, then
-//   hasPermission      → (await getPermissionsAsync()).granted
-//   requestPermission  → (await requestPermissionsAsync()).granted
-//   getToken           → (await getDevicePushTokenAsync()).data (the FCM / APNs token the
-//                        back end's firebase-admin messaging addresses)
-//   onTokenRefresh     → addPushTokenListener((t) => listener(t.data)).remove
-//   onMessage          → addNotificationReceivedListener(...).remove (foreground only: logged)
-// with setNotificationHandler answering shouldShowAlert: false while the app is open.
+// Phones: Expo's notifications module. The token is the device's own (FCM on Android,
+// APNs on iOS), the one the back end's firebase-admin messaging addresses. While the app
+// is open a message is handed to the app and the system shows nothing.
+import * as Notifications from 'expo-notifications';
 import type { PushMessaging } from '../ports';
 import type { CloudSettings } from '../settings';
 
+let handlerSet = false;
+
+function quietWhileOpen(): void {
+  if (handlerSet) return;
+  handlerSet = true;
+  Notifications.setNotificationHandler({
+    handleNotification: async () => ({
+      shouldShowBanner: false,
+      shouldShowList: false,
+      shouldPlaySound: false,
+      shouldSetBadge: false,
+    }),
+  });
+}
+
+function textOf(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
 export function createPushMessaging(_settings?: CloudSettings): PushMessaging {
   return {
-    hasPermission: async () => false,
-    requestPermission: async () => false,
-    getToken: async () => null,
-    onTokenRefresh: () => () => {},
-    onMessage: () => () => {},
+    hasPermission: async () => (await Notifications.getPermissionsAsync()).granted,
+    requestPermission: async () => (await Notifications.requestPermissionsAsync()).granted,
+    async getToken() {
+      try {
+        const token = await Notifications.getDevicePushTokenAsync();
+        return typeof token.data === 'string' ? token.data : null;
+      } catch (error) {
+        // No push service on this device (an emulator without Play services, say).
+        console.log('push token', error);
+        return null;
+      }
+    },
+    onTokenRefresh(listener) {
+      const subscription = Notifications.addPushTokenListener((token) => {
+        if (typeof token.data === 'string') listener(token.data);
+      });
+      return () => subscription.remove();
+    },
+    onMessage(listener) {
+      quietWhileOpen();
+      const subscription = Notifications.addNotificationReceivedListener((notification) => {
+        const { title, body, data } = notification.request.content;
+        const fields: Record<string, string> = {};
+        for (const [key, value] of Object.entries(data ?? {})) {
+          if (typeof value === 'string') fields[key] = value;
+        }
+        listener({ title: textOf(title), body: textOf(body), data: fields });
+      });
+      return () => subscription.remove();
+    },
   };
 }
