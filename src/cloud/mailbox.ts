@@ -22,6 +22,78 @@ export interface MailboxPaths {
  */
 export type MailboxEntry = (uid: string, serverTime: object) => unknown;
 
+/**
+ * Attaches to `output`, writes the request, skips the output's first delivery (what was
+ * there before) and resolves with the second; fails after `timeoutMs`.
+ */
+export function askMailbox(
+  access: CloudAccess,
+  output: string,
+  write: () => Promise<void>,
+  timeoutMs: number,
+  swallowWriteError?: (...args: unknown[]) => void,
+): Promise<unknown> {
+  const { db } = access;
+  return new Promise((resolve, reject) => {
+    let ended = false;
+    let written = false;
+    let answered = false;
+    let answer: unknown;
+    let deliveries = 0;
+    let stop: Unsubscribe | null = null;
+    let detachPending = false;
+    const detach = () => {
+      if (stop) stop();
+      else detachPending = true;
+    };
+    const fail = (error: unknown) => {
+      if (ended) return;
+      ended = true;
+      clearTimeout(timer);
+      detach();
+      reject(error instanceof Error ? error : new Error(String(error)));
+    };
+    const finish = () => {
+      if (ended || !written || !answered) return;
+      ended = true;
+      resolve(answer);
+    };
+    const timer = setTimeout(() => fail(new Error(TIMEOUT_MESSAGE)), timeoutMs);
+    stop = db.onValue(
+      db.ref(output),
+      (snapshot) => {
+        deliveries += 1;
+        if (deliveries < 2 || answered || ended) return;
+        answered = true;
+        answer = snapshot.exists() ? snapshot.val() : undefined;
+        clearTimeout(timer);
+        detach();
+        finish();
+      },
+      fail,
+    );
+    if (detachPending) stop();
+    let writing: Promise<void>;
+    try {
+      writing = write();
+    } catch (error) {
+      return fail(error);
+    }
+    writing.then(
+      () => {
+        written = true;
+        finish();
+      },
+      (error: unknown) => {
+        if (!swallowWriteError) return fail(error);
+        // The caller then sees only the time-out, as the back end never heard of it.
+        swallowWriteError('mission entry write failed', (error as Error).message);
+        written = true;
+      },
+    );
+  });
+}
+
 export class RequestMailbox {
   constructor(
     readonly paths: MailboxPaths,
@@ -36,60 +108,12 @@ export class RequestMailbox {
     const uid = this.access.auth.currentUser()?.uid;
     if (!uid) return Promise.reject(new Error(NO_USER_MESSAGE));
     const db = this.access.db;
-
-    return new Promise((resolve, reject) => {
-      let ended = false;
-      let written = false;
-      let answered = false;
-      let answer: unknown;
-      let deliveries = 0;
-      let stop: Unsubscribe | null = null;
-      let detachPending = false;
-
-      const detach = () => {
-        if (stop) stop();
-        else detachPending = true;
-      };
-      const fail = (error: unknown) => {
-        if (ended) return;
-        ended = true;
-        clearTimeout(timer);
-        detach();
-        reject(error);
-      };
-      const finishWhenDone = () => {
-        if (ended || !written || !answered) return;
-        ended = true;
-        resolve(answer);
-      };
-
-      const timer = setTimeout(() => fail(new Error(TIMEOUT_MESSAGE)), timeoutMs);
-
-      stop = db.onValue(
-        db.ref(this.paths.output(uid)),
-        (snapshot) => {
-          deliveries += 1;
-          if (deliveries < 2 || answered || ended) return;
-          answered = true;
-          answer = snapshot.exists() ? snapshot.val() : undefined;
-          clearTimeout(timer);
-          detach();
-          finishWhenDone();
-        },
-        fail,
-      );
-      // A delivery straight from the local cache may have asked to detach already.
-      if (detachPending) stop();
-
-      try {
-        db.set(this.paths.entry(uid), entry(uid, db.serverTimestamp())).then(() => {
-          written = true;
-          finishWhenDone();
-        }, fail);
-      } catch (error) {
-        fail(error);
-      }
-    });
+    return askMailbox(
+      this.access,
+      this.paths.output(uid),
+      () => db.set(this.paths.entry(uid), entry(uid, db.serverTimestamp())),
+      timeoutMs,
+    );
   }
 }
 

@@ -2,7 +2,7 @@
 // `practice`, the web-game link mailbox and the mission mailbox under `promotion_survey`.
 // No state beyond the locations; the back end decides everything and answers here.
 import type { CloudAccess, DbSnapshot, RealtimeDb, Unsubscribe } from '../cloud/ports';
-import { NO_USER_MESSAGE, REQUEST_TIMEOUT_MS, TIMEOUT_MESSAGE } from '../cloud/mailbox';
+import { NO_USER_MESSAGE, REQUEST_TIMEOUT_MS, askMailbox } from '../cloud/mailbox';
 import { MISSION_PATHS as M, PRACTICE_PATHS as P } from '@contract/paths';
 import { childrenOf, gameIdOf, toGame, type Game } from './games';
 import type {
@@ -113,72 +113,6 @@ export function createPracticeApi(access: CloudAccess, log: Log = console.log): 
       return null;
     },
   };
-}
-
-/**
- * Attaches to `output`, writes the request, skips the output's first delivery (what was
- * there before) and resolves with the second; fails after `timeoutMs`.
- */
-function askMailbox(
-  access: CloudAccess,
-  output: string,
-  write: () => Promise<void>,
-  timeoutMs: number,
-  swallowWriteError?: Log,
-): Promise<unknown> {
-  const { db } = access;
-  return new Promise((resolve, reject) => {
-    let ended = false;
-    let written = false;
-    let answered = false;
-    let answer: unknown;
-    let deliveries = 0;
-    let stop: Unsubscribe | null = null;
-    let detachPending = false;
-    const detach = () => {
-      if (stop) stop();
-      else detachPending = true;
-    };
-    const fail = (error: unknown) => {
-      if (ended) return;
-      ended = true;
-      clearTimeout(timer);
-      detach();
-      reject(error instanceof Error ? error : new Error(String(error)));
-    };
-    const finish = () => {
-      if (ended || !written || !answered) return;
-      ended = true;
-      resolve(answer);
-    };
-    const timer = setTimeout(() => fail(new Error(TIMEOUT_MESSAGE)), timeoutMs);
-    stop = db.onValue(
-      db.ref(output),
-      (snapshot) => {
-        deliveries += 1;
-        if (deliveries < 2 || answered || ended) return;
-        answered = true;
-        answer = snapshot.exists() ? snapshot.val() : undefined;
-        clearTimeout(timer);
-        detach();
-        finish();
-      },
-      fail,
-    );
-    if (detachPending) stop();
-    write().then(
-      () => {
-        written = true;
-        finish();
-      },
-      (error: unknown) => {
-        if (!swallowWriteError) return fail(error);
-        // The caller then sees only the time-out, as the back end never heard of it.
-        swallowWriteError('mission entry write failed', (error as Error).message);
-        written = true;
-      },
-    );
-  });
 }
 
 /** The practice settings, or an empty record when they cannot be read. */
