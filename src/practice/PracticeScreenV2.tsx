@@ -1,16 +1,7 @@
 // "Sàn đấu": the lobby's game cards, the two tabs, and the missions menu for web games
 // that want a mission first.
 import { useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
-import { CountBadge } from '../shell/CountBadge';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { CountdownText } from '../shell/CountdownText';
 import { images } from '../shell/images';
 import { navPop, navPush, screenNames, type ScreenProps } from '../shell/navigation';
@@ -18,6 +9,7 @@ import { OfflineBanner } from '../shell/OfflineBanner';
 import { SectionHeader } from '../shell/SectionHeader';
 import { colors, fontFamilies } from '../shell/theme';
 import { useController } from '../shell/useController';
+import { GameCover } from './GameCover';
 import { gameIdOf, type Game } from './games';
 import { LobbyController, playingTabLabel, shownGames, type LobbyState } from './LobbyController';
 import { MissionsMenu } from './MissionsMenu';
@@ -124,16 +116,7 @@ function PracticeGameCard({
         accessibilityLabel={`Bảng xếp hạng ${game.name ?? ''}`}
         testID={`cover-${id}`}
       >
-        <View style={styles.cover}>
-          {game.image ? (
-            <Image source={{ uri: game.image }} style={styles.coverImage} alt="" />
-          ) : null}
-          {game.played_count ? (
-            <View style={styles.badge}>
-              <CountBadge icon={images.icon.viewer} count={game.played_count} showRaw />
-            </View>
-          ) : null}
-        </View>
+        <GameCover game={game} />
       </Pressable>
       <View style={styles.footer}>
         <Text style={styles.reward} numberOfLines={2}>
@@ -243,23 +226,6 @@ const styles = StyleSheet.create({
   },
   playExpired: { backgroundColor: colors.shuttleGray },
   playText: { color: colors.white, fontFamily: fontFamilies.Bold, fontSize: 15 },
-  cover: {
-    width: '100%',
-    aspectRatio: 16 / 9,
-    borderRadius: 8,
-    overflow: 'hidden',
-    backgroundColor: colors.solidPink,
-  },
-  coverImage: { width: '100%', height: '100%' },
-  badge: {
-    position: 'absolute',
-    top: 8,
-    left: 8,
-    backgroundColor: colors.black50Opa,
-    borderRadius: 10,
-    paddingHorizontal: 6,
-    paddingVertical: 2,
-  },
   footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   reward: { flex: 1, color: colors.charade, fontFamily: fontFamilies.Medium, fontSize: 13 },
   countdown: { color: colors.mojo, fontFamily: fontFamilies.Bold, fontSize: 13 },

@@ -10,13 +10,12 @@ import {
   Text,
   View,
 } from 'react-native';
-import { CountBadge } from '../shell/CountBadge';
 import { CountdownText } from '../shell/CountdownText';
-import { images } from '../shell/images';
 import { navPop, type ScreenProps } from '../shell/navigation';
 import { SectionHeader } from '../shell/SectionHeader';
 import { colors, fontFamilies } from '../shell/theme';
 import { useController } from '../shell/useController';
+import { GameCover } from './GameCover';
 import { isExpired, toGame } from './games';
 import { MissionsMenu } from './MissionsMenu';
 import { practiceDeps } from './practiceDeps';
@@ -34,21 +33,13 @@ export function RankingPracticeScreen({ componentId, params }: ScreenProps) {
     <View style={styles.root} testID="practice-ranking">
       <SectionHeader title="Bảng xếp hạng" onBack={() => navPop(componentId)} />
       <ScrollView contentContainerStyle={styles.content}>
-        <View style={styles.cover}>
-          {game.image ? (
-            <Image source={{ uri: game.image }} style={styles.coverImage} alt="" />
-          ) : null}
-          {game.played_count ? (
-            <View style={styles.badge}>
-              <CountBadge icon={images.icon.viewer} count={game.played_count} showRaw />
-            </View>
-          ) : null}
+        <GameCover game={game}>
           {typeof game.expired_time === 'number' ? (
             <View style={styles.countdownBox}>
               <CountdownText expiry={game.expired_time} style={styles.countdown} />
             </View>
           ) : null}
-        </View>
+        </GameCover>
         <View style={styles.rewardRow}>
           <Text style={styles.reward}>{game.reward}</Text>
           {game.image_reward ? (
@@ -113,23 +104,6 @@ export function RankingPracticeScreen({ componentId, params }: ScreenProps) {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.wellRead },
   content: { padding: 12, paddingBottom: 24, gap: 10 },
-  cover: {
-    width: '100%',
-    aspectRatio: 16 / 9,
-    borderRadius: 8,
-    overflow: 'hidden',
-    backgroundColor: colors.solidPink,
-  },
-  coverImage: { width: '100%', height: '100%' },
-  badge: {
-    position: 'absolute',
-    top: 8,
-    left: 8,
-    backgroundColor: colors.black50Opa,
-    borderRadius: 10,
-    paddingHorizontal: 6,
-    paddingVertical: 2,
-  },
   countdownBox: {
     position: 'absolute',
     bottom: 8,
