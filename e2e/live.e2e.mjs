@@ -9,6 +9,7 @@ import {
   shownOptions,
   signedInPage,
   startShow,
+  tapOption,
 } from './liveHelpers.mjs';
 
 const SPEED = 2;
@@ -26,24 +27,6 @@ function assert(condition, message) {
 /** Screenshots wait for the dialogs' fade and the layers' slide to settle. */
 async function settled(page) {
   await page.waitForTimeout(900);
-}
-
-/** Taps the option with this text once it takes taps (blocked for a question's first second). */
-async function tapOption(page, text) {
-  const button = page
-    .getByTestId(/^option-\d$/)
-    .filter({ hasText: text })
-    .first();
-  await button.waitFor({ timeout: 5000 });
-  await page.waitForFunction(
-    (label) =>
-      [...document.querySelectorAll('[data-testid^="option-"]')].some(
-        (el) => el.textContent.startsWith(label) && el.getAttribute('aria-disabled') !== 'true',
-      ),
-    text,
-    { timeout: 5000 },
-  );
-  await button.click();
 }
 
 /** Chromium logs each reconnect attempt made while offline; those are the cut itself. */

@@ -129,3 +129,24 @@ export async function shownOptions(page) {
   }
   return texts;
 }
+
+/**
+ * Taps the option with this text once it takes taps (the live show blocks them for a
+ * question's first second). The live and practice question layers are the same.
+ */
+export async function tapOption(page, text) {
+  const button = page
+    .getByTestId(/^option-\d$/)
+    .filter({ hasText: text })
+    .first();
+  await button.waitFor({ timeout: 5000 });
+  await page.waitForFunction(
+    (label) =>
+      [...document.querySelectorAll('[data-testid^="option-"]')].some(
+        (el) => el.textContent.startsWith(label) && el.getAttribute('aria-disabled') !== 'true',
+      ),
+    text,
+    { timeout: 5000 },
+  );
+  await button.click();
+}

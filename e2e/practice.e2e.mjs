@@ -4,7 +4,7 @@
 // the survey and video missions, and play again. Once at a person's pace, once as fast as
 // a script can. Screenshots of every screen in e2e/artifacts.
 import { rmSync } from 'node:fs';
-import { signedInPage } from './liveHelpers.mjs';
+import { signedInPage, tapOption } from './liveHelpers.mjs';
 import { alertsSeen, recordAlerts } from './signinHelpers.mjs';
 import { shortPracticeContent } from '../src/practice/testing/practiceContent.ts';
 
@@ -242,23 +242,6 @@ async function questionShown(page) {
     window.__lastQuestion = t;
   }, text);
   return text.trim();
-}
-
-async function tapOption(page, text) {
-  const button = page
-    .getByTestId(/^option-\d$/)
-    .filter({ hasText: text })
-    .first();
-  await button.waitFor({ timeout: 5000 });
-  await page.waitForFunction(
-    (label) =>
-      [...document.querySelectorAll('[data-testid^="option-"]')].some(
-        (el) => el.textContent.startsWith(label) && el.getAttribute('aria-disabled') !== 'true',
-      ),
-    text,
-    { timeout: 5000 },
-  );
-  await button.click();
 }
 
 async function answerSurvey(page, person) {
