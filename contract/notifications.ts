@@ -33,3 +33,9 @@ export const INBOX_KEEP = 100;
 export const GLOBAL_KEEP = 200;
 export const NOTICE_TITLE_MAX = 120;
 export const NOTICE_BODY_MAX = 1000;
+
+/**
+ * The Android notification channel of show reminders: the app creates it, the build names it
+ * the default for push messages (app.config.ts reads the same file), and the back end addresses it.
+ */
+export { default as PUSH_CHANNEL } from './pushChannel.json';

@@ -37,6 +37,8 @@ check('lint', bin('eslint'), ['.']);
 check('types', bin('tsc'), ['--noEmit', '-p', '.']);
 check('cycles', 'node', ['scripts/check-cycles.mjs']);
 check('expo-versions', 'node', ['scripts/check-expo-versions.mjs']);
+// Prebuilds Android and iOS in a scratch folder and checks what the native projects carry.
+check('native', 'node', ['scripts/check-native.mjs']);
 
 if (!only.length || only.includes('unit')) {
   const report = join(results, 'jest.json');

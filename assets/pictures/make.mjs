@@ -1,5 +1,5 @@
 // Draws the app icon (an original mark: a question mark on a mustard disc) and writes the
-// PNGs app.json points at. Run: node assets/pictures/make.mjs
+// PNGs the app config points at. Run: node assets/pictures/make.mjs
 import { writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 
@@ -42,7 +42,13 @@ function colourAt(x, y) {
   return RED;
 }
 
-function render(size) {
+// Android draws a notification icon as a white silhouette: the disc with the mark cut out.
+const WHITE = [0xff, 0xff, 0xff];
+function notificationColourAt(x, y) {
+  return disc(256, 256, 236)(x, y) && !question.some((s) => s(x, y)) ? WHITE : null;
+}
+
+function render(size, colourOf = colourAt) {
   const rows = [];
   const n = 4;
   for (let py = 0; py < size; py++) {
@@ -54,7 +60,7 @@ function render(size) {
       let a = 0;
       for (let sy = 0; sy < n; sy++) {
         for (let sx = 0; sx < n; sx++) {
-          const c = colourAt(
+          const c = colourOf(
             ((px + (sx + 0.5) / n) * 512) / size,
             ((py + (sy + 0.5) / n) * 512) / size,
           );
@@ -112,3 +118,4 @@ function png(w, h, raw) {
 const out = new URL('..', import.meta.url).pathname;
 writeFileSync(`${out}icon.png`, render(512));
 writeFileSync(`${out}favicon.png`, render(48));
+writeFileSync(`${out}notification-icon.png`, render(96, notificationColourAt));
