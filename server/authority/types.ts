@@ -2,6 +2,7 @@
 // that starts them both import it, so neither depends on the other.
 import type { DataPort } from '../realtime/DataPort';
 import type { HttpHandler, IdentityService, Log, SmsPort } from '../services';
+import type { PushPort } from '../push/port';
 
 export interface AuthorityContext {
   data: DataPort;
@@ -11,6 +12,8 @@ export interface AuthorityContext {
   dataDir: string | null;
   local: boolean;
   log: Log;
+  /** A hosted project's push sender, bound to the process's firebase-admin app. */
+  hostedPush?: PushPort;
 }
 
 export interface Duty {

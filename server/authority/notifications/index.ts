@@ -45,7 +45,7 @@ export async function startNotificationDuties(
     });
     push = outbox;
   } else {
-    push = createHostedPush(log);
+    push = ctx.hostedPush ?? createHostedPush(log);
   }
   await publishDocs(data, { dailyTimes, log });
   const duties = startNoticeDuties(data, push, { ...settings, showUtcOffsetMinutes: offset }, log);
