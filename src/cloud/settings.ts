@@ -87,10 +87,12 @@ export const SUPPORT_EMAIL = 'hotro@zelvo.vn';
 export const FAN_PAGE_URL = 'https://www.facebook.com/zelvo.vn';
 export const WEBSITE_URL = 'https://zelvo.vn';
 
-// Google's published test units: they serve test ads until the product's own units are set.
+// The product's own units come with the build (docs/phones.md); until then Google's published
+// test units, which serve test ads only.
 export const REWARDED_AD_UNIT = {
-  android: 'ca-app-pub-3940256099942544/5224354917',
-  ios: 'ca-app-pub-3940256099942544/1712485313',
+  android:
+    process.env.EXPO_PUBLIC_ADMOB_REWARDED_ANDROID || 'ca-app-pub-3940256099942544/5224354917',
+  ios: process.env.EXPO_PUBLIC_ADMOB_REWARDED_IOS || 'ca-app-pub-3940256099942544/1712485313',
 } as const;
 
 /** Hosts of the public video service whose short links open its embeddable player. */

@@ -80,7 +80,11 @@ export class MissionsController extends Controller<MissionsState> {
     ad.onRewarded(() => this.onRewarded());
     ad.onFail(() => {
       this.cancelRetry?.();
-      this.cancelRetry = this.later(AD_RETRY_MS, () => ad.refresh());
+      // A fresh request must be loaded too, or the retry never asks the network again.
+      this.cancelRetry = this.later(AD_RETRY_MS, () => {
+        ad.refresh();
+        ad.load();
+      });
     });
     ad.load();
     this.later(VIDEO_READY_MS, () => this.update({ videoLoading: false }));
@@ -173,7 +177,9 @@ export class MissionsController extends Controller<MissionsState> {
           this.deps.toast(output.message);
       },
     );
+    // The next ad loads now: a network ad takes seconds, and this menu may be used again.
     this.deps.ad.refresh();
+    this.deps.ad.load();
   }
 
   answerSurvey(): void {

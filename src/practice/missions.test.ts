@@ -187,6 +187,25 @@ test('a rewarded ad played to its end is reported once; one closed early is not'
   next.gone();
 });
 
+test('an ad that failed to load is asked for again after the retry pause, and then loads', async () => {
+  const player = await signedInPlayer(server);
+  const answers = [false, true];
+  const fetcher = jest.fn(async () => ({ ok: answers.shift() ?? true }));
+  const handle = createRewardedAdHandle(
+    { create: () => localVideoAd('http://local/ad.mp4', fetcher) },
+    'unit',
+  );
+  const clock = manualClock();
+  const menu = new MissionsController({ ...player.missionDeps(handle), clock }, 'g3');
+  menu.created();
+  await until(() => fetcher.mock.calls.length === 1 && clock.pending() > 1);
+  expect(handle.isLoaded()).toBe(false);
+  clock.advance(5000);
+  await until(() => handle.isLoaded());
+  expect(fetcher).toHaveBeenCalledTimes(2);
+  menu.gone();
+});
+
 test('the promotional video: locked for 15 s, counts down, reports at its end and leaves once', async () => {
   const player = await signedInPlayer(server);
   const desk = missionDesk(player, () => ({ status: 'SUCCESS', data: {} }));

@@ -1,8 +1,10 @@
-// Rewarded ads behind the `RewardedAds` port. No ad network is linked into this build, so
-// against a hosted project every ad reports an error when asked to load. Against the
-// local back end an ad is a short video it serves: the app's video stage plays it and the
-// reward is reported only once it has played to its end.
+// Rewarded ads behind the `RewardedAds` port. Against a hosted project phones show Google's
+// ads (src/platform/googleAds.native.ts); the web links no ad network, so there every ad
+// reports an error when asked to load. Against the local back end an ad is a short video
+// it serves: the app's video stage plays it and the reward is reported only once it has
+// played to its end.
 import { ValueStore } from '../../core/CallbackRegistry';
+import { createSdkRewardedAds } from '../../platform/googleAds';
 import type { RewardedAd, RewardedAdEvent, RewardedAds } from '../ports';
 import type { CloudSettings } from '../settings';
 
@@ -29,7 +31,8 @@ type Fetch = (
 ) => Promise<{ ok: boolean }>;
 
 export function createRewardedAds(settings?: CloudSettings, fetcher?: Fetch): RewardedAds {
-  if (settings?.mode !== 'local') return { create: () => unavailableAd() };
+  if (settings?.mode !== 'local')
+    return createSdkRewardedAds() ?? { create: () => unavailableAd() };
   const url = `${settings.origin}${LOCAL_AD_VIDEO_PATH}`;
   return { create: () => localVideoAd(url, fetcher ?? (globalThis.fetch as Fetch)) };
 }

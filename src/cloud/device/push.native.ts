@@ -2,6 +2,8 @@
 // APNs on iOS), the one the back end's firebase-admin messaging addresses. While the app
 // is open a message is handed to the app and the system shows nothing.
 import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
+import { PUSH_CHANNEL } from '@contract/notifications';
 import type { PushMessaging } from '../ports';
 import type { CloudSettings } from '../settings';
 
@@ -20,6 +22,16 @@ function quietWhileOpen(): void {
   });
 }
 
+// Android 13 asks for the permission only once a channel exists; reminders come on this one.
+async function ensureChannel(): Promise<void> {
+  if (Platform.OS !== 'android') return;
+  await Notifications.setNotificationChannelAsync(PUSH_CHANNEL.id, {
+    name: PUSH_CHANNEL.name,
+    importance: Notifications.AndroidImportance.HIGH,
+    sound: 'default',
+  });
+}
+
 function textOf(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
@@ -27,9 +39,13 @@ function textOf(value: unknown): string | undefined {
 export function createPushMessaging(_settings?: CloudSettings): PushMessaging {
   return {
     hasPermission: async () => (await Notifications.getPermissionsAsync()).granted,
-    requestPermission: async () => (await Notifications.requestPermissionsAsync()).granted,
+    async requestPermission() {
+      await ensureChannel();
+      return (await Notifications.requestPermissionsAsync()).granted;
+    },
     async getToken() {
       try {
+        await ensureChannel();
         const token = await Notifications.getDevicePushTokenAsync();
         return typeof token.data === 'string' ? token.data : null;
       } catch (error) {
