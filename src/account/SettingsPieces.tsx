@@ -97,7 +97,7 @@ export function PhotoBox({
   );
 }
 
-function Dialog({
+export function Dialog({
   visible,
   title,
   children,

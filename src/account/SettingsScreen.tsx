@@ -19,7 +19,8 @@ import { digitsKeyboard } from '../signin/keyboards';
 import { accountDeps } from './accountDeps';
 import { birthDateText } from './history';
 import { DISPLAY_NAME_MAX, SettingsController, type SettingsState } from './SettingsController';
-import { BirthDateDialog, PhotoBox, ProvinceDialog, SettingsField } from './SettingsPieces';
+import { BirthDatePicker } from './BirthDatePicker';
+import { PhotoBox, ProvinceDialog, SettingsField } from './SettingsPieces';
 
 export function SettingsScreen({ componentId }: ScreenProps) {
   const [state, settings] = useController<SettingsState, SettingsController>(
@@ -150,7 +151,7 @@ export function SettingsScreen({ componentId }: ScreenProps) {
         onChoose={settings.chooseLocation}
         onClose={settings.closeLocation}
       />
-      <BirthDateDialog
+      <BirthDatePicker
         visible={state.dateOpen}
         millis={state.dateOfBirth}
         onConfirm={settings.confirmDate}
