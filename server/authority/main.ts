@@ -9,7 +9,6 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as admin from 'firebase-admin';
 import { getMessaging } from 'firebase-admin/messaging';
-import { createHostedPush } from '../push/fcm';
 import { createAdminPort } from './adminPort';
 import { startAuthority, type Authority, type AuthoritySettings } from './index';
 import { startShowDuties } from './shows';
@@ -127,7 +126,7 @@ export async function runAuthorityProcess(
     dataDir: options.dataDir,
     local: options.local,
     log,
-    hostedPush: createHostedPush(log, () => getMessaging(app)),
+    hostedMessaging: () => getMessaging(app),
   };
   const authority: Authority =
     options.duties === 'all'

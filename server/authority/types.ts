@@ -2,7 +2,7 @@
 // that starts them both import it, so neither depends on the other.
 import type { DataPort } from '../realtime/DataPort';
 import type { HttpHandler, IdentityService, Log, SmsPort } from '../services';
-import type { PushPort } from '../push/port';
+import type { Messaging } from 'firebase-admin/messaging';
 
 export interface AuthorityContext {
   data: DataPort;
@@ -12,8 +12,8 @@ export interface AuthorityContext {
   dataDir: string | null;
   local: boolean;
   log: Log;
-  /** A hosted project's push sender, bound to the process's firebase-admin app. */
-  hostedPush?: PushPort;
+  /** The messaging of the process's own firebase-admin app, for a hosted project's push. */
+  hostedMessaging?: () => Messaging;
 }
 
 export interface Duty {

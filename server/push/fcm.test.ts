@@ -1,7 +1,15 @@
 // A hosted project's push through firebase-admin's messaging, against a stand-in of the FCM
 // send endpoint on this machine: firebase-admin keeps its fixed https address, and the app's
 // httpAgent carries the connection to the stand-in instead (plain http, no certificate).
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+// iPhones' APNs tokens go to a stand-in of Apple's push service (HTTP/2 without TLS).
+import { generateKeyPairSync, verify, type KeyObject } from 'node:crypto';
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type Server,
+} from 'node:http';
+import { createServer as createHttp2Server } from 'node:http2';
 import { Agent } from 'node:https';
 import { connect, type AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -15,6 +23,8 @@ import { startNoticeDuties } from '../authority/notifications/duties';
 import { notificationSettings } from '../authority/notifications/settings';
 import { sendPersonal } from '../authority/notifications/personal';
 import { createHostedPush } from './fcm';
+import { createApnsSender, type ApnsSender } from './apns';
+import { fromB64url } from './webPush';
 
 const PROJECT = 'zelvo-push-test';
 const ACCESS_TOKEN = 'stand-in-access-token';
@@ -114,8 +124,11 @@ beforeEach(() => {
   logs.length = 0;
 });
 
+const hosted = (apns: ApnsSender | null = null) =>
+  createHostedPush({ log, messaging: () => getMessaging(app), ttlSeconds: 1800, apns });
+
 test('a notice goes to the FCM send endpoint for the device token, on the reminder channel', async () => {
-  const push = createHostedPush(log, () => getMessaging(app));
+  const push = hosted();
   await push.send('u1', 'fcm-device-token-1', {
     title: 'Zelvo',
     body: 'Live show bắt đầu sau 5 phút',
@@ -139,7 +152,7 @@ test('a notice goes to the FCM send endpoint for the device token, on the remind
 });
 
 test('a token the service no longer knows is logged with its code, and the send does not throw', async () => {
-  const push = createHostedPush(log, () => getMessaging(app));
+  const push = hosted();
   await expect(push.send('u2', GONE_TOKEN, { title: 'Zelvo', body: 'x' })).resolves.toBeUndefined();
   expect(standIn.received).toHaveLength(1);
   expect(logs).toHaveLength(1);
@@ -155,7 +168,7 @@ test('a personal notice reaches the device token the player registered in the pr
     const data = server.backend.realtime.port;
     duties = startNoticeDuties(
       data,
-      createHostedPush(log, () => getMessaging(app)),
+      hosted(),
       { ...notificationSettings({}), showUtcOffsetMinutes: 420 },
       log,
     );
@@ -180,5 +193,89 @@ test('a personal notice reaches the device token the player registered in the pr
     await duties?.stop();
     await server?.close();
     rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+const APNS_TOKEN = 'a1'.repeat(32);
+
+/** Apple's push service as far as a sender sees it: checks the provider token, answers. */
+async function startApnsStandIn(publicKey: KeyObject) {
+  const received: { path: string; headers: IncomingHttpHeaders; body: unknown }[] = [];
+  const server = createHttp2Server((req, res) => {
+    let text = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => (text += chunk));
+    req.on('end', () => {
+      received.push({ path: req.url, headers: req.headers, body: JSON.parse(text) });
+      const [header, claims, signature] = String(req.headers.authorization)
+        .replace(/^bearer /, '')
+        .split('.');
+      const valid = verify(
+        'sha256',
+        Buffer.from(`${header}.${claims}`),
+        { key: publicKey, dsaEncoding: 'ieee-p1363' },
+        fromB64url(signature),
+      );
+      res.setHeader('content-type', 'application/json');
+      if (!valid) {
+        res.writeHead(403).end(JSON.stringify({ reason: 'InvalidProviderToken' }));
+      } else if (req.url !== `/3/device/${APNS_TOKEN}`) {
+        res.writeHead(410).end(JSON.stringify({ reason: 'Unregistered', timestamp: 1 }));
+      } else res.writeHead(200).end();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { server, port: (server.address() as AddressInfo).port, received };
+}
+
+test("an iPhone's APNs token goes to Apple's push service with a signed provider token", async () => {
+  const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
+  const apnsStandIn = await startApnsStandIn(publicKey);
+  const apns = createApnsSender({
+    host: `http://127.0.0.1:${apnsStandIn.port}`,
+    topic: 'vn.zelvo.app',
+    keyId: 'KEY1234567',
+    teamId: 'TEAM123456',
+    key: privateKey.export({ format: 'pem', type: 'pkcs8' }).toString(),
+    ttlSeconds: 300,
+    now: () => 1_700_000_000_000,
+  });
+  try {
+    const push = hosted(apns);
+    await push.send('ios-player', APNS_TOKEN, {
+      title: 'Zelvo',
+      body: 'Live show bắt đầu sau 5 phút',
+    });
+    await push.send('ios-player-2', 'b2'.repeat(32), { title: 'Zelvo', body: 'x' });
+    expect(standIn.received).toEqual([]);
+    expect(logs).toEqual(['push: to ios-player-2 failed: 410 Unregistered']);
+    const [sent] = apnsStandIn.received;
+    expect(sent.path).toBe(`/3/device/${APNS_TOKEN}`);
+    expect(sent.headers).toMatchObject({
+      'apns-topic': 'vn.zelvo.app',
+      'apns-push-type': 'alert',
+      'apns-priority': '10',
+      'apns-expiration': String(1_700_000_000 + 300),
+    });
+    const [header, claims] = String(sent.headers.authorization)
+      .replace(/^bearer /, '')
+      .split('.');
+    expect(JSON.parse(fromB64url(header).toString())).toEqual({ alg: 'ES256', kid: 'KEY1234567' });
+    expect(JSON.parse(fromB64url(claims).toString())).toEqual({
+      iss: 'TEAM123456',
+      iat: 1_700_000_000,
+    });
+    expect(sent.body).toEqual({
+      aps: { alert: { title: 'Zelvo', body: 'Live show bắt đầu sau 5 phút' }, sound: 'default' },
+    });
+
+    // Without the key, an iPhone's token is not handed to FCM (which would refuse it).
+    logs.length = 0;
+    await hosted(null).send('ios-player', APNS_TOKEN, { title: 'Zelvo', body: 'x' });
+    expect(standIn.received).toEqual([]);
+    expect(logs).toEqual(['push: iPhone tokens need the APNs key (apnsKeyFile …)']);
+  } finally {
+    apns.close();
+    await new Promise((resolve) => apnsStandIn.server.close(resolve));
   }
 });

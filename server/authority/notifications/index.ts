@@ -4,9 +4,11 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { DEFAULT_SHOW_SETTINGS, type ShowSettings } from '../shows/settings';
 import { resolveOperatorToken } from '../shows/operatorToken';
 import { publishDocs } from '../../content/docs/publish';
+import { createApnsSender, readApnsKey, type ApnsSender } from '../../push/apns';
 import { createHostedPush } from '../../push/fcm';
 import { resolveVapidKeys } from '../../push/keys';
 import { createLocalPush, type PushOutbox, type PushPort } from '../../push/port';
+import type { Log } from '../../services';
 import type { AuthorityContext, Duty } from '../types';
 import { noticeAdminHandler } from './admin';
 import { startNoticeDuties } from './duties';
@@ -33,6 +35,7 @@ export async function startNotificationDuties(
   );
   let outbox: PushOutbox | null = null;
   let push: PushPort;
+  let apns: ApnsSender | null = null;
   if (ctx.local) {
     outbox = createLocalPush({
       vapid,
@@ -45,7 +48,13 @@ export async function startNotificationDuties(
     });
     push = outbox;
   } else {
-    push = ctx.hostedPush ?? createHostedPush(log);
+    apns = hostedApns(settings, log);
+    push = createHostedPush({
+      log,
+      messaging: ctx.hostedMessaging,
+      ttlSeconds: settings.pushTtlSeconds,
+      apns,
+    });
   }
   await publishDocs(data, { dailyTimes, log });
   const duties = startNoticeDuties(data, push, { ...settings, showUtcOffsetMinutes: offset }, log);
@@ -69,6 +78,28 @@ export async function startNotificationDuties(
       }
       return admin(req, res);
     },
-    stop: () => duties.stop(),
+    async stop() {
+      await duties.stop();
+      apns?.close();
+    },
   };
+}
+
+/** Apple's push service when its key is set; the three settings go together. */
+function hostedApns(settings: NotificationSettings, log: Log): ApnsSender | null {
+  const { apnsKeyFile, apnsKeyId, apnsTeamId } = settings;
+  if (!apnsKeyFile && !apnsKeyId && !apnsTeamId) {
+    log('push: no APNs key set (apnsKeyFile, apnsKeyId, apnsTeamId): iPhones get no push');
+    return null;
+  }
+  if (!apnsKeyFile || !apnsKeyId || !apnsTeamId)
+    throw new Error('apnsKeyFile, apnsKeyId and apnsTeamId are set together');
+  return createApnsSender({
+    host: settings.apnsHost,
+    topic: settings.apnsTopic,
+    keyId: apnsKeyId,
+    teamId: apnsTeamId,
+    key: readApnsKey(apnsKeyFile),
+    ttlSeconds: settings.pushTtlSeconds,
+  });
 }

@@ -14,6 +14,14 @@ export interface NotificationSettings {
   vapidSubject: string;
   /** Let Web Push go to addresses on this machine or a private network (tests). */
   pushAllowPrivateEndpoints: boolean;
+  /** A hosted project's push to iPhones: the APNs signing key (.p8) file, its key and team ids. */
+  apnsKeyFile?: string;
+  apnsKeyId?: string;
+  apnsTeamId?: string;
+  /** The app's bundle id. */
+  apnsTopic: string;
+  /** Apple's push service; `https://api.sandbox.push.apple.com` for development builds. */
+  apnsHost: string;
 }
 
 export const DEFAULT_NOTIFICATION_SETTINGS: Readonly<NotificationSettings> = Object.freeze({
@@ -22,6 +30,8 @@ export const DEFAULT_NOTIFICATION_SETTINGS: Readonly<NotificationSettings> = Obj
   pushTtlSeconds: 300,
   vapidSubject: 'mailto:hotro@zelvo.vn',
   pushAllowPrivateEndpoints: false,
+  apnsTopic: 'vn.zelvo.app',
+  apnsHost: 'https://api.push.apple.com',
 });
 
 export function notificationSettings(partial: Partial<NotificationSettings>): NotificationSettings {
@@ -30,6 +40,9 @@ export function notificationSettings(partial: Partial<NotificationSettings>): No
     ...Object.keys(DEFAULT_NOTIFICATION_SETTINGS),
     'vapidPublicKey',
     'vapidPrivateKey',
+    'apnsKeyFile',
+    'apnsKeyId',
+    'apnsTeamId',
   ] as (keyof NotificationSettings)[]) {
     if (partial[key] !== undefined) Object.assign(settings, { [key]: partial[key] });
   }
