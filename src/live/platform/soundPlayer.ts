@@ -8,9 +8,12 @@ let modeSet = false;
 function setPlaybackCategory(): void {
   if (modeSet) return;
   modeSet = true;
-  setAudioModeAsync({ playsInSilentMode: true, interruptionMode: 'mixWithOthers' }).catch(
-    (error: unknown) => console.log('sound mode', error),
-  );
+  // The show's sounds go on while the player looks at another app (the build's background mode).
+  setAudioModeAsync({
+    playsInSilentMode: true,
+    interruptionMode: 'mixWithOthers',
+    shouldPlayInBackground: true,
+  }).catch((error: unknown) => console.log('sound mode', error));
 }
 
 function wrap(player: AudioPlayer): Sound {
