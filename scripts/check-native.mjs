@@ -64,6 +64,7 @@ async function androidFacts(dir, { cleartext }) {
   const colors = existsSync(join(main, 'res/values/colors.xml'))
     ? readFileSync(join(main, 'res/values/colors.xml'), 'utf8')
     : '';
+  const strings = readFileSync(join(main, 'res/values/strings.xml'), 'utf8');
   const fcm = 'com.google.firebase.messaging.';
   return [
     [
@@ -101,6 +102,11 @@ async function androidFacts(dir, { cleartext }) {
       /^ca-app-pub-\d+~\d+$/.test(
         attr(meta('com.google.android.gms.ads.APPLICATION_ID'), 'android:value') ?? '',
       ),
+    ],
+    [
+      'look: the light style on the red background (expo-system-ui)',
+      /expo_system_ui_user_interface_style"[^>]*>light</.test(strings) &&
+        /activityBackground">#BA3131</i.test(colors),
     ],
     [
       `network: plain http ${cleartext ? 'allowed (local back end)' : 'refused (https back end)'}`,
