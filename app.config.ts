@@ -27,6 +27,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ...config.android,
       googleServicesFile: env('ZELVO_GOOGLE_SERVICES_JSON'),
       permissions: ['android.permission.POST_NOTIFICATIONS'],
+      // The template's "draw over other apps" is for development tools; stores flag it.
+      blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW'],
     },
     ios: {
       ...config.ios,

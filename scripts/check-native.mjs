@@ -98,6 +98,10 @@ async function androidFacts(dir, { cleartext }) {
     ],
     ['privacy: the camera is not asked for', !permission('CAMERA')],
     [
+      'privacy: no drawing over other apps',
+      attr(permission('SYSTEM_ALERT_WINDOW'), 'tools:node') === 'remove',
+    ],
+    [
       'ads: the AdMob app id is set',
       /^ca-app-pub-\d+~\d+$/.test(
         attr(meta('com.google.android.gms.ads.APPLICATION_ID'), 'android:value') ?? '',

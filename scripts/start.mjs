@@ -31,6 +31,7 @@ export function webBuildIsStale() {
     'contract',
     'index.ts',
     'app.json',
+    'app.config.ts',
     'metro.config.js',
     'scripts/finish-web.mjs',
     'scripts/web',

@@ -87,13 +87,20 @@ export const SUPPORT_EMAIL = 'hotro@zelvo.vn';
 export const FAN_PAGE_URL = 'https://www.facebook.com/zelvo.vn';
 export const WEBSITE_URL = 'https://zelvo.vn';
 
-// The product's own units come with the build (docs/phones.md); until then Google's published
-// test units, which serve test ads only.
+// Google's published test units: they serve test ads until the product's own units are set.
 export const REWARDED_AD_UNIT = {
-  android:
-    process.env.EXPO_PUBLIC_ADMOB_REWARDED_ANDROID || 'ca-app-pub-3940256099942544/5224354917',
-  ios: process.env.EXPO_PUBLIC_ADMOB_REWARDED_IOS || 'ca-app-pub-3940256099942544/1712485313',
+  android: 'ca-app-pub-3940256099942544/5224354917',
+  ios: 'ca-app-pub-3940256099942544/1712485313',
 } as const;
+
+/** The rewarded ad unit of this build (docs/phones.md), else the test unit. */
+export function rewardedAdUnit(os: 'ios' | 'android'): string {
+  const own =
+    os === 'ios'
+      ? process.env.EXPO_PUBLIC_ADMOB_REWARDED_IOS
+      : process.env.EXPO_PUBLIC_ADMOB_REWARDED_ANDROID;
+  return own || REWARDED_AD_UNIT[os];
+}
 
 /** Hosts of the public video service whose short links open its embeddable player. */
 export const VIDEO_SERVICE_HOSTS = ['youtube.com', 'www.youtube.com', 'm.youtube.com', 'youtu.be'];

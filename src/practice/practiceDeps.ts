@@ -2,7 +2,7 @@
 // cloud, the practice, web-game and mission data, the shared rewarded-ad handle, sounds,
 // the connectivity probe, network notices and navigation from the screen that asks.
 import { cloud } from '../cloud/access';
-import { REWARDED_AD_UNIT, CONNECTIVITY_PROBE_URL } from '../cloud/settings';
+import { rewardedAdUnit, CONNECTIVITY_PROBE_URL } from '../cloud/settings';
 import { GameSounds } from '../live/GameSounds';
 import { soundPlayer } from '../live/platform/soundPlayer';
 import { networkState } from '../platform/networkState';
@@ -64,7 +64,7 @@ export function practiceDeps(componentId: string): PracticeDeps {
   missionsApi ??= createPromotionSurveyApi(cloud);
   adHandle ??= createRewardedAdHandle(
     cloud.ads,
-    Platform.OS === 'ios' ? REWARDED_AD_UNIT.ios : REWARDED_AD_UNIT.android,
+    rewardedAdUnit(Platform.OS === 'ios' ? 'ios' : 'android'),
   );
   const currentUid = () => cloud.auth.currentUser()?.uid ?? null;
   const toast = (text: string, followUp?: () => void) => Toast(text, followUp);
