@@ -35,7 +35,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       infoPlist: {
         ...config.ios?.infoPlist,
         CFBundleDevelopmentRegion: 'vi',
-        ...(cleartext ? { NSAppTransportSecurity: { NSAllowsLocalNetworking: true } } : {}),
+        NSAppTransportSecurity: {
+          NSAllowsArbitraryLoads: false,
+          NSAllowsLocalNetworking: cleartext,
+        },
       },
     },
     plugins: [

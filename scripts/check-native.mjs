@@ -121,7 +121,7 @@ async function androidFacts(dir, { cleartext }) {
 
 const VIETNAMESE_TEXT = /^Zelvo cần .+\.$/;
 
-function iosFacts(dir) {
+function iosFacts(dir, { cleartext }) {
   const folder = join(dir, 'ios/Zelvo');
   const info = plist.parse(readFileSync(join(folder, 'Info.plist'), 'utf8'));
   const entitlementsFile = join(folder, 'Zelvo.entitlements');
@@ -146,6 +146,10 @@ function iosFacts(dir) {
       /^ca-app-pub-\d+~\d+$/.test(info.GADApplicationIdentifier ?? ''),
     ],
     ['texts: the app speaks Vietnamese', info.CFBundleDevelopmentRegion === 'vi'],
+    [
+      `network: local-network http ${cleartext ? 'allowed (local back end)' : 'refused (https back end)'}`,
+      (info.NSAppTransportSecurity?.NSAllowsLocalNetworking === true) === cleartext,
+    ],
   ];
 }
 
@@ -154,7 +158,7 @@ async function facts(dir, env = {}) {
   prebuild(dir, 'android', env);
   const android = await androidFacts(dir, { cleartext });
   prebuild(dir, 'ios', env);
-  const ios = iosFacts(dir);
+  const ios = iosFacts(dir, { cleartext });
   return [
     ...android.map(([name, ok]) => [`android ${name}`, ok]),
     ...ios.map(([name, ok]) => [`ios ${name}`, ok]),
