@@ -151,9 +151,9 @@ test('a notice goes to the FCM send endpoint for the device token, on the remind
   });
 });
 
-test('a token the service no longer knows is logged with its code, and the send does not throw', async () => {
+test('a token the service no longer knows is logged with its code and reported gone, without a throw', async () => {
   const push = hosted();
-  await expect(push.send('u2', GONE_TOKEN, { title: 'Zelvo', body: 'x' })).resolves.toBeUndefined();
+  await expect(push.send('u2', GONE_TOKEN, { title: 'Zelvo', body: 'x' })).resolves.toBe('gone');
   expect(standIn.received).toHaveLength(1);
   expect(logs).toHaveLength(1);
   expect(logs[0]).toMatch(/^push: to u2 failed: messaging\/registration-token-not-registered /);
@@ -189,6 +189,19 @@ test('a personal notice reaches the device token the player registered in the pr
       title: 'Bạn nhận được 1 thẻ hồi sinh',
       body: 'Một người bạn đã nhập mã giới thiệu của bạn.',
     });
+
+    // A token the service no longer knows is dropped after its first refusal.
+    await data.set('__docs/user-profiles/player-8', { deviceToken: GONE_TOKEN });
+    await until(
+      async () => duties!.tokens().get('player-8'),
+      (token) => token === GONE_TOKEN,
+    );
+    const refused = () => standIn.received.filter((r) => r.message.token === GONE_TOKEN).length;
+    await duties.pushAll('Zelvo', 'Live show bắt đầu sau 5 phút');
+    expect(refused()).toBe(1);
+    expect(duties.tokens().has('player-8')).toBe(false);
+    expect(await duties.pushAll('Zelvo', 'Live show bắt đầu sau 5 phút')).toBe(1);
+    expect(refused()).toBe(1);
   } finally {
     await duties?.stop();
     await server?.close();
@@ -246,7 +259,9 @@ test("an iPhone's APNs token goes to Apple's push service with a signed provider
       title: 'Zelvo',
       body: 'Live show bắt đầu sau 5 phút',
     });
-    await push.send('ios-player-2', 'b2'.repeat(32), { title: 'Zelvo', body: 'x' });
+    expect(await push.send('ios-player-2', 'b2'.repeat(32), { title: 'Zelvo', body: 'x' })).toBe(
+      'gone',
+    );
     expect(standIn.received).toEqual([]);
     expect(logs).toEqual(['push: to ios-player-2 failed: 410 Unregistered']);
     const [sent] = apnsStandIn.received;

@@ -30,7 +30,7 @@ export function createHostedPush(options: HostedPushOptions): PushPort {
         }
         const status = await options.apns.send(token, notice);
         if (status !== 'delivered') log(`push: to ${uid} ${status}`);
-        return;
+        return /^failed: 410\b/.test(status) ? 'gone' : undefined;
       }
       try {
         await messaging().send({
@@ -48,6 +48,7 @@ export function createHostedPush(options: HostedPushOptions): PushPort {
         log(
           `push: to ${uid} failed: ${typeof code === 'string' ? `${code} ` : ''}${(error as Error).message}`,
         );
+        if (code === 'messaging/registration-token-not-registered') return 'gone';
       }
     },
   };

@@ -11,7 +11,8 @@ export interface PushNotice {
 }
 
 export interface PushPort {
-  send(uid: string, token: string, notice: PushNotice): Promise<void>;
+  /** `gone`: the push service says the token is no longer valid (the app was removed). */
+  send(uid: string, token: string, notice: PushNotice): Promise<void | 'gone'>;
 }
 
 export interface OutboxEntry {

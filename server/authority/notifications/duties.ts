@@ -54,9 +54,16 @@ export function startNoticeDuties(
     void p.finally(() => pending.delete(p));
   };
 
+  // A token the push service no longer knows gets nothing more until the profile names a new one.
+  const send = async (uid: string, token: string, title: string, body: string) => {
+    if ((await push.send(uid, token, { title, body })) !== 'gone') return;
+    if (tokens.get(uid) === token) tokens.delete(uid);
+    if (owners.get(token) === uid) owners.delete(token);
+  };
+
   const pushTo = async (uid: string, title: string, body: string) => {
     const token = tokens.get(uid);
-    if (token && owners.get(token) === uid) await push.send(uid, token, { title, body });
+    if (token && owners.get(token) === uid) await send(uid, token, title, body);
   };
 
   stops.push(
@@ -155,9 +162,7 @@ export function startNoticeDuties(
     const all = [...owners]
       .map(([token, uid]) => [uid, token] as const)
       .filter(([uid, token]) => tokens.get(uid) === token);
-    await inBatches(all, NOTICES_IN_FLIGHT, ([uid, token]) =>
-      push.send(uid, token, { title, body }),
-    );
+    await inBatches(all, NOTICES_IN_FLIGHT, ([uid, token]) => send(uid, token, title, body));
     return all.length;
   };
 
