@@ -5,6 +5,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
+      setupFilesAfterEnv: ['<rootDir>/testing/jestSetup.ts'],
       moduleNameMapper: { '^@contract/(.*)$': '<rootDir>/contract/$1' },
       testMatch: [
         '<rootDir>/server/**/*.test.ts',

@@ -5,9 +5,8 @@ import { docPath } from './treeDocs';
 import type { CloudAccess, PushMessaging } from './ports';
 import type { CloudInstance } from './access';
 import { UserProfileStore, type UserProfileState } from './UserProfile';
-import { until } from '../shell/testing/until';
+import { until } from '../../testing/until';
 
-jest.setTimeout(30000);
 
 let server: TestBackend;
 

@@ -7,9 +7,8 @@ import {
   listenStatusNumber,
   type StatusNumberDelivery,
 } from './wallet';
-import { until } from '../shell/testing/until';
+import { until } from '../../testing/until';
 
-jest.setTimeout(30000);
 
 let server: TestBackend;
 

@@ -4,10 +4,9 @@ import { startTestBackend, type TestBackend } from '../cloud/testing/backend';
 import { createLiveGameData } from '../live/LiveGameData';
 import { manualClock } from '../live/testing/manualClock';
 import { JOIN_FAILED_TEXT, JOIN_WAIT_MS, MainScreen2Controller } from './MainScreen2Controller';
-import { until } from '../shell/testing/until';
+import { until } from '../../testing/until';
 import { createForceUpdateStore } from './homeData';
 
-jest.setTimeout(30000);
 
 let server: TestBackend;
 beforeAll(async () => {

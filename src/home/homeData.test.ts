@@ -4,7 +4,7 @@ import { startTestBackend, type TestBackend } from '../cloud/testing/backend';
 import type { RealtimeDb } from '../cloud/ports';
 import { createLiveGameData } from '../live/LiveGameData';
 import { manualClock } from '../live/testing/manualClock';
-import { until } from '../shell/testing/until';
+import { until } from '../../testing/until';
 import {
   TIMER_BANNER_KEY,
   createForceUpdateStore,
@@ -15,7 +15,6 @@ import {
 } from './homeData';
 import { MainScreen2Controller } from './MainScreen2Controller';
 
-jest.setTimeout(30000);
 
 let server: TestBackend;
 let db: RealtimeDb;

@@ -21,9 +21,8 @@ import {
 import { createLiveGameData } from './LiveGameData';
 import { manualClock, type ManualClock } from './testing/manualClock';
 import { recordingSounds, type RecordingSounds } from './testing/recordingSounds';
-import { until } from '../shell/testing/until';
+import { until } from '../../testing/until';
 
-jest.setTimeout(30000);
 
 let server: TestBackend;
 beforeAll(async () => {

@@ -2,9 +2,8 @@
 import { startTestBackend, type TestBackend } from '../cloud/testing/backend';
 import { CHAT_SEND_FAILED, LiveChatController, resetChatHideChoice } from './LiveChatController';
 import { createLiveGameData } from './LiveGameData';
-import { until } from '../shell/testing/until';
+import { until } from '../../testing/until';
 
-jest.setTimeout(30000);
 
 let server: TestBackend;
 beforeAll(async () => {

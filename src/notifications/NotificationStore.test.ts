@@ -5,11 +5,10 @@ import type { NotificationItem } from '@contract/notifications';
 import { startTestBackend, type TestBackend } from '../cloud/testing/backend';
 import type { CloudInstance } from '../cloud/access';
 import { manualClock } from '../live/testing/manualClock';
-import { until } from '../shell/testing/until';
+import { until } from '../../testing/until';
 import { NotificationStore, type NotificationLists } from './NotificationStore';
 import { MARK_VIEWED_AFTER_MS, NotiListController } from './NotiListController';
 
-jest.setTimeout(30000);
 
 let server: TestBackend;
 beforeAll(async () => {

@@ -5,7 +5,7 @@ import { PRACTICE_PATHS } from '@contract/paths';
 import type { PracticeDisplay } from '@contract/practice';
 import { startTestBackend, type TestBackend } from '../cloud/testing/backend';
 import { manualClock, type ManualClock } from '../live/testing/manualClock';
-import { until } from '../shell/testing/until';
+import { until } from '../../testing/until';
 import {
   GamePracticeController,
   scoreDialogText,
@@ -13,7 +13,6 @@ import {
 } from './GamePracticeController';
 import { signedInPlayer, soundBank, type Player } from './testing/practiceHarness';
 
-jest.setTimeout(30000);
 
 let server: TestBackend;
 beforeAll(async () => {

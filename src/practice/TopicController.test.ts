@@ -2,11 +2,10 @@
 // flow, with the back end's records written by the test.
 import { PRACTICE_PATHS } from '@contract/paths';
 import { startTestBackend, type TestBackend } from '../cloud/testing/backend';
-import { until } from '../shell/testing/until';
+import { until } from '../../testing/until';
 import { TopicController } from './TopicController';
 import { signedInPlayer, type Player } from './testing/practiceHarness';
 
-jest.setTimeout(30000);
 
 let server: TestBackend;
 beforeAll(async () => {

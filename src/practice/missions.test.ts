@@ -5,7 +5,7 @@ import type { MissionEntry, MissionOutput } from '@contract/practice';
 import { startTestBackend, type TestBackend } from '../cloud/testing/backend';
 import { localVideoAd, rewardedVideoStage } from '../cloud/device/ads';
 import { manualClock } from '../live/testing/manualClock';
-import { until } from '../shell/testing/until';
+import { until } from '../../testing/until';
 import { MissionsController, MISSION_TEXTS } from './MissionsController';
 import {
   MISSION_DONE_TEXT,
@@ -19,7 +19,6 @@ import { missionEntry } from './practiceData';
 import { createRewardedAdHandle } from './rewardedAd';
 import { signedInPlayer, type Player } from './testing/practiceHarness';
 
-jest.setTimeout(30000);
 
 let server: TestBackend;
 beforeAll(async () => {

@@ -4,7 +4,7 @@
 // used up and a survey mission that grants more.
 import { rmSync } from 'node:fs';
 import { startTestBackend, type TestBackend } from '../cloud/testing/backend';
-import { until } from '../shell/testing/until';
+import { until } from '../../testing/until';
 import { GamePracticeController, scoreDialogTitle } from './GamePracticeController';
 import { LobbyController, shownGames } from './LobbyController';
 import { SurveyController } from './MissionPagesControllers';
@@ -15,7 +15,6 @@ import { shortPracticeContent, type ContentQuestion } from './testing/practiceCo
 import { signedInPlayer, soundBank, type Player } from './testing/practiceHarness';
 import { createManualNetworkState } from '../platform/networkState';
 
-jest.setTimeout(60000);
 
 let server: TestBackend;
 let folder: string;

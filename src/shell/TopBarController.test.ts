@@ -5,9 +5,8 @@ import { docPath } from '../cloud/treeDocs';
 import type { CloudAccess } from '../cloud/ports';
 import { topBarDeps } from './topBarDeps';
 import { TopBarController, cashText, type TopBarEnv } from './TopBarController';
-import { until } from './testing/until';
+import { until } from '../../testing/until';
 
-jest.setTimeout(30000);
 
 let server: TestBackend;
 

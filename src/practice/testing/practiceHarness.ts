@@ -5,7 +5,7 @@ import type { CloudInstance } from '../../cloud/access';
 import type { TestBackend } from '../../cloud/testing/backend';
 import { recordingSounds, type RecordingSounds } from '../../live/testing/recordingSounds';
 import { createGameSounds } from '../../live/GameSounds';
-import { until } from '../../shell/testing/until';
+import { until } from '../../../testing/until';
 import type { MissionsDeps } from '../MissionsController';
 import {
   createPracticeApi,
