@@ -2,7 +2,6 @@ import { fuzz } from './fuzz';
 import { type OwnedTarget, inProcessTarget } from './target';
 import { adminWire } from './wire';
 
-
 let target: OwnedTarget;
 beforeEach(async () => {
   target = await inProcessTarget();

@@ -60,7 +60,6 @@ async function signIn(port: number, operator = 'Lan') {
   return { cookie, csrf: String(reply.body.csrf), setCookie: String(reply.headers['set-cookie']) };
 }
 
-
 describe('the console gate', () => {
   let server: ShowBackend;
   let dir: string;

@@ -6,7 +6,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WireClient } from './testkit';
 
-
 interface Child {
   process: ChildProcess;
   port: number;

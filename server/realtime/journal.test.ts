@@ -17,7 +17,6 @@ import { replayMark } from './replayMarks';
 import { Store } from './store';
 import { exportVal } from './tree';
 
-
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
 

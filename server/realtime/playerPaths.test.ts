@@ -9,7 +9,6 @@ import { type TestClient, type TestDatabase, startTestDatabase } from './testkit
 import { DEFAULT_RULES_FILE } from '.';
 import { closeApp } from '../testing/firebaseApp';
 
-
 type Op = 'set' | 'update' | 'push';
 
 const ts = () => serverTimestamp();

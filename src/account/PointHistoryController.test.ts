@@ -6,7 +6,6 @@ import { until } from '../../testing/until';
 import { CASHOUT_TEXTS, PointHistoryController } from './PointHistoryController';
 import { recordingAccountEnv, type RecordedAccountEnv } from './testing/accountEnv';
 
-
 let server: TestBackend;
 beforeAll(async () => {
   server = await startTestBackend({ authority: false });

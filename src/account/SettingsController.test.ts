@@ -7,7 +7,6 @@ import { PROVINCES } from './provinces';
 import { SETTINGS_TEXTS, SettingsController } from './SettingsController';
 import { recordingAccountEnv, type RecordedAccountEnv } from './testing/accountEnv';
 
-
 let server: TestBackend;
 beforeAll(async () => {
   server = await startTestBackend({ authority: false });

@@ -4,7 +4,6 @@ import { screenNames } from '../shell/navigation';
 import { until } from '../../testing/until';
 import { StatsController } from './StatsController';
 
-
 let server: TestBackend;
 beforeAll(async () => {
   server = await startTestBackend({ authority: false });

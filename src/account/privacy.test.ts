@@ -4,7 +4,6 @@ import { startTestBackend, type TestBackend } from '../cloud/testing/backend';
 import { USER_PROFILES } from '../cloud/UserProfile';
 import { docPath } from '../cloud/treeDocs';
 
-
 let server: TestBackend;
 beforeAll(async () => {
   server = await startTestBackend({ authority: false });

@@ -7,7 +7,6 @@ import type { CloudInstance } from './access';
 import { UserProfileStore, type UserProfileState } from './UserProfile';
 import { until } from '../../testing/until';
 
-
 let server: TestBackend;
 
 beforeAll(async () => {

@@ -7,7 +7,6 @@ import { listenRef } from './helpers';
 import type { AuthUser, DbQuery, DbSnapshot } from './ports';
 import type { CloudInstance } from './access';
 
-
 let server: TestBackend;
 let client: CloudInstance;
 

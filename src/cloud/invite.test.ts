@@ -6,7 +6,6 @@ import { INSTALL_LINK } from './settings';
 import type { CloudAccess, RealtimeDb } from './ports';
 import type { CloudInstance } from './access';
 
-
 let server: TestBackend;
 let player: CloudInstance;
 let uid: string;

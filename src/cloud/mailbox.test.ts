@@ -6,7 +6,6 @@ import type { CloudAccess } from './ports';
 import type { CloudInstance } from './access';
 import { phoneAuthEntryPath, phoneAuthOutputPath } from '@contract/paths';
 
-
 let server: TestBackend;
 let player: CloudInstance;
 let uid: string;

@@ -5,7 +5,6 @@ import { getDocData } from './helpers';
 import type { DocSnapshot } from './ports';
 import type { CloudInstance } from './access';
 
-
 let server: TestBackend;
 let player: CloudInstance;
 let uid: string;

@@ -9,7 +9,6 @@ import {
 } from './wallet';
 import { until } from '../../testing/until';
 
-
 let server: TestBackend;
 
 beforeAll(async () => {

@@ -7,7 +7,6 @@ import { JOIN_FAILED_TEXT, JOIN_WAIT_MS, MainScreen2Controller } from './MainScr
 import { until } from '../../testing/until';
 import { createForceUpdateStore } from './homeData';
 
-
 let server: TestBackend;
 beforeAll(async () => {
   server = await startTestBackend({ authority: false });

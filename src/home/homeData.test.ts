@@ -15,7 +15,6 @@ import {
 } from './homeData';
 import { MainScreen2Controller } from './MainScreen2Controller';
 
-
 let server: TestBackend;
 let db: RealtimeDb;
 beforeAll(async () => {

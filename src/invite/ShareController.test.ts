@@ -5,7 +5,6 @@ import type { CloudInstance } from '../cloud/access';
 import { until } from '../../testing/until';
 import { ENTERED_TEXT, ShareController } from './ShareController';
 
-
 let server: TestBackend;
 beforeAll(async () => {
   server = await startTestBackend({ authority: { showDemoDelayMs: 0 } });

@@ -23,7 +23,6 @@ import { manualClock, type ManualClock } from './testing/manualClock';
 import { recordingSounds, type RecordingSounds } from './testing/recordingSounds';
 import { until } from '../../testing/until';
 
-
 let server: TestBackend;
 beforeAll(async () => {
   server = await startTestBackend({ authority: false });

@@ -4,7 +4,6 @@ import { CHAT_SEND_FAILED, LiveChatController, resetChatHideChoice } from './Liv
 import { createLiveGameData } from './LiveGameData';
 import { until } from '../../testing/until';
 
-
 let server: TestBackend;
 beforeAll(async () => {
   server = await startTestBackend({ authority: false });

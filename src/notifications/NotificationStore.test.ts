@@ -9,7 +9,6 @@ import { until } from '../../testing/until';
 import { NotificationStore, type NotificationLists } from './NotificationStore';
 import { MARK_VIEWED_AFTER_MS, NotiListController } from './NotiListController';
 
-
 let server: TestBackend;
 beforeAll(async () => {
   server = await startTestBackend({ authority: false });

@@ -13,7 +13,6 @@ import {
 } from './GamePracticeController';
 import { signedInPlayer, soundBank, type Player } from './testing/practiceHarness';
 
-
 let server: TestBackend;
 beforeAll(async () => {
   server = await startTestBackend({ authority: false });

@@ -6,7 +6,6 @@ import { until } from '../../testing/until';
 import { TopicController } from './TopicController';
 import { signedInPlayer, type Player } from './testing/practiceHarness';
 
-
 let server: TestBackend;
 beforeAll(async () => {
   server = await startTestBackend({ authority: false });

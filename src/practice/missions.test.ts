@@ -19,7 +19,6 @@ import { missionEntry } from './practiceData';
 import { createRewardedAdHandle } from './rewardedAd';
 import { signedInPlayer, type Player } from './testing/practiceHarness';
 
-
 let server: TestBackend;
 beforeAll(async () => {
   server = await startTestBackend({ authority: false });

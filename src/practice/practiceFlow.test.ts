@@ -15,7 +15,6 @@ import { shortPracticeContent, type ContentQuestion } from './testing/practiceCo
 import { signedInPlayer, soundBank, type Player } from './testing/practiceHarness';
 import { createManualNetworkState } from '../platform/networkState';
 
-
 let server: TestBackend;
 let folder: string;
 let questions: ContentQuestion[];

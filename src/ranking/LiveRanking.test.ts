@@ -6,7 +6,6 @@ import { until } from '../../testing/until';
 import { LiveRankingController, RANKING_FAILED_TEXT } from './LiveRankingController';
 import { getData, ownRow, type RankingRow } from './rankingData';
 
-
 let server: TestBackend;
 let cloud: CloudInstance;
 beforeAll(async () => {

@@ -7,7 +7,6 @@ import { topBarDeps } from './topBarDeps';
 import { TopBarController, cashText, type TopBarEnv } from './TopBarController';
 import { until } from '../../testing/until';
 
-
 let server: TestBackend;
 
 beforeAll(async () => {

@@ -10,7 +10,6 @@ import { ConfirmController } from './ConfirmController';
 import { LoginWithPasswordController } from './LoginWithPasswordController';
 import { recordingEnv, type RecordingEnv } from './testing/recordingEnv';
 
-
 let scripted: TestBackend;
 const envs: RecordingEnv[] = [];
 

@@ -7,7 +7,6 @@ import { until } from '../../testing/until';
 import { lastSmsCode, recordingEnv, type RecordingEnv } from './testing/recordingEnv';
 import { TOO_MANY_CODES } from './phoneAuth';
 
-
 let server: TestBackend;
 const envs: RecordingEnv[] = [];
 

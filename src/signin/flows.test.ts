@@ -12,7 +12,6 @@ import { UpdateInfoController } from './UpdateInfoController';
 import { until } from '../../testing/until';
 import { lastSmsCode, recordingEnv, type RecordingEnv } from './testing/recordingEnv';
 
-
 let server: TestBackend;
 const envs: RecordingEnv[] = [];
 

@@ -13,7 +13,6 @@ import { UpdateInfoController } from './UpdateInfoController';
 import { createPhoneAuthClient } from './phoneAuth';
 import { recordingEnv, type RecordingEnv, type RecordingOptions } from './testing/recordingEnv';
 
-
 let real: TestBackend;
 let scripted: TestBackend;
 const cleanups: (() => unknown)[] = [];

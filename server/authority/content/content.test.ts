@@ -10,7 +10,6 @@ import { DEFAULT_CONTENT_SETTINGS } from '.';
 import { parseDisplayPages } from './schema';
 import { until } from '../../../testing/until';
 
-
 const TOKEN = 'content-test-token-0123456789';
 const auth = { Authorization: `Bearer ${TOKEN}` };
 

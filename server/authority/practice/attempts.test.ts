@@ -15,7 +15,6 @@ import {
 import { serverTimestamp, ref, update } from 'firebase/database';
 import { PRACTICE_PATHS } from '@contract/paths';
 
-
 let server: PracticeBackend;
 const players: PracticePlayer[] = [];
 const join = async (uid: string) => {

@@ -7,7 +7,6 @@ import type { MissionEntry } from '@contract/practice';
 import { MISSION_PATHS } from '@contract/paths';
 import { onValue } from 'firebase/database';
 
-
 let server: PracticeBackend;
 const players: PracticePlayer[] = [];
 const join = async (uid: string) => {

@@ -11,7 +11,6 @@ import { closeApp } from '../../testing/firebaseApp';
 import { PRACTICE_PATHS } from '@contract/paths';
 import { ANSWER_OF, FAST, TEST_TOKEN, makeContent, questionShown, until, wrapPlayer, type PracticePlayer } from './testkit'; // prettier-ignore
 
-
 const ROOT = join(__dirname, '..', '..', '..');
 
 function startProcess(

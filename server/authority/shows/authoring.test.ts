@@ -14,7 +14,6 @@ import {
 } from './testkit';
 import { WAIT_MS } from '../../../testing/until';
 
-
 async function refusal(server: ShowBackend, method: 'POST', path: string, body: unknown) {
   const response = await fetch(`${server.url}/admin/${path}`, {
     method,

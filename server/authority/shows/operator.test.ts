@@ -35,7 +35,6 @@ describe('the operator token', () => {
   });
 });
 
-
 describe('operating shows', () => {
   let server: ShowBackend;
   let p: Player;

@@ -16,7 +16,6 @@ import {
   type ShowBackend,
 } from './testkit';
 
-
 const ROOT = join(__dirname, '..', '..', '..');
 
 function startAuthorityProcess(databaseUrl: string): Promise<{ child: ChildProcess; url: string }> {

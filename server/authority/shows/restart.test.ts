@@ -16,7 +16,6 @@ import {
   at,
 } from './testkit';
 
-
 const SHOW = {
   ...TEST_SHOW,
   id: 'restart-show',

@@ -15,7 +15,6 @@ import {
   afterReveal,
 } from './testkit';
 
-
 describe('a whole show', () => {
   let server: ShowBackend;
   const players: Record<string, Player> = {};

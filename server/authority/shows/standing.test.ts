@@ -16,7 +16,6 @@ import {
   at,
 } from './testkit';
 
-
 const QUESTION = { options: ['A', 'B', 'C', 'D'], answer: 1 };
 const SHOW = {
   ...TEST_SHOW,

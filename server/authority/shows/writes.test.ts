@@ -9,7 +9,6 @@ import type { ShowDefinition } from '../../content/schema';
 import { ShowRunner } from './runner';
 import { TEST_SHOW } from './testkit';
 
-
 const PLAYERS = 2500;
 
 interface Write {
