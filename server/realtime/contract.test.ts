@@ -156,7 +156,8 @@ test('only the window of a limited query travels on the wire', async () => {
   await set(ref(db, 'big/k200'), 'new');
   await set(ref(db, 'big/k000'), 'outside the window');
   await until(() => wire.pushes().length >= 2);
-  await new Promise((r) => setTimeout(r, 100));
+  // A reply on the same socket comes after every push the writes made.
+  await wire.request('g', { p: '/nothing-here', q: {} });
   const later = wire.pushes().slice(1);
   expect(later).toHaveLength(1);
   expect(later[0]).toEqual({ a: 'm', b: { p: 'big', d: { k200: 'new', k198: null }, t: 7 } });
@@ -275,7 +276,7 @@ test('a wide update reaches exactly the listeners it touches', async () => {
   await until(() => Object.values(seen).every((v) => v.length === 1));
   await t.realtime.port.update('wide', { 'u1/a': 1, u2: { x: 5, y: 6 }, u4: 'other' });
   await until(() => seen.u1.length === 2 && seen.u2x.length === 2);
-  await new Promise((r) => setTimeout(r, 50));
+  await get(ref(db, 'nothing-here')); // a round trip after every event of the update
   expect(seen).toEqual({ u1: [null, { a: 1 }], u2x: [null, 5], u3: [null] });
   stops.forEach((stop) => stop());
   // The port's value listeners see no change when a write above leaves their value as it was.

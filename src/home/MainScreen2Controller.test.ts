@@ -6,6 +6,7 @@ import { manualClock } from '../live/testing/manualClock';
 import { JOIN_FAILED_TEXT, JOIN_WAIT_MS, MainScreen2Controller } from './MainScreen2Controller';
 import { until } from '../../testing/until';
 import { createForceUpdateStore } from './homeData';
+import { delivered } from '../cloud/testing/delivered';
 
 let server: TestBackend;
 beforeAll(async () => {
@@ -45,7 +46,7 @@ async function home() {
     clock,
     log: () => {},
   });
-  return { uid, controller, clock, toasts, opened: () => opened };
+  return { uid, client, controller, clock, toasts, opened: () => opened };
 }
 
 const running = { global_ux: 'show-mc', next_live: { next_live_game_id: 'g-7', time: 1234 } };
@@ -71,7 +72,7 @@ test('the prompt opens a second after a show starts, once per show, and closes w
 
   h.controller.dismissPrompt();
   await server.admin.set('live_game2/display', { ...running, global_ux: 'show-question' });
-  await new Promise((r) => setTimeout(r, 100));
+  await delivered(h.client);
   h.clock.advance(1000);
   expect(h.controller.state.showInviteLiveModal).toBe(false);
 
@@ -113,7 +114,7 @@ test('a join the back end never answers gives up after 15 s with a message', asy
   expect(h.toasts).toEqual([JOIN_FAILED_TEXT]);
   // A late answer no longer opens anything.
   await server.admin.set(`live_game2/display_for_user/${h.uid}`, { user_ux: 'alive' });
-  await new Promise((r) => setTimeout(r, 200));
+  await delivered(h.client);
   expect(h.opened()).toBe(0);
   h.controller.gone();
 });

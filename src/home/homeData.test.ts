@@ -14,6 +14,7 @@ import {
   type BlockEntry,
 } from './homeData';
 import { MainScreen2Controller } from './MainScreen2Controller';
+import { delivered } from '../cloud/testing/delivered';
 
 let server: TestBackend;
 let db: RealtimeDb;
@@ -109,7 +110,7 @@ test('a changed type rebuilds the block, a removed type removes it for good', as
   await until(() => w.entries()?.[1]?.type === undefined);
   await server.admin.set('display_pages/1/title', 'Sau khi xoá');
   await server.admin.set('display_pages/1/type', 'invite_friend');
-  await new Promise((r) => setTimeout(r, 200));
+  await delivered({ db });
   expect(w.entries()?.[1]).toEqual({ index: 1, data: undefined });
   w.display.offListenBlock();
 });

@@ -3,6 +3,7 @@ import { startTestBackend, type TestBackend } from '../cloud/testing/backend';
 import { CHAT_SEND_FAILED, LiveChatController, resetChatHideChoice } from './LiveChatController';
 import { createLiveGameData } from './LiveGameData';
 import { until } from '../../testing/until';
+import { delivered } from '../cloud/testing/delivered';
 
 let server: TestBackend;
 beforeAll(async () => {
@@ -49,6 +50,7 @@ async function panel(gameId: string) {
   await until(() => deliveries >= 1);
   return {
     uid,
+    client,
     chat,
     toasts,
     setNow: (t: number) => (now = t),
@@ -156,6 +158,6 @@ test('the pinned notice comes through the controller and stops with it', async (
   await until(() => p.chat.state.pinText === 'Chào mừng!');
   p.chat.gone();
   await server.admin.set('chats/pin_text', 'Đổi rồi');
-  await new Promise((r) => setTimeout(r, 100));
+  await delivered(p.client);
   expect(p.chat.state.pinText).toBe('Chào mừng!');
 });

@@ -12,6 +12,7 @@ import {
   scoreDialogTitle,
 } from './GamePracticeController';
 import { signedInPlayer, soundBank, type Player } from './testing/practiceHarness';
+import { delivered } from '../cloud/testing/delivered';
 
 let server: TestBackend;
 beforeAll(async () => {
@@ -143,7 +144,7 @@ test('an attempt: a right answer, a wrong one, a time-out, then the score dialog
 
   // The back end closes the attempt: the dialog stays until "Thoát".
   await g.display({ user_ux: 'NO_GAME', user_game_ux: 'NO_GAME' });
-  await new Promise((resolve) => setTimeout(resolve, 200));
+  await delivered(player.client);
   expect(player.left()).toBe(0);
   controller.leave();
   expect(player.left()).toBe(1);

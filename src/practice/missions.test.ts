@@ -18,6 +18,7 @@ import {
 import { missionEntry } from './practiceData';
 import { createRewardedAdHandle } from './rewardedAd';
 import { signedInPlayer, type Player } from './testing/practiceHarness';
+import { delivered } from '../cloud/testing/delivered';
 
 let server: TestBackend;
 beforeAll(async () => {
@@ -178,7 +179,7 @@ test('a rewarded ad played to its end is reported once; one closed early is not'
   await until(() => clock.pending() > 0 && !next.state.shown);
   clock.advance(700);
   rewardedVideoStage.getState()?.closed();
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  await delivered(player.client);
   expect(desk.entries).toHaveLength(3);
   desk.stop();
   menu.gone();
@@ -217,8 +218,7 @@ test('the promotional video: locked for 15 s, counts down, reports at its end an
   });
   long.onEnd();
   await until(() => desk.entries.length === 2);
-  await new Promise((resolve) => setTimeout(resolve, 200));
-  expect(player.left()).toBe(2);
+  await until(() => player.left() === 2);
   desk.stop();
   long.gone();
 });
@@ -249,7 +249,7 @@ test('the web game closes when the back end stops it, and writes is_playing fals
   const page = new WebGameController(pageDeps(player), { game_id: 'w1', url: 'https://x/g' });
   page.created();
   page.shown();
-  await new Promise((resolve) => setTimeout(resolve, 200));
+  await delivered(player.client);
   expect(player.left()).toBe(0);
   page.close();
   expect(player.left()).toBe(1);
@@ -260,7 +260,7 @@ test('the web game closes when the back end stops it, and writes is_playing fals
   const again = new WebGameController(pageDeps(player), { game_id: 'w1', url: 'https://x/g' });
   again.created();
   again.shown();
-  await new Promise((resolve) => setTimeout(resolve, 200));
+  await delivered(player.client);
   await server.admin.set(`${output}/is_playing`, false);
   await until(() => player.left() === 2);
   again.gone();

@@ -4,8 +4,10 @@ import { startTestBackend, type TestBackend } from '../cloud/testing/backend';
 import { docPath } from '../cloud/treeDocs';
 import type { CloudAccess } from '../cloud/ports';
 import { topBarDeps } from './topBarDeps';
-import { TopBarController, cashText, type TopBarEnv } from './TopBarController';
+import { INVITE_RETRY_MS, TopBarController, cashText, type TopBarEnv } from './TopBarController';
 import { until } from '../../testing/until';
+import { delivered } from '../cloud/testing/delivered';
+import { manualClock } from '../live/testing/manualClock';
 
 let server: TestBackend;
 
@@ -73,13 +75,7 @@ test('a signed-in player sees name, avatar, an invite code and the balances as t
     });
     expect(state.inviteCode).toMatch(/^[23456789A-HJ-NP-Z]+$/);
     // The back end's zeros first, so they cannot land over the record set below.
-    for (
-      let i = 0;
-      i < 200 && !(await server.admin.get('user_games/bar-player/status_number'));
-      i += 1
-    ) {
-      await new Promise((resolve) => setTimeout(resolve, 25));
-    }
+    await until(() => server.admin.get('user_games/bar-player/status_number'));
     await server.admin.set('user_games/bar-player/status_number', { coin: 12, money: 25000 });
     await until(
       () => bar.state,
@@ -89,7 +85,7 @@ test('a signed-in player sees name, avatar, an invite code and the balances as t
     bar.gone();
   }
   await server.admin.set('user_games/bar-player/status_number/coin', 99);
-  await new Promise((resolve) => setTimeout(resolve, 200));
+  await delivered(player);
   expect(bar.state.coin).toBe(12);
 });
 
@@ -107,9 +103,10 @@ test('a profile without a name shows "No name" and the default avatar', async ()
 });
 
 test('without a current user the bar stays empty', async () => {
-  const bar = new TopBarController(envFor(server.cloudFor('nobody')));
+  const nobody = server.cloudFor('nobody');
+  const bar = new TopBarController(envFor(nobody));
   bar.created();
-  await new Promise((resolve) => setTimeout(resolve, 200));
+  await delivered(nobody);
   expect(bar.state).toEqual({
     photoURL: '',
     name: '',
@@ -143,10 +140,15 @@ test('the presses push from the placing screen; a given profile action replaces 
 test('an empty invite code is asked for again a second later, only while the bar is shown', async () => {
   const answers = ['', 'K7M2QX'];
   let asked = 0;
-  const env = envFor(server.cloudFor('invite-retry'));
+  const clock = manualClock();
+  const env = { ...envFor(server.cloudFor('invite-retry')), clock };
   env.getInviteCode = async () => answers[asked++] ?? '';
   const bar = new TopBarController(env);
   bar.created();
+  await until(() => clock.pending() === 1);
+  clock.advance(INVITE_RETRY_MS - 1);
+  expect(asked).toBe(1);
+  clock.advance(1);
   await until(
     () => bar.state.inviteCode,
     (code) => code === 'K7M2QX',
@@ -157,6 +159,8 @@ test('an empty invite code is asked for again a second later, only while the bar
   const leaving = new TopBarController(env);
   leaving.created();
   leaving.gone();
-  await new Promise((resolve) => setTimeout(resolve, 1300));
+  await new Promise((resolve) => setImmediate(resolve));
+  clock.advance(INVITE_RETRY_MS);
+  expect(clock.pending()).toBe(0);
   expect(asked).toBe(1);
 });

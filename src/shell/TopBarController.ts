@@ -6,6 +6,7 @@ import type { CloudAccess } from '../cloud/ports';
 import { balanceOf, listenStatusNumber } from '../cloud/wallet';
 import type { Stop } from '../core/CallbackRegistry';
 import { Controller } from './Controller';
+import type { Clock } from './clock';
 import { RewardPoints } from './format';
 import { screenNames } from './navigation';
 
@@ -33,6 +34,8 @@ export interface TopBarEnv {
   navPop(source?: string): void;
   getInviteCode(): Promise<string>;
   defaultAvatar: string;
+  /** The retry timer's clock (the system's unless a test gives its own). */
+  clock?: Clock;
 }
 
 export const INVITE_RETRY_MS = 1000;
@@ -50,7 +53,10 @@ export class TopBarController extends Controller<TopBarState> {
     private readonly env: TopBarEnv,
     private readonly settings: TopBarSettings = {},
   ) {
-    super({ photoURL: '', name: '', inviteCode: '', coin: 0, revive: 0, money: 0 });
+    super(
+      { photoURL: '', name: '', inviteCode: '', coin: 0, revive: 0, money: 0 },
+      { clock: env.clock },
+    );
   }
 
   created(): void {
