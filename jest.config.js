@@ -12,6 +12,7 @@ module.exports = {
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/console/**/*.test.ts',
         '<rootDir>/bench/faults/*.test.ts',
+        '<rootDir>/scripts/*.test.ts',
       ],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       // expo/virtual/env is ESM: babel-preset-expo points EXPO_PUBLIC_* reads at it.

@@ -3,39 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { api, failure, formatMoney } from './api';
 import { AliveChart, AnswerBars } from './charts';
-
-export interface LiveFigures {
-  live_game_id: string;
-  running: boolean;
-  run: {
-    step: string;
-    question_index: number;
-    step_ends_at: number;
-    paused_remaining?: number;
-    speed: number;
-  } | null;
-  title: string;
-  viewers: number;
-  checkins: number;
-  starters: number;
-  standing: { alive: number; reviving: number; lost: number; late: number };
-  revivals_used: number;
-  questions: {
-    index: number;
-    text: string;
-    options: string[];
-    answer: number;
-    answer_counts: number[];
-    judged: boolean;
-    alive_after?: number;
-    eliminated?: number;
-  }[];
-  winners: { name: string; points: number }[];
-  number_of_winners: number;
-  settled: boolean;
-  pin_text: string;
-  chat: { id: string; name: string; message: string; uid: string; time: number }[];
-}
+import type { LiveFigures } from '@contract/operator';
 
 const POLL_MS = 700;
 
