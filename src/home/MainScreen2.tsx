@@ -20,7 +20,8 @@ export function MainScreen2({ componentId }: ScreenProps) {
     () => new MainScreen2Controller(homeDeps()),
   );
   const handlers: BlockHandlers = {
-    db: homeDeps().db,
+    streakDays: state.streakDays,
+    practiceGames: state.practiceGames,
     liveGameTime: state.liveGameTime,
     isConnectGame: state.isConnectGame,
     webGameGateOpen: controller.webGameGateOpen(),

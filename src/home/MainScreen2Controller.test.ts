@@ -7,6 +7,8 @@ import { JOIN_FAILED_TEXT, JOIN_WAIT_MS, MainScreen2Controller } from './MainScr
 import { until } from '../../testing/until';
 import { createForceUpdateStore } from './homeData';
 import { delivered } from '../cloud/testing/delivered';
+import { listenStatusNumber } from '../cloud/wallet';
+import { HOME_PATHS, statusNumberPath } from '@contract/paths';
 
 let server: TestBackend;
 beforeAll(async () => {
@@ -23,6 +25,7 @@ async function home() {
   let opened = 0;
   const controller = new MainScreen2Controller({
     db: client.db,
+    statusNumber: (listener) => listenStatusNumber(listener, client),
     live: createLiveGameData({
       db: client.db,
       uid: () => uid,
@@ -116,5 +119,35 @@ test('a join the back end never answers gives up after 15 s with a message', asy
   await server.admin.set(`live_game2/display_for_user/${h.uid}`, { user_ux: 'alive' });
   await delivered(h.client);
   expect(h.opened()).toBe(0);
+  h.controller.gone();
+});
+
+test('the streak and the practice games reach the state while their blocks are on the feed', async () => {
+  const h = await home();
+  const games = (n: number) =>
+    Object.fromEntries(
+      Array.from({ length: n }, (_, i) => [`k${i}`, { game_id: `g${i}`, name: `Game ${i}` }]),
+    );
+  await server.admin.set(statusNumberPath(h.uid), { coin: 1, consecutive_live_game: 3 });
+  await server.admin.set(HOME_PATHS.practiceGamesList, games(1));
+  await server.admin.set(HOME_PATHS.displayPages, {
+    0: { type: 'invite_friend', title: 'Mời' },
+    1: { type: 'question_practice', title: 'Luyện tập' },
+  });
+  h.controller.shown();
+  await until(
+    () => h.controller.state,
+    (s) => s.streakDays === 3 && s.practiceGames.length === 1,
+  );
+  await server.admin.set(`${statusNumberPath(h.uid)}/consecutive_live_game`, 9);
+  await until(() => h.controller.state.streakDays === 4);
+
+  // The practice block leaves the feed: its list is no longer followed.
+  await server.admin.set(HOME_PATHS.displayPages, { 0: { type: 'invite_friend', title: 'Mời' } });
+  await until(() => h.controller.state.displayData?.length === 1);
+  await server.admin.set(HOME_PATHS.practiceGamesList, games(2));
+  await server.admin.set(`${statusNumberPath(h.uid)}/consecutive_live_game`, 1);
+  await until(() => h.controller.state.streakDays === 1);
+  expect(h.controller.state.practiceGames).toHaveLength(1);
   h.controller.gone();
 });

@@ -15,6 +15,7 @@ import {
 } from './homeData';
 import { MainScreen2Controller } from './MainScreen2Controller';
 import { delivered } from '../cloud/testing/delivered';
+import { listenStatusNumber } from '../cloud/wallet';
 
 let server: TestBackend;
 let db: RealtimeDb;
@@ -183,6 +184,7 @@ async function homeController(opts: { platform: string; appVersion?: string; uid
   let now = 50_000;
   const controller = new MainScreen2Controller({
     db: client.db,
+    statusNumber: (listener) => listenStatusNumber(listener, client),
     live: createLiveGameData({
       db: client.db,
       uid: () => opts.uid,

@@ -1,5 +1,6 @@
 // The home feature's parts as the app runs them, built in this one place.
 import { cloud } from '../cloud/access';
+import { listenStatusNumber } from '../cloud/wallet';
 import { liveGameData } from '../live/liveGameData.shared';
 import { platformKind } from '../platform/device';
 import { readStoredValue, writeStoredValue } from '../shell/gate';
@@ -27,6 +28,7 @@ export function forceUpdateStore(): ForceUpdateStore {
 export function homeDeps(): HomeDeps {
   shared ??= {
     db: cloud.db,
+    statusNumber: (listener) => listenStatusNumber(listener, cloud),
     live: liveGameData(),
     currentUid: () => cloud.auth.currentUser()?.uid ?? null,
     openGameScreen: () => navPush(screenNames.GameScreen, {}),
