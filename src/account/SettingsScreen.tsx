@@ -12,7 +12,7 @@ import {
 import { DEFAULT_AVATAR_URL } from '../cloud/settings';
 import { images } from '../shell/images';
 import type { ScreenProps } from '../shell/navigation';
-import { SectionHeader } from '../shell/SectionHeader';
+import { SectionHeader } from '../widgets/SectionHeader';
 import { colors, fontFamilies } from '../shell/theme';
 import { useController } from '../shell/useController';
 import { digitsKeyboard } from '../signin/keyboards';

@@ -20,7 +20,7 @@ import {
 } from './GameController';
 import { createLiveGameData } from './LiveGameData';
 import { manualClock, type ManualClock } from './testing/manualClock';
-import { recordingSounds, type RecordingSounds } from './testing/recordingSounds';
+import { recordingSounds, type RecordingSounds } from '../platform/testing/recordingSounds';
 import { until } from '../../testing/until';
 import { delivered } from '../cloud/testing/delivered';
 

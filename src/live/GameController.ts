@@ -23,7 +23,7 @@ import {
 import { child, type LiveGameData } from './LiveGameData';
 import { loadLiveSounds, playPhaseSounds, releaseLiveSounds, type LiveSounds } from './liveSounds';
 import { buildQuestionData, countOptions, storedOrder } from './questionData';
-import type { SoundPlayer } from './sound';
+import type { SoundPlayer } from '../platform/sound';
 
 /** What the show's global record says now. */
 export interface ShowView {

@@ -14,7 +14,7 @@ import {
 import { Constants } from '../shell/constants';
 import { colors, fontFamilies } from '../shell/theme';
 import { RewardFormat } from '../shell/utils';
-import type { GameSoundBank } from './GameSounds';
+import type { GameSoundBank } from '../quiz/GameSounds';
 import type { ShowView } from './GameController';
 import {
   allSameAmount,

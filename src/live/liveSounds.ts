@@ -1,7 +1,7 @@
 // The live screen's own five sounds and what each phase does with them.
 import { GAME_UX } from '@contract/live';
 import { sameIndex, type QuestionData } from '../quiz/question';
-import type { Sound, SoundPlayer } from './sound';
+import type { Sound, SoundPlayer } from '../platform/sound';
 
 export interface LiveSounds {
   answerSound: Sound;

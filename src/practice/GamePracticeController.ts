@@ -5,7 +5,7 @@ import { GAME_UX_PRACTICE as G, USER_UX_PRACTICE as U } from '@contract/practice
 import type { PracticeDisplay } from '@contract/practice';
 import type { Clock } from '../shell/clock';
 import { Controller, type Log } from '../shell/Controller';
-import type { GameSoundBank } from '../live/GameSounds';
+import type { GameSoundBank } from '../quiz/GameSounds';
 import { clockText } from './games';
 import type { PracticeApi } from './practiceData';
 

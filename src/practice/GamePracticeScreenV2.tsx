@@ -5,7 +5,7 @@ import { _QuestionLayer } from '../quiz/QuestionLayer';
 import { ReportErrorButton } from '../quiz/ReportErrorButton';
 import { IconPoint, IconReplay, images, SadSticker } from '../shell/images';
 import type { ScreenProps } from '../shell/navigation';
-import { PopupModal } from '../shell/PopupModal';
+import { PopupModal } from '../widgets/PopupModal';
 import { colors, fontFamilies } from '../shell/theme';
 import { useController } from '../shell/useController';
 import {

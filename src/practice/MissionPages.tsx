@@ -13,7 +13,7 @@ import {
 import { ANSWER_TYPE_SURVEY as T, SURVEY_TEXT_MAX, type SurveyQuestion } from '@contract/practice';
 import { images } from '../shell/images';
 import { navPop, type ScreenProps } from '../shell/navigation';
-import { SectionHeader } from '../shell/SectionHeader';
+import { SectionHeader } from '../widgets/SectionHeader';
 import { colors, fontFamilies } from '../shell/theme';
 import { useController } from '../shell/useController';
 import {

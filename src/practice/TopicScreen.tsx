@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import type { ScreenProps } from '../shell/navigation';
 import { navPop } from '../shell/navigation';
-import { SectionHeader } from '../shell/SectionHeader';
+import { SectionHeader } from '../widgets/SectionHeader';
 import { colors, fontFamilies } from '../shell/theme';
 import { useController } from '../shell/useController';
 import { MissionsMenu } from './MissionsMenu';

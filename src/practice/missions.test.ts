@@ -3,7 +3,7 @@
 import { MISSION_PATHS, PRACTICE_PATHS } from '@contract/paths';
 import type { MissionEntry, MissionOutput } from '@contract/practice';
 import { startTestBackend, type TestBackend } from '../cloud/testing/backend';
-import { localVideoAd, rewardedVideoStage } from '../cloud/device/ads';
+import { localVideoAd, rewardedVideoStage } from '../platform/ads';
 import { manualClock } from '../live/testing/manualClock';
 import { until } from '../../testing/until';
 import { MissionsController, MISSION_TEXTS } from './MissionsController';

@@ -4,8 +4,8 @@
 import { cloud } from '../cloud/access';
 import { backendOrigin } from '../cloud/backendOrigin';
 import { REWARDED_AD_UNIT, CONNECTIVITY_PROBE_URL } from '../cloud/settings';
-import { GameSounds } from '../live/GameSounds';
-import { soundPlayer } from '../live/platform/soundPlayer';
+import { GameSounds } from '../quiz/GameSounds';
+import { soundPlayer } from '../platform/soundPlayer';
 import { networkState } from '../platform/networkState';
 import { navPop, navPush, screenNames } from '../shell/navigation';
 import { Toast } from '../shell/Toast';

@@ -2,9 +2,9 @@
 // against a hosted project every ad reports an error when asked to load. Against the
 // local back end an ad is a short video it serves: the app's video stage plays it and the
 // reward is reported only once it has played to its end.
-import { ValueStore } from '../../core/CallbackRegistry';
-import type { RewardedAd, RewardedAdEvent, RewardedAds } from '../ports';
-import type { CloudSettings } from '../settings';
+import { ValueStore } from '../core/CallbackRegistry';
+import type { RewardedAd, RewardedAdEvent, RewardedAds } from '../cloud/ports';
+import type { CloudSettings } from '../cloud/settings';
 
 export const ADS_UNAVAILABLE = 'Rewarded ads are not available on this platform';
 export const AD_NOT_LOADED = 'The rewarded ad is not loaded';

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { rewardText } from './badges';
-import { colors, fontFamilies } from './theme';
+import { colors, fontFamilies } from '../shell/theme';
 
 export function RewardRibbon({ reward, showRaw }: { reward: number | string; showRaw?: boolean }) {
   return (

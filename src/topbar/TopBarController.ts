@@ -5,10 +5,10 @@
 import type { CloudAccess } from '../cloud/ports';
 import { balanceOf, listenStatusNumber } from '../cloud/wallet';
 import type { Stop } from '../core/CallbackRegistry';
-import { Controller } from './Controller';
-import type { Clock } from './clock';
-import { RewardPoints } from './format';
-import { screenNames } from './navigation';
+import { Controller } from '../shell/Controller';
+import type { Clock } from '../shell/clock';
+import { RewardPoints } from '../shell/format';
+import { screenNames } from '../shell/navigation';
 
 export interface TopBarState {
   photoURL: string;

@@ -1,8 +1,8 @@
 // The browser: notification permission, a service worker (`/push-sw.js`) that shows the
 // messages while the page is in the background, and a Web Push subscription signed for
 // the back end's VAPID key. The subscription (as JSON) is the device token.
-import type { PushMessaging, Unsubscribe } from '../ports';
-import type { CloudSettings } from '../settings';
+import type { PushMessaging, Unsubscribe } from '../cloud/ports';
+import type { CloudSettings } from '../cloud/settings';
 
 export const PUSH_WORKER_URL = '/push-sw.js';
 export const VAPID_KEY_PATH = '/push/vapid-public-key';

@@ -1,5 +1,5 @@
 // Texts of the small card pieces, kept apart from their views for tests.
-import { RewardFormat } from './format';
+import { RewardFormat } from '../shell/format';
 
 export function countText(count: number, asGiven?: boolean): string {
   if (asGiven || !(count > 1000)) return String(count);

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { Picture } from './images';
-import { images } from './images';
-import { colors, fontFamilies } from './theme';
-import { isLargeScreen } from './utils';
+import type { Picture } from '../shell/images';
+import { images } from '../shell/images';
+import { colors, fontFamilies } from '../shell/theme';
+import { isLargeScreen } from '../shell/utils';
 
 export interface SectionHeaderProps {
   title: string;

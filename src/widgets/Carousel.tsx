@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View, type ViewToken } from 'react-native';
-import { colors } from './theme';
+import { colors } from '../shell/theme';
 
 export interface CarouselProps<T> {
   items: T[];

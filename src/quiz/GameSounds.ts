@@ -1,6 +1,6 @@
 // The shared bank of game sounds (hostless stage, practice game): created at first use,
 // one sound object per member for the whole process, so a stop anywhere stops it for all.
-import type { Sound, SoundPlayer } from './sound';
+import type { Sound, SoundPlayer } from '../platform/sound';
 
 export interface GameSoundBank {
   answerSound: Sound;

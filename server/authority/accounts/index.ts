@@ -1,13 +1,13 @@
 // The authority's account duties: phone sign-in, invite codes and the wallet's
 // first read. Money and cards change only through ./accounts/wallet.
-import type { AccountContext, AccountSettings } from './accounts/context';
-import { accountSettings } from './accounts/context';
-import { startInviteCodes } from './accounts/inviteCodes';
-import { startPhoneSignIn } from './accounts/phoneSignIn';
-import { startWalletRequests } from './accounts/walletRequests';
+import type { AccountContext, AccountSettings } from './context';
+import { accountSettings } from './context';
+import { startInviteCodes } from './inviteCodes';
+import { startPhoneSignIn } from './phoneSignIn';
+import { startWalletRequests } from './walletRequests';
 
 export type { AccountSettings };
-export { DEFAULT_ACCOUNT_SETTINGS } from './accounts/context';
+export { DEFAULT_ACCOUNT_SETTINGS } from './context';
 
 export async function startAccountDuties(
   ctx: AccountContext,

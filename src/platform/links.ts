@@ -1,5 +1,5 @@
 // Web: the page address is the link that opened the app. Node has none.
-import type { DeepLinks } from '../ports';
+import type { DeepLinks } from '../cloud/ports';
 
 export function createDeepLinks(): DeepLinks {
   return {

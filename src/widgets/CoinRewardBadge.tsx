@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { rewardText } from './badges';
-import { IconCoin } from './images';
-import { colors, fontFamilies } from './theme';
+import { IconCoin } from '../shell/images';
+import { colors, fontFamilies } from '../shell/theme';
 
 export function CoinRewardBadge({
   reward,

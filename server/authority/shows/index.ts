@@ -1,19 +1,19 @@
 // The live show duties: the schedule, the runner of the current show, the operator API
 // and the live rankings.
-import type { AuthorityContext, Duty } from './types';
-import { showSettings, type ShowSettings } from './shows/settings';
-import { ShowCatalog } from './shows/catalog';
-import { ShowRunner, RunnerError } from './shows/runner';
-import { adminHandler } from './shows/admin';
-import { authoringHandler } from './shows/authoring';
-import { resolveOperatorToken } from './shows/operatorToken';
-import { idleDisplay } from './shows/display';
-import { liveGameIdFor, localDay, localStamp, upcoming, type Occurrence } from './shows/schedule';
-import { recomputeRankings } from './shows/rankings';
+import type { AuthorityContext, Duty } from '../types';
+import { showSettings, type ShowSettings } from './settings';
+import { ShowCatalog } from './catalog';
+import { ShowRunner, RunnerError } from './runner';
+import { adminHandler } from './admin';
+import { authoringHandler } from './authoring';
+import { resolveOperatorToken } from './operatorToken';
+import { idleDisplay } from './display';
+import { liveGameIdFor, localDay, localStamp, upcoming, type Occurrence } from './schedule';
+import { recomputeRankings } from './rankings';
 import { REL, abs } from '@contract/paths';
 
-export type { ShowSettings } from './shows/settings';
-export { DEFAULT_SHOW_SETTINGS } from './shows/settings';
+export type { ShowSettings } from './settings';
+export { DEFAULT_SHOW_SETTINGS } from './settings';
 
 /** Longest single wait of the schedule timer; it looks again after it. */
 const MAX_WAIT = 60 * 60_000;

@@ -2,7 +2,7 @@
 // failed play (autoplay policy, missing file) is caught and reported as not finished,
 // where expo-audio's web player would leave the rejection unhandled.
 import { Asset } from 'expo-asset';
-import type { Sound, SoundPlayer } from '../sound';
+import type { Sound, SoundPlayer } from './sound';
 import { SOUND_FILES } from './soundFiles';
 
 function webSound(uri: string, volume: number | undefined): Sound {

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { networkState } from '../platform/networkState';
-import { colors, fontFamilies } from './theme';
+import { colors, fontFamilies } from '../shell/theme';
 
 export function OfflineBanner({
   isVisible,

@@ -1,10 +1,10 @@
 // The top bar's pixels: back arrow, the profile group, the balances and the menu button.
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { IconCoin, images } from './images';
-import { navPop, navPush } from './navigation';
-import { colors, fontFamilies } from './theme';
-import { useController } from './useController';
-import { isLargeScreen } from './utils';
+import { IconCoin, images } from '../shell/images';
+import { navPop, navPush } from '../shell/navigation';
+import { colors, fontFamilies } from '../shell/theme';
+import { useController } from '../shell/useController';
+import { isLargeScreen } from '../shell/utils';
 import { topBarDeps } from './topBarDeps';
 import { TopBarController, cashText, type TopBarState } from './TopBarController';
 

@@ -1,7 +1,7 @@
 // The name of a screen whose top bar shows no title, for screen readers only: a page of
 // the app always has a heading to jump to.
 import { StyleSheet, Text } from 'react-native';
-import { fontFamilies } from './theme';
+import { fontFamilies } from '../shell/theme';
 
 export function ScreenHeading({ title }: { title: string }) {
   return (

@@ -3,11 +3,11 @@ import { act } from 'react';
 import { countText, rewardText } from './badges';
 import { dotIsLit } from './Carousel';
 import { CountBadge } from './CountBadge';
-import { images } from './images';
+import { images } from '../shell/images';
 import { OfflineBanner, useOnline } from './OfflineBanner';
 import { PopupModal, popupTitle } from './PopupModal';
 import { SectionHeader } from './SectionHeader';
-import { domRoot } from './testing/dom';
+import { domRoot } from '../shell/testing/dom';
 
 const dom = domRoot();
 const { draw } = dom;

@@ -1,6 +1,6 @@
 // expo-audio behind the live screens' sound port on phones (the browser has its own).
 import { createAudioPlayer, setAudioModeAsync, type AudioPlayer } from 'expo-audio';
-import type { Sound, SoundPlayer } from '../sound';
+import type { Sound, SoundPlayer } from './sound';
 import { SOUND_FILES } from './soundFiles';
 
 let modeSet = false;

@@ -2,8 +2,8 @@
 // APNs on iOS), the one the back end's firebase-admin messaging addresses. While the app
 // is open a message is handed to the app and the system shows nothing.
 import * as Notifications from 'expo-notifications';
-import type { PushMessaging } from '../ports';
-import type { CloudSettings } from '../settings';
+import type { PushMessaging } from '../cloud/ports';
+import type { CloudSettings } from '../cloud/settings';
 
 let handlerSet = false;
 

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { countText } from './badges';
-import type { Picture } from './images';
-import { colors, fontFamilies } from './theme';
+import type { Picture } from '../shell/images';
+import { colors, fontFamilies } from '../shell/theme';
 
 export function CountBadge({
   icon: Icon,

@@ -10,9 +10,9 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { Constants } from './constants';
-import type { Picture } from './images';
-import { colors, fontFamilies } from './theme';
+import { Constants } from '../shell/constants';
+import type { Picture } from '../shell/images';
+import { colors, fontFamilies } from '../shell/theme';
 
 export interface PopupModalProps {
   isVisible?: boolean;

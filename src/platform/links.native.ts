@@ -1,5 +1,5 @@
 import { Linking } from 'react-native';
-import type { DeepLinks } from '../ports';
+import type { DeepLinks } from '../cloud/ports';
 
 export function createDeepLinks(): DeepLinks {
   return { initialLink: () => Linking.getInitialURL() };
