@@ -6,7 +6,7 @@ import { platformKind } from '../platform/device';
 import { readStoredValue, writeStoredValue } from '../shell/gate';
 import { navPush, screenNames } from '../shell/navigation';
 import { Toast } from '../shell/Toast';
-import { currentVersion } from '../shell/utils';
+import { currentVersion } from '../shell/constants';
 import { createForceUpdateStore, type ForceUpdateStore } from './homeData';
 import type { HomeDeps } from './MainScreen2Controller';
 

@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { Constants } from '../shell/constants';
 import { colors, fontFamilies } from '../shell/theme';
-import { RewardFormat } from '../shell/utils';
+import { RewardFormat } from '../shell/format';
 import type { GameSoundBank } from '../quiz/GameSounds';
 import type { ShowView } from './GameController';
 import {

@@ -8,7 +8,7 @@ import { UserProfile } from '../cloud/UserProfile';
 import { networkState } from '../platform/networkState';
 import { navPop } from '../shell/navigation';
 import { Toast } from '../shell/Toast';
-import { shuffle } from '../shell/utils';
+import { shuffle } from '../shell/format';
 import type { GameDeps } from './GameController';
 import { GameSounds, type GameSoundBank } from '../quiz/GameSounds';
 import type { ChatDeps } from './LiveChatController';

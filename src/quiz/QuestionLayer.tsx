@@ -16,7 +16,7 @@ import {
 import { Constants } from '../shell/constants';
 import { images, type Picture } from '../shell/images';
 import { colors, fontFamilies } from '../shell/theme';
-import { isLargeScreen } from '../shell/utils';
+import { isLargeScreen } from '../shell/constants';
 import { DeadlineCountdown } from './CountdownRing';
 import { sameIndex, secureImageUrl, type QuestionData } from './question';
 

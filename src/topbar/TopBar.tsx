@@ -4,7 +4,7 @@ import { IconCoin, images } from '../shell/images';
 import { navPop, navPush } from '../shell/navigation';
 import { colors, fontFamilies } from '../shell/theme';
 import { useController } from '../shell/useController';
-import { isLargeScreen } from '../shell/utils';
+import { isLargeScreen } from '../shell/constants';
 import { topBarDeps } from './topBarDeps';
 import { TopBarController, cashText, type TopBarState } from './TopBarController';
 

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Picture } from '../shell/images';
 import { images } from '../shell/images';
 import { colors, fontFamilies } from '../shell/theme';
-import { isLargeScreen } from '../shell/utils';
+import { isLargeScreen } from '../shell/constants';
 
 export interface SectionHeaderProps {
   title: string;
