@@ -9,7 +9,6 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { DEFAULT_AVATAR_URL } from '../cloud/settings';
 import { images } from '../shell/images';
 import type { ScreenProps } from '../shell/navigation';
 import { SectionHeader } from '../widgets/SectionHeader';
@@ -42,7 +41,7 @@ export function SettingsScreen({ componentId }: ScreenProps) {
           <PhotoBox
             round
             label="Ảnh đại diện"
-            uri={photo('photoURL') || DEFAULT_AVATAR_URL}
+            uri={photo('photoURL') || settings.defaultAvatar}
             progress={state.uploading.photoURL}
             enabled={editing}
             onPress={() => void settings.pick('photoURL')}
