@@ -14,6 +14,7 @@ import { sendPersonal } from '../server/authority/notifications/personal';
 import { decryptForSubscription, verifiedVapidClaims } from '../server/push/decrypt';
 import type { WebSubscription } from '../server/push/webPush';
 import { until, WAIT_MS } from '../testing/until';
+import { stillScreen } from './still';
 
 const API_KEY = 'zelvo-local-key';
 
@@ -89,10 +90,7 @@ function visibleTestId(page: Page, id: string) {
   return page.getByTestId(id).locator('visible=true');
 }
 
-async function settle(page: Page, ms = 700): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(ms);
-}
+const settle = (page: Page) => stillScreen(page);
 
 /** The notifications tab button's text: its badge, when there is one. */
 async function badgeText(page: Page): Promise<string> {
@@ -386,7 +384,7 @@ const tests: E2eTest[] = [
         await page.getByTestId(id).locator('visible=true').click();
         if (title) await heading(page, title).waitFor();
         else await visibleTestId(page, 'ranking-screen').waitFor();
-        await settle(page, 900);
+        await settle(page);
         if (id === 'menu-row-Cách chơi') {
           const first = page.getByTestId('faq-item').locator('visible=true').first();
           assert.match(await first.innerText(), /Thời gian[\s\S]*20:00/);
@@ -398,12 +396,12 @@ const tests: E2eTest[] = [
           const first = items.first();
           const open = (await first.boundingBox())!.height;
           await first.getByRole('button').click();
-          await page.waitForTimeout(1200);
+          await settle(page);
           const closed = (await first.boundingBox())!.height;
           assert.ok(closed < open - 20, `item folds: ${open} → ${closed}`);
           await ctx.screenshot('social-help-folded', page);
           await first.getByRole('button').click();
-          await page.waitForTimeout(1200);
+          await settle(page);
           assert.ok(Math.abs((await first.boundingBox())!.height - open) < 2, 'item opens again');
         }
         if (id === 'menu-footer-Bảo mật') {
