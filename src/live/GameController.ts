@@ -9,7 +9,7 @@ import {
   type DisplayGlobal,
   type ShowSummary,
 } from '@contract/live';
-import { sameIndex, type QuestionData } from '../quiz/question';
+import { quizQuestion, sameIndex, type QuizQuestion } from '../quiz/question';
 import type { Clock } from '../shell/clock';
 import { Controller, type Log } from '../shell/Controller';
 import {
@@ -22,15 +22,15 @@ import {
 } from './gameModal';
 import { child, type LiveGameData } from './LiveGameData';
 import { loadLiveSounds, playPhaseSounds, releaseLiveSounds, type LiveSounds } from './liveSounds';
-import { buildQuestionData, countOptions, storedOrder } from './questionData';
 import type { SoundPlayer } from '../platform/sound';
 
 /** What the show's global record says now. */
 export interface ShowView {
   ux: string;
-  questionData: QuestionData | null;
+  questionData: QuizQuestion | null;
   /** ms given to answer. */
-  deadline: number;
+  /** ms given to answer, as the record gives it. */
+  timeout_countdown: number;
   summary: ShowSummary | null;
   videoUrl: string;
   liveId: string | null;
@@ -91,7 +91,7 @@ export const initialGameState: GameState = {
   show: {
     ux: '',
     questionData: null,
-    deadline: 0,
+    timeout_countdown: 0,
     summary: null,
     videoUrl: '',
     liveId: null,
@@ -296,7 +296,8 @@ export class GameController extends Controller<GameState> {
       return;
     }
     const prev = this.state.show.ux;
-    const { optionKey, asked } = this.optionOrder(record, prev, next);
+    const questionData = quizQuestion(record);
+    const { optionKey, asked } = this.optionOrder(record.question_index, questionData, prev, next);
     let modal = asked ? { ...this.state.modal, showModal: false } : this.state.modal;
 
     if (next !== prev) {
@@ -306,8 +307,6 @@ export class GameController extends Controller<GameState> {
     }
 
     if (next === GAME_UX.during_winners) this.readOwnPrize();
-
-    const questionData = buildQuestionData(record);
 
     const offerUnusedAtStart = modal.loseOnceTime;
     const turn = this.turnOf(record, prev, next, modal);
@@ -339,26 +338,23 @@ export class GameController extends Controller<GameState> {
    * else every option in stored order for a question joined while open.
    */
   private optionOrder(
-    record: DisplayGlobal,
+    questionIndex: number | undefined,
+    question: QuizQuestion,
     prev: string,
     next: string,
   ): { optionKey: number[]; asked: boolean } {
     const asking = next === GAME_UX.during_question || next === GAME_UX.during_result;
+    const stored = question.options.map((option) => option.index);
     if (prev === GAME_UX.show_mc && next === GAME_UX.during_question) {
-      const optionKey = Array.from({ length: countOptions(record.options) }, (_, i) => i);
-      this.deps.shuffle(optionKey);
-      this.orderFor = record.question_index;
-      return { optionKey, asked: true };
+      this.deps.shuffle(stored);
+      this.orderFor = questionIndex;
+      return { optionKey: stored, asked: true };
     }
     const { optionKey } = this.state.question;
-    if (
-      asking &&
-      (record.question_index !== this.orderFor ||
-        optionKey.length !== storedOrder(record.options).length)
-    ) {
+    if (asking && (questionIndex !== this.orderFor || optionKey.length !== stored.length)) {
       // Joined while a question is open: every option, in stored order.
-      this.orderFor = record.question_index;
-      return { optionKey: storedOrder(record.options), asked: false };
+      this.orderFor = questionIndex;
+      return { optionKey: stored, asked: false };
     }
     return { optionKey, asked: false };
   }
@@ -479,7 +475,8 @@ export class GameController extends Controller<GameState> {
       // A choice whose reveal showed it right cannot be what put the player out.
       const { show } = this.state;
       const shownRight =
-        show.ux === GAME_UX.during_result && sameIndex(show.questionData?.answer, choice);
+        show.ux === GAME_UX.during_result &&
+        sameIndex(show.questionData?.correct_answer_index, choice);
       this.beforeCut = { userUx: this.userUx, pendingChoice: choice !== null && !shownRight };
       if (choice !== null) this.choiceBeforeCut = this.state.show.questionData?.question_index;
       this.stopOwn?.();
@@ -619,7 +616,7 @@ function showView(
   return {
     ux,
     questionData,
-    deadline: record.timeout_countdown ?? 0,
+    timeout_countdown: record.timeout_countdown ?? 0,
     summary: record.summary ?? null,
     videoUrl: record.video_url ?? '',
     liveId,

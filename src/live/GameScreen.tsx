@@ -34,8 +34,8 @@ function PhaseLayer({ state, controller }: { state: GameState; controller: GameC
     case 'question':
       return (
         <QuestionLayer
-          questionData={show.questionData}
-          deadline={show.deadline}
+          question={show.questionData}
+          timeout_countdown={show.timeout_countdown}
           optionKey={state.question.optionKey}
           playing={canAnswer(state)}
           selected={state.question.userChoice}

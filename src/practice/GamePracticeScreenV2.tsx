@@ -60,13 +60,10 @@ export function GamePracticeScreenV2({ componentId }: ScreenProps) {
         {question ? (
           <_QuestionLayer
             key={state.questionKey}
-            questionText={question.questionText}
-            imageUrl={question.imageUrl}
-            choiceTexts={question.choiceTexts}
-            timer={question.timer}
+            question={question}
+            timeout_countdown={question.question_timeout}
             selected={state.choice}
             showResult={state.showResult}
-            correctAnswer={state.correctAnswer ?? undefined}
             onAnswer={(option) => controller.answer(option)}
             onCountDownEnd={() => controller.answer(-1)}
             isTraining

@@ -107,7 +107,7 @@ test('an attempt from the ranking screen to the score, the ranking, the missions
         game.state.choice === null,
       10000,
     );
-    const right = rightOption(game.state.question?.questionText);
+    const right = rightOption(game.state.question?.question);
     game.answer(pick === 'right' ? right : (right + 1) % 4);
     await until(() => game.state.showResult, 10000);
   }
