@@ -5,12 +5,14 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
+      setupFilesAfterEnv: ['<rootDir>/testing/jestSetup.ts'],
       moduleNameMapper: { '^@contract/(.*)$': '<rootDir>/contract/$1' },
       testMatch: [
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/console/**/*.test.ts',
         '<rootDir>/bench/faults/*.test.ts',
+        '<rootDir>/scripts/*.test.ts',
       ],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       // expo/virtual/env is ESM: babel-preset-expo points EXPO_PUBLIC_* reads at it.

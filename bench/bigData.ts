@@ -19,6 +19,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { journalFile, journalRecord } from '../server/realtime/journal';
 import { WireClient } from '../server/realtime/testkit';
+import { until } from '../testing/until';
 
 const GIB = 1024 ** 3;
 const MIN_FREE_BYTES = 10e9;
@@ -124,14 +125,6 @@ async function plainRead(file: string): Promise<number> {
   const started = performance.now();
   for await (const chunk of createReadStream(file, { highWaterMark: 1024 * 1024 })) void chunk;
   return performance.now() - started;
-}
-
-async function until(what: () => boolean, ms: number): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!what()) {
-    if (Date.now() > deadline) throw new Error('condition not reached in time');
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 async function main(): Promise<void> {

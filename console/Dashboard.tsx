@@ -3,39 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { api, failure, formatMoney } from './api';
 import { AliveChart, AnswerBars } from './charts';
-
-export interface LiveFigures {
-  live_game_id: string;
-  running: boolean;
-  run: {
-    step: string;
-    question_index: number;
-    step_ends_at: number;
-    paused_remaining?: number;
-    speed: number;
-  } | null;
-  title: string;
-  viewers: number;
-  checkins: number;
-  starters: number;
-  standing: { alive: number; reviving: number; lost: number; late: number };
-  revivals_used: number;
-  questions: {
-    index: number;
-    text: string;
-    options: string[];
-    answer: number;
-    answer_counts: number[];
-    judged: boolean;
-    alive_after?: number;
-    eliminated?: number;
-  }[];
-  winners: { name: string; points: number }[];
-  number_of_winners: number;
-  settled: boolean;
-  pin_text: string;
-  chat: { id: string; name: string; message: string; uid: string; time: number }[];
-}
+import type { LiveFigures } from '@contract/operator';
 
 const POLL_MS = 700;
 
@@ -51,11 +19,12 @@ export const STEP_NAMES: Record<string, string> = {
   last_winner: 'Người thắng câu cuối',
 };
 
-export function Dashboard() {
+type NextShow = { liveGameId: string; time: number } | null;
+
+/** The summary of the run (the last one seen stays asked for), the next show, and the time of the poll. */
+function useLiveFigures(): { live: LiveFigures | null; next: NextShow; now: number } {
   const [live, setLive] = useState<LiveFigures | null>(null);
-  const [next, setNext] = useState<{ liveGameId: string; time: number } | null>(null);
-  const [status, setStatus] = useState('');
-  const [pin, setPin] = useState<string | null>(null);
+  const [next, setNext] = useState<NextShow>(null);
   const [now, setNow] = useState(Date.now());
   const lastGame = useRef<string | null>(null);
 
@@ -66,7 +35,7 @@ export function Dashboard() {
       const game = lastGame.current ? `?game=${encodeURIComponent(lastGame.current)}` : '';
       const [figures, state] = await Promise.all([
         api<{ live: LiveFigures | null }>('GET', `/admin/live${game}`),
-        api<{ next: { liveGameId: string; time: number } | null }>('GET', '/admin/status'),
+        api<{ next: NextShow }>('GET', '/admin/status'),
       ]);
       if (stopped) return;
       if (figures.ok) {
@@ -83,7 +52,55 @@ export function Dashboard() {
       clearTimeout(timer);
     };
   }, []);
+  return { live, next, now };
+}
 
+export function Dashboard() {
+  const { live, next, now } = useLiveFigures();
+  const [status, setStatus] = useState('');
+
+  const run = live?.running ? live.run : null;
+  const current =
+    live && run && run.question_index >= 0 ? live.questions[run.question_index] : undefined;
+  const shown = current ?? [...(live?.questions ?? [])].reverse().find((q) => q.judged);
+
+  return (
+    <section aria-labelledby="live-title">
+      <RunCard live={live} next={next} now={now} status={status} setStatus={setStatus} />
+      {live && (
+        <>
+          <FigureTiles live={live} />
+          <div className="two">
+            <div className="card">
+              <h3>Người chơi còn lại sau mỗi câu</h3>
+              <AliveChart starters={live.starters} questions={live.questions} />
+            </div>
+            <AnswersCard shown={shown} />
+          </div>
+          <div className="two">
+            <PrizesCard winners={live.winners} />
+            <ChatCard live={live} setStatus={setStatus} />
+          </div>
+        </>
+      )}
+    </section>
+  );
+}
+
+/** The run's step and time left, the hand controls, and what the last action did. */
+function RunCard({
+  live,
+  next,
+  now,
+  status,
+  setStatus,
+}: {
+  live: LiveFigures | null;
+  next: NextShow;
+  now: number;
+  status: string;
+  setStatus: (status: string) => void;
+}) {
   async function control(action: 'pause' | 'resume' | 'next' | 'end') {
     const reply = await api('POST', `/admin/${action}`);
     const done = {
@@ -95,6 +112,128 @@ export function Dashboard() {
     setStatus(reply.ok ? done[action] : failure(reply));
   }
 
+  const run = live?.running ? live.run : null;
+  const paused = run?.paused_remaining !== undefined;
+  const left = run
+    ? Math.max(0, Math.round(((run.paused_remaining ?? run.step_ends_at - now) as number) / 1000))
+    : 0;
+  return (
+    <div className="card">
+      <h2 id="live-title">Trực tiếp</h2>
+      {!live ? (
+        <p>
+          Không có show nào đang chạy.
+          {next &&
+            ` Show kế tiếp: ${next.liveGameId} lúc ${new Date(next.time).toLocaleString('vi-VN')}.`}
+        </p>
+      ) : (
+        <>
+          <p data-testid="run-state">
+            <strong>{live.title}</strong> ({live.live_game_id}) —{' '}
+            {run
+              ? `${STEP_NAMES[run.step] ?? run.step}${run.question_index >= 0 ? `, câu ${run.question_index + 1}/${live.questions.length}` : ''}${paused ? ' (đang tạm dừng)' : ''}, còn ${left} giây`
+              : 'đã kết thúc'}
+          </p>
+          <div className="row">
+            <button disabled={!run || paused} onClick={() => void control('pause')}>
+              Tạm dừng
+            </button>
+            <button disabled={!run || !paused} onClick={() => void control('resume')}>
+              Chạy tiếp
+            </button>
+            <button className="secondary" disabled={!run} onClick={() => void control('next')}>
+              Bước tiếp
+            </button>
+            <button className="secondary" disabled={!run} onClick={() => void control('end')}>
+              Kết thúc show
+            </button>
+          </div>
+        </>
+      )}
+      <p role="status" aria-live="polite">
+        {status}
+      </p>
+    </div>
+  );
+}
+
+function FigureTiles({ live }: { live: LiveFigures }) {
+  return (
+    <div className="grid" style={{ marginBottom: 16 }}>
+      <Tile label="Người xem" value={live.viewers} id="viewers" />
+      <Tile label="Check-in" value={live.checkins} id="checkins" />
+      <Tile
+        label="Còn trong cuộc"
+        value={live.standing.alive + live.standing.reviving}
+        id="alive"
+      />
+      <Tile label="Bị loại" value={live.standing.lost} id="lost" />
+      <Tile label="Vào muộn (chỉ xem)" value={live.standing.late} id="late" />
+      <Tile label="Lượt hồi sinh đã dùng" value={live.revivals_used} id="revivals" />
+      <Tile label="Người thắng" value={live.number_of_winners} id="winners" />
+      <div className="tile">
+        <div className="n" data-testid="settled">
+          {live.settled ? 'Đã trả' : 'Chưa'}
+        </div>
+        <div className="l">Thanh toán giải</div>
+      </div>
+    </div>
+  );
+}
+
+/** The open question's answers as they come, else the last judged question's. */
+function AnswersCard({ shown }: { shown: LiveFigures['questions'][number] | undefined }) {
+  return (
+    <div className="card">
+      <h3>
+        {shown
+          ? `Câu trả lời câu ${shown.index + 1}${shown.judged ? '' : ' (đang về)'}`
+          : 'Câu trả lời'}
+      </h3>
+      {shown ? (
+        <>
+          <p className="muted">{shown.text}</p>
+          <AnswerBars question={shown} />
+        </>
+      ) : (
+        <p className="muted">Chưa có câu hỏi nào.</p>
+      )}
+    </div>
+  );
+}
+
+function PrizesCard({ winners }: { winners: LiveFigures['winners'] }) {
+  return (
+    <div className="card">
+      <h3>Giải thưởng</h3>
+      {winners.length === 0 ? (
+        <p className="muted">Chưa có người thắng.</p>
+      ) : (
+        <table>
+          <thead>
+            <tr>
+              <th scope="col">Người thắng</th>
+              <th scope="col">Giải</th>
+            </tr>
+          </thead>
+          <tbody>
+            {winners.map((w, i) => (
+              <tr key={i}>
+                <td>{w.name}</td>
+                <td>{formatMoney(w.points)}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      )}
+    </div>
+  );
+}
+
+/** The pinned line (edited here until saved) and the chat, each message removable. */
+function ChatCard({ live, setStatus }: { live: LiveFigures; setStatus: (status: string) => void }) {
+  const [pin, setPin] = useState<string | null>(null);
+
   async function savePin() {
     if (pin === null) return;
     const reply = await api('PUT', '/admin/chat/pin', { text: pin });
@@ -103,165 +242,48 @@ export function Dashboard() {
   }
 
   async function removeMessage(id: string) {
-    if (!live) return;
     const reply = await api('DELETE', `/admin/chat/${live.live_game_id}/${id}`);
     setStatus(reply.ok ? 'Đã gỡ tin nhắn' : failure(reply));
   }
 
-  const run = live?.running ? live.run : null;
-  const paused = run?.paused_remaining !== undefined;
-  const left = run
-    ? Math.max(0, Math.round(((run.paused_remaining ?? run.step_ends_at - now) as number) / 1000))
-    : 0;
-  const current =
-    live && run && run.question_index >= 0 ? live.questions[run.question_index] : undefined;
-  const shown = current ?? [...(live?.questions ?? [])].reverse().find((q) => q.judged);
-
   return (
-    <section aria-labelledby="live-title">
-      <div className="card">
-        <h2 id="live-title">Trực tiếp</h2>
-        {!live ? (
-          <p>
-            Không có show nào đang chạy.
-            {next &&
-              ` Show kế tiếp: ${next.liveGameId} lúc ${new Date(next.time).toLocaleString('vi-VN')}.`}
-          </p>
-        ) : (
-          <>
-            <p data-testid="run-state">
-              <strong>{live.title}</strong> ({live.live_game_id}) —{' '}
-              {run
-                ? `${STEP_NAMES[run.step] ?? run.step}${run.question_index >= 0 ? `, câu ${run.question_index + 1}/${live.questions.length}` : ''}${paused ? ' (đang tạm dừng)' : ''}, còn ${left} giây`
-                : 'đã kết thúc'}
-            </p>
-            <div className="row">
-              <button disabled={!run || paused} onClick={() => void control('pause')}>
-                Tạm dừng
-              </button>
-              <button disabled={!run || !paused} onClick={() => void control('resume')}>
-                Chạy tiếp
-              </button>
-              <button className="secondary" disabled={!run} onClick={() => void control('next')}>
-                Bước tiếp
-              </button>
-              <button className="secondary" disabled={!run} onClick={() => void control('end')}>
-                Kết thúc show
-              </button>
-            </div>
-          </>
-        )}
-        <p role="status" aria-live="polite">
-          {status}
-        </p>
+    <div className="card chat">
+      <h3>Trò chuyện</h3>
+      <div className="row">
+        <div className="field">
+          <label htmlFor="pin">Dòng ghim</label>
+          <input
+            id="pin"
+            maxLength={300}
+            value={pin ?? live.pin_text}
+            onChange={(e) => setPin(e.target.value)}
+          />
+        </div>
+        <button disabled={pin === null} onClick={() => void savePin()}>
+          Lưu ghim
+        </button>
       </div>
-      {live && (
-        <>
-          <div className="grid" style={{ marginBottom: 16 }}>
-            <Tile label="Người xem" value={live.viewers} id="viewers" />
-            <Tile label="Check-in" value={live.checkins} id="checkins" />
-            <Tile
-              label="Còn trong cuộc"
-              value={live.standing.alive + live.standing.reviving}
-              id="alive"
-            />
-            <Tile label="Bị loại" value={live.standing.lost} id="lost" />
-            <Tile label="Vào muộn (chỉ xem)" value={live.standing.late} id="late" />
-            <Tile label="Lượt hồi sinh đã dùng" value={live.revivals_used} id="revivals" />
-            <Tile label="Người thắng" value={live.number_of_winners} id="winners" />
-            <div className="tile">
-              <div className="n" data-testid="settled">
-                {live.settled ? 'Đã trả' : 'Chưa'}
-              </div>
-              <div className="l">Thanh toán giải</div>
-            </div>
-          </div>
-          <div className="two">
-            <div className="card">
-              <h3>Người chơi còn lại sau mỗi câu</h3>
-              <AliveChart starters={live.starters} questions={live.questions} />
-            </div>
-            <div className="card">
-              <h3>
-                {shown
-                  ? `Câu trả lời câu ${shown.index + 1}${shown.judged ? '' : ' (đang về)'}`
-                  : 'Câu trả lời'}
-              </h3>
-              {shown ? (
-                <>
-                  <p className="muted">{shown.text}</p>
-                  <AnswerBars question={shown} />
-                </>
-              ) : (
-                <p className="muted">Chưa có câu hỏi nào.</p>
-              )}
-            </div>
-          </div>
-          <div className="two">
-            <div className="card">
-              <h3>Giải thưởng</h3>
-              {live.winners.length === 0 ? (
-                <p className="muted">Chưa có người thắng.</p>
-              ) : (
-                <table>
-                  <thead>
-                    <tr>
-                      <th scope="col">Người thắng</th>
-                      <th scope="col">Giải</th>
-                    </tr>
-                  </thead>
-                  <tbody>
-                    {live.winners.map((w, i) => (
-                      <tr key={i}>
-                        <td>{w.name}</td>
-                        <td>{formatMoney(w.points)}</td>
-                      </tr>
-                    ))}
-                  </tbody>
-                </table>
-              )}
-            </div>
-            <div className="card chat">
-              <h3>Trò chuyện</h3>
-              <div className="row">
-                <div className="field">
-                  <label htmlFor="pin">Dòng ghim</label>
-                  <input
-                    id="pin"
-                    maxLength={300}
-                    value={pin ?? live.pin_text}
-                    onChange={(e) => setPin(e.target.value)}
-                  />
-                </div>
-                <button disabled={pin === null} onClick={() => void savePin()}>
-                  Lưu ghim
-                </button>
-              </div>
-              {live.chat.length === 0 ? (
-                <p className="muted">Chưa có tin nhắn.</p>
-              ) : (
-                <ul aria-label="Tin nhắn">
-                  {live.chat.map((m) => (
-                    <li key={m.id}>
-                      <span>
-                        <strong>{m.name || m.uid}</strong> {m.message}
-                      </span>
-                      <button
-                        className="secondary"
-                        aria-label={`Gỡ tin nhắn của ${m.name || m.uid}: ${m.message}`}
-                        onClick={() => void removeMessage(m.id)}
-                      >
-                        Gỡ
-                      </button>
-                    </li>
-                  ))}
-                </ul>
-              )}
-            </div>
-          </div>
-        </>
+      {live.chat.length === 0 ? (
+        <p className="muted">Chưa có tin nhắn.</p>
+      ) : (
+        <ul aria-label="Tin nhắn">
+          {live.chat.map((m) => (
+            <li key={m.id}>
+              <span>
+                <strong>{m.name || m.uid}</strong> {m.message}
+              </span>
+              <button
+                className="secondary"
+                aria-label={`Gỡ tin nhắn của ${m.name || m.uid}: ${m.message}`}
+                onClick={() => void removeMessage(m.id)}
+              >
+                Gỡ
+              </button>
+            </li>
+          ))}
+        </ul>
       )}
-    </section>
+    </div>
   );
 }
 

@@ -19,6 +19,29 @@ function localInput(ms: number): string {
   return d.toISOString().slice(0, 19);
 }
 
+/** Offers the value to the browser as a downloaded JSON file. */
+function saveAsFile(name: string, value: unknown): void {
+  const blob = new Blob([`${JSON.stringify(value, null, 2)}\n`], { type: 'application/json' });
+  const link = document.createElement('a');
+  link.href = URL.createObjectURL(blob);
+  link.download = name;
+  link.click();
+  URL.revokeObjectURL(link.href);
+}
+
+/** A chosen show file as a draft, or the Vietnamese reason it is not one. */
+async function readShowFile(chosen: File): Promise<{ draft: Draft } | { problem: string }> {
+  if (chosen.size > 1 << 20) return { problem: 'Tệp quá lớn (tối đa 1 MB)' };
+  try {
+    const json: unknown = JSON.parse(await chosen.text());
+    if (typeof json !== 'object' || json === null || Array.isArray(json))
+      return { problem: 'Tệp không phải một show (cần một đối tượng JSON)' };
+    return { draft: fromShowFile(json as Record<string, unknown>) };
+  } catch {
+    return { problem: `${chosen.name} không phải JSON hợp lệ` };
+  }
+}
+
 export function ShowsPanel({ onStarted }: { onStarted(): void }) {
   const [shows, setShows] = useState<ShowRow[] | null>(null);
   const [bank, setBank] = useState<BankQuestion[]>([]);
@@ -50,32 +73,18 @@ export function ShowsPanel({ onStarted }: { onStarted(): void }) {
   async function exportShow(id: string) {
     const reply = await api<{ show: Record<string, unknown> }>('GET', `/admin/shows/${id}`);
     if (!reply.ok) return setStatus(failure(reply));
-    const blob = new Blob([`${JSON.stringify(reply.body.show, null, 2)}\n`], {
-      type: 'application/json',
-    });
-    const link = document.createElement('a');
-    link.href = URL.createObjectURL(blob);
-    link.download = `${id}.json`;
-    link.click();
-    URL.revokeObjectURL(link.href);
+    saveAsFile(`${id}.json`, reply.body.show);
     setStatus(`Đã xuất ${id}.json`);
   }
 
   async function importFile(files: FileList | null) {
     const chosen = files?.[0];
     if (!chosen) return;
-    if (chosen.size > 1 << 20) return setStatus('Tệp quá lớn (tối đa 1 MB)');
-    try {
-      const json: unknown = JSON.parse(await chosen.text());
-      if (typeof json !== 'object' || json === null || Array.isArray(json))
-        return setStatus('Tệp không phải một show (cần một đối tượng JSON)');
-      const draft = fromShowFile(json as Record<string, unknown>);
-      const known = shows?.some((s) => s.id === draft.id) ?? false;
-      setEditing({ draft, isNew: !known });
-      setStatus(`Đã đọc ${chosen.name}: kiểm tra rồi lưu để nhập.`);
-    } catch {
-      setStatus(`${chosen.name} không phải JSON hợp lệ`);
-    }
+    const read = await readShowFile(chosen);
+    if ('problem' in read) return setStatus(read.problem);
+    const known = shows?.some((s) => s.id === read.draft.id) ?? false;
+    setEditing({ draft: read.draft, isNew: !known });
+    setStatus(`Đã đọc ${chosen.name}: kiểm tra rồi lưu để nhập.`);
   }
 
   async function act(path: string, body: unknown, done: string) {
@@ -158,73 +167,91 @@ export function ShowsPanel({ onStarted }: { onStarted(): void }) {
         {shows === null ? (
           <p>Đang tải…</p>
         ) : (
-          <table>
-            <thead>
-              <tr>
-                <th scope="col">Show</th>
-                <th scope="col">Câu</th>
-                <th scope="col">Giải</th>
-                <th scope="col">Lịch</th>
-                <th scope="col">Thao tác</th>
-              </tr>
-            </thead>
-            <tbody>
-              {shows.map((s) => (
-                <tr key={s.id} data-testid={`show-${s.id}`}>
-                  <td>
-                    <strong>{s.title}</strong>
-                    <div className="muted">{s.id}</div>
-                  </td>
-                  <td>{s.questions}</td>
-                  <td>{formatMoney(s.prize_pool)}</td>
-                  <td>
-                    {s.scheduled_at !== undefined
-                      ? formatTime(s.scheduled_at)
-                      : 'Theo giờ hằng ngày'}
-                    <div className="row">
-                      <input
-                        type="datetime-local"
-                        step={1}
-                        aria-label={`Giờ bắt đầu của ${s.id}`}
-                        value={times[s.id] ?? (s.scheduled_at ? localInput(s.scheduled_at) : '')}
-                        onChange={(e) => setTimes({ ...times, [s.id]: e.target.value })}
-                      />
-                      <button className="secondary" onClick={() => void schedule(s.id)}>
-                        Lên lịch
-                      </button>
-                      {s.scheduled_at !== undefined && (
-                        <button
-                          className="secondary"
-                          onClick={() =>
-                            void act(
-                              `/admin/shows/${s.id}/unschedule`,
-                              undefined,
-                              `Đã bỏ lịch ${s.id}`,
-                            )
-                          }
-                        >
-                          Bỏ lịch
-                        </button>
-                      )}
-                    </div>
-                  </td>
-                  <td>
-                    <div className="row">
-                      <button className="secondary" onClick={() => void edit(s.id)}>
-                        Sửa
-                      </button>
-                      <button className="secondary" onClick={() => void exportShow(s.id)}>
-                        Xuất tệp
-                      </button>
-                      <button onClick={() => void startNow(s.id)}>Chạy ngay</button>
-                    </div>
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
+          <ShowsTable
+            shows={shows}
+            times={times}
+            onTime={(id, value) => setTimes({ ...times, [id]: value })}
+            onSchedule={(id) => void schedule(id)}
+            onUnschedule={(id) =>
+              void act(`/admin/shows/${id}/unschedule`, undefined, `Đã bỏ lịch ${id}`)
+            }
+            onEdit={(id) => void edit(id)}
+            onExport={(id) => void exportShow(id)}
+            onStart={(id) => void startNow(id)}
+          />
         )}
       </div>
     </section>
+  );
+}
+
+interface ShowsTableProps {
+  shows: ShowRow[];
+  /** Start times typed and not yet scheduled, by show. */
+  times: Record<string, string>;
+  onTime(id: string, value: string): void;
+  onSchedule(id: string): void;
+  onUnschedule(id: string): void;
+  onEdit(id: string): void;
+  onExport(id: string): void;
+  onStart(id: string): void;
+}
+
+function ShowsTable({ shows, times, ...on }: ShowsTableProps) {
+  return (
+    <table>
+      <thead>
+        <tr>
+          <th scope="col">Show</th>
+          <th scope="col">Câu</th>
+          <th scope="col">Giải</th>
+          <th scope="col">Lịch</th>
+          <th scope="col">Thao tác</th>
+        </tr>
+      </thead>
+      <tbody>
+        {shows.map((s) => (
+          <tr key={s.id} data-testid={`show-${s.id}`}>
+            <td>
+              <strong>{s.title}</strong>
+              <div className="muted">{s.id}</div>
+            </td>
+            <td>{s.questions}</td>
+            <td>{formatMoney(s.prize_pool)}</td>
+            <td>
+              {s.scheduled_at !== undefined ? formatTime(s.scheduled_at) : 'Theo giờ hằng ngày'}
+              <div className="row">
+                <input
+                  type="datetime-local"
+                  step={1}
+                  aria-label={`Giờ bắt đầu của ${s.id}`}
+                  value={times[s.id] ?? (s.scheduled_at ? localInput(s.scheduled_at) : '')}
+                  onChange={(e) => on.onTime(s.id, e.target.value)}
+                />
+                <button className="secondary" onClick={() => on.onSchedule(s.id)}>
+                  Lên lịch
+                </button>
+                {s.scheduled_at !== undefined && (
+                  <button className="secondary" onClick={() => on.onUnschedule(s.id)}>
+                    Bỏ lịch
+                  </button>
+                )}
+              </div>
+            </td>
+            <td>
+              <div className="row">
+                <button className="secondary" onClick={() => on.onEdit(s.id)}>
+                  Sửa
+                </button>
+                <button className="secondary" onClick={() => on.onExport(s.id)}>
+                  Xuất tệp
+                </button>
+                <button onClick={() => on.onStart(s.id)}>Chạy ngay</button>
+              </div>
+            </td>
+          </tr>
+        ))}
+      </tbody>
+    </table>
   );
 }

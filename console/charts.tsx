@@ -1,6 +1,6 @@
 // The dashboard's two charts, drawn as SVG: players still in after each question, and the
 // answers per option of one question.
-import type { LiveFigures } from './Dashboard';
+import type { LiveFigures } from '@contract/operator';
 
 type Question = LiveFigures['questions'][number];
 

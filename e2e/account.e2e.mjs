@@ -18,6 +18,7 @@ import {
   visible,
   visibleButton,
 } from './signinHelpers.mjs';
+import { until, WAIT_MS } from '../testing/until';
 
 const WINNER = 'winner-e2e';
 const DETAILS = {
@@ -44,21 +45,11 @@ async function admin(ctx, method, path) {
   return body;
 }
 
-async function until(read, ok, what, ms = 15000) {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (ok(value)) return value;
-    if (Date.now() > deadline)
-      throw new Error(`timed out waiting for ${what}: ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 async function toastShown(page, text) {
   await until(
     () => alertsSeen(page),
     (seen) => seen.includes(text),
+    WAIT_MS,
     `the toast "${text}"`,
   );
 }
@@ -196,8 +187,8 @@ export default [
       const profile = await until(
         () => data.get(docPath('user-profiles', WINNER)),
         (p) => p?.frontIdURL && p?.backIdURL && p?.photoURL?.includes('avatar'),
-        'the three pictures in the profile',
         60000,
+        'the three pictures in the profile',
       );
       await cdp.send('Network.emulateNetworkConditions', {
         offline: false,
@@ -211,6 +202,7 @@ export default [
       const saved = await until(
         () => data.get(docPath('user-profiles', WINNER)),
         (p) => typeof p?.dateOfBirth === 'number',
+        WAIT_MS,
         'the date of birth in the profile',
       );
       for (const [field, value] of Object.entries(DETAILS)) {
@@ -242,6 +234,7 @@ export default [
       const { cashouts } = await until(
         () => admin(ctx, 'GET', '/admin/cashouts'),
         (body) => body.cashouts.some((c) => c.uid === WINNER),
+        WAIT_MS,
         'the request in the queue',
       );
       const request = cashouts.find((c) => c.uid === WINNER);

@@ -17,6 +17,7 @@ import { creditMoney } from '../server/authority/accounts/wallet';
 import { docPath } from '../server/authority/accounts/context';
 import { cashoutMessage } from '../contract/cashout';
 import { statusNumberPath } from '../contract/paths';
+import { stillScreen } from './still';
 
 const LAPTOP = { width: 1280, height: 800 };
 const TABLET = { width: 820, height: 1180 };
@@ -28,14 +29,6 @@ function assert(condition: unknown, message: string): asserts condition {
 }
 
 /** Waits until the page's check holds, polling; the failure names what was awaited. */
-async function pageUntil(page: Page, what: string, check: () => Promise<boolean>, ms = 15000) {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`${what} not seen in ${ms} ms`);
-    await page.waitForTimeout(100);
-  }
-}
-
 /** Pictures at laptop and tablet size, scrolled to `focus` when the part shown is lower down. */
 async function both(ctx: E2eContext, name: string, focus?: Locator): Promise<void> {
   for (const [size, viewport] of [
@@ -44,7 +37,7 @@ async function both(ctx: E2eContext, name: string, focus?: Locator): Promise<voi
   ] as const) {
     await ctx.page.setViewportSize(viewport);
     if (focus) await focus.scrollIntoViewIfNeeded();
-    await ctx.page.waitForTimeout(200);
+    await stillScreen(ctx.page);
     await ctx.screenshot(`console-${name}-${size}`);
   }
   await ctx.page.setViewportSize(LAPTOP);
@@ -55,6 +48,7 @@ async function tab(page: Page, label: string): Promise<void> {
     .getByRole('navigation', { name: 'Các mục' })
     .getByRole('button', { name: label })
     .click();
+  await stillScreen(page);
 }
 
 /**
@@ -234,10 +228,10 @@ const test: E2eTest = {
       await Promise.all(players.map((p) => p.checkin(gid)));
 
       await tab(page, 'Trực tiếp');
-      await pageUntil(
-        page,
-        'check-ins',
+      await until(
         async () => (await page.getByTestId('tile-checkins').textContent()) === '50',
+        15000,
+        'check-ins',
       );
       await page.getByText('Phòng chờ').first().waitFor();
       await both(ctx, 'live-lobby');
@@ -252,36 +246,32 @@ const test: E2eTest = {
           .split(',')
           .reduce((a, n) => a + Number(n || 0), 0);
       await Promise.all(players.slice(0, 20).map((p, i) => p.answer(gid, 0, choice(i, 0)!)));
-      await pageUntil(page, 'the first answers', async () => (await sum()) === 20);
+      await until(async () => (await sum()) === 20, 15000, 'the first answers');
       await page.getByRole('button', { name: 'Tạm dừng' }).click();
       await page.getByText('(đang tạm dừng)').waitFor();
       await both(ctx, 'live-question');
       await page.getByRole('button', { name: 'Chạy tiếp' }).click();
-      await pageUntil(
-        page,
-        'resumed',
-        async () => !(await page.getByText('(đang tạm dừng)').count()),
-      );
+      await until(async () => !(await page.getByText('(đang tạm dừng)').count()), 15000, 'resumed');
       await Promise.all(
         players.slice(20).map((p, j) => {
           const c = choice(j + 20, 0);
           return c === undefined ? Promise.resolve() : p.answer(gid, 0, c);
         }),
       );
-      await pageUntil(page, 'every answer', async () => (await sum()) === 45);
+      await until(async () => (await sum()) === 45, 15000, 'every answer');
 
       // Wrong players holding a card take the revival offer.
       await until(() => players[40].mine?.user_ux === 'reviving', 20000, 'the revival offer');
       await Promise.all(players.slice(40, 45).map((p) => p.revive(gid, 0)));
-      await pageUntil(
-        page,
-        'revivals',
+      await until(
         async () => (await page.getByTestId('tile-revivals').textContent()) === '5',
+        15000,
+        'revivals',
       );
-      await pageUntil(
-        page,
-        'alive after question 1',
+      await until(
         async () => (await dataOf(page, 'alive-chart', 'data-points')) === '50,35',
+        15000,
+        'alive after question 1',
       );
 
       // A chat message: the operator changes the pin and removes it.
@@ -299,10 +289,10 @@ const test: E2eTest = {
       await page.getByText('Đã cập nhật dòng ghim').waitFor();
       await both(ctx, 'live-chat', page.getByRole('heading', { name: 'Trò chuyện' }));
       await page.getByRole('button', { name: /^Gỡ tin nhắn/ }).click();
-      await pageUntil(
-        page,
-        'the removal',
+      await until(
         async () => !(await page.getByText('Quảng cáo lừa đảo').count()),
+        15000,
+        'the removal',
       );
 
       for (const k of [1, 2]) {
@@ -314,29 +304,27 @@ const test: E2eTest = {
         );
         const alive = players.filter((p) => p.mine?.user_ux === 'alive');
         await Promise.all(alive.map((p) => p.answer(gid, k, choice(players.indexOf(p), k)!)));
-        await pageUntil(
-          page,
-          `answers of question ${k + 1}`,
+        await until(
           async () => (await sum()) === alive.length,
+          15000,
+          `answers of question ${k + 1}`,
         );
       }
-      await pageUntil(
-        page,
-        'the alive chart at the end',
+      await until(
         async () => (await dataOf(page, 'alive-chart', 'data-points')) === '50,35,30,25',
         30000,
+        'the alive chart at the end',
       );
-      await pageUntil(
-        page,
-        'the winners step',
+      await until(
         async () => (await page.getByText('Người thắng,').count()) > 0,
         20000,
+        'the winners step',
       );
       await page.getByRole('button', { name: 'Kết thúc show' }).click();
-      await pageUntil(
-        page,
-        'payouts',
+      await until(
         async () => (await page.getByTestId('settled').textContent()) === 'Đã trả',
+        15000,
+        'payouts',
       );
       assert((await page.getByTestId('tile-winners').textContent()) === '25', 'winners counted');
       const winnerRows = page.locator('table', { hasText: 'Người thắng' }).locator('tbody tr');
@@ -354,15 +342,12 @@ const test: E2eTest = {
 
     // Content and queues: the panels for routes this back end has, "not available" otherwise.
     await tab(page, 'Nội dung');
-    await page.waitForTimeout(300);
     await both(ctx, 'content');
     await tab(page, 'Thông báo');
     await both(ctx, 'notifications');
     await tab(page, 'Báo lỗi câu hỏi');
-    await page.waitForTimeout(300);
     await both(ctx, 'reports');
     await tab(page, 'Rút tiền');
-    await page.waitForTimeout(300);
     const cashouts = await page.request.get(`${ctx.origin}/admin/cashouts`, {
       headers: { Authorization: `Bearer ${ctx.operatorToken}` },
     });
@@ -405,10 +390,8 @@ const test: E2eTest = {
     }
     await both(ctx, 'cashouts');
     await tab(page, 'Yêu cầu');
-    await page.waitForTimeout(300);
     await both(ctx, 'requests');
     await tab(page, 'Hộp thư gửi');
-    await page.waitForTimeout(300);
     await both(ctx, 'outbox');
     await tab(page, 'Nhật ký');
     await page.getByRole('cell', { name: 'POST /admin/end' }).waitFor();

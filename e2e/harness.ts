@@ -4,7 +4,7 @@
 // serious or critical axe-core finding, or text in a font the app does not ship, on a
 // screen it takes a picture of.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -124,12 +124,30 @@ async function runOne(browser: Browser, test: E2eTest): Promise<void> {
   }
 }
 
-export async function runAll(filters: string[] = []): Promise<{ passed: number; failed: number }> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  const files = readdirSync(__dirname)
+/** Every test's label (`file › name`), in file order, kept to those a filter names. */
+export async function listTests(filters: string[] = []): Promise<string[]> {
+  const labels: string[] = [];
+  for (const file of e2eFiles()) {
+    for (const test of await testsOf(file)) {
+      const label = `${file} › ${test.name}`;
+      if (!filters.length || filters.some((f) => label.includes(f))) labels.push(label);
+    }
+  }
+  return labels;
+}
+
+function e2eFiles(): string[] {
+  return readdirSync(__dirname)
     .filter((f) => /\.e2e\.(ts|mjs)$/.test(f))
     .sort();
-  const browser = await chromium.launch({
+}
+
+async function testsOf(file: string): Promise<E2eTest[]> {
+  return ((await import(join(__dirname, file))) as { default: E2eTest[] }).default;
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
     executablePath: findChromium(),
     args: [
       '--disable-background-networking',
@@ -138,27 +156,32 @@ export async function runAll(filters: string[] = []): Promise<{ passed: number; 
       '--no-first-run',
     ],
   });
-  let passed = 0;
-  let failed = 0;
+}
+
+/** Runs the test of that label on this browser; the outcome, never a throw. */
+export async function runLabel(browser: Browser, label: string): Promise<Outcome> {
+  const started = performance.now();
+  const [file, ...rest] = label.split(' › ');
+  const name = rest.join(' › ');
   try {
-    for (const file of files) {
-      const tests = ((await import(join(__dirname, file))) as { default: E2eTest[] }).default;
-      for (const test of tests) {
-        const label = `${file} › ${test.name}`;
-        if (filters.length && !filters.some((f) => label.includes(f))) continue;
-        try {
-          await runOne(browser, test);
-          passed++;
-          console.log(`PASS ${label}`);
-        } catch (error) {
-          failed++;
-          console.log(`FAIL ${label}\n  ${String(error instanceof Error ? error.stack : error)}`);
-        }
-      }
-    }
-  } finally {
-    await browser.close();
+    const test = (await testsOf(file)).find((t) => t.name === name);
+    if (!test) throw new Error(`no test named "${name}" in ${file}`);
+    await runOne(browser, test);
+    return { label, ok: true, seconds: (performance.now() - started) / 1000 };
+  } catch (error) {
+    const detail = String(error instanceof Error ? error.stack : error);
+    return { label, ok: false, seconds: (performance.now() - started) / 1000, detail };
   }
-  console.log(`e2e: ${passed} passed, ${failed} failed`);
-  return { passed, failed };
+}
+
+export interface Outcome {
+  label: string;
+  ok: boolean;
+  seconds: number;
+  detail?: string;
+}
+
+export function report(outcome: Outcome): void {
+  const line = `${outcome.ok ? 'PASS' : 'FAIL'} ${outcome.label} (${outcome.seconds.toFixed(1)} s)`;
+  console.log(outcome.ok ? line : `${line}\n  ${outcome.detail}`);
 }

@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { signedInPage } from './liveHelpers.mjs';
+import { stillScreen } from './still';
 
 const root = join(import.meta.dirname, '..');
 const shipped = () =>
@@ -81,7 +82,7 @@ async function scrollHomeTo(page, testId) {
   await page.evaluate((id) => {
     document.querySelector(`[data-testid="${id}"]`).scrollIntoView({ block: 'start' });
   }, testId);
-  await page.waitForTimeout(400);
+  await stillScreen(page);
 }
 
 const cards = (page, id) => page.locator(`[data-testid="${id}"] [data-testid="news-card"]`).count();
@@ -115,7 +116,7 @@ const tests = [
       });
       await page.getByRole('button', { name: 'Để sau' }).click({ timeout: 5000 });
       await page.getByTestId('live-card-join').waitFor({ timeout: 5000 });
-      await page.waitForTimeout(900); // the prompt's fade
+      await stillScreen(page); // the prompt's fade
       await ctx.screenshot('home-top', page);
       await page.getByTestId('show-card-reward').first().click();
       await page.getByTestId('reward-popup').waitFor();

@@ -1,4 +1,4 @@
-import { runAll } from './harness';
+import { runAll } from './workers';
 
 runAll(process.argv.slice(2)).then(
   ({ failed }) => process.exit(failed ? 1 : 0),

@@ -7,6 +7,7 @@ import { rmSync } from 'node:fs';
 import { signedInPage, tapOption } from './liveHelpers.mjs';
 import { alertsSeen, recordAlerts } from './signinHelpers.mjs';
 import { shortPracticeContent } from '../src/practice/testing/practiceContent.ts';
+import { until } from '../testing/until';
 
 function assert(condition, message) {
   if (!condition) throw new Error(message);
@@ -123,7 +124,10 @@ async function play(ctx, bank, pace, suffix) {
     .getByTestId('report-error')
     .click({ force: true })
     .catch(() => {});
-  const reports = await waitForValue(ctx, 'practice/authority', (v) => countReports(v) === 1);
+  const reports = await until(
+    () => ctx.backend.realtime.port.get('practice/authority'),
+    (v) => countReports(v) === 1,
+  );
   assert(reports, 'one question report stored');
   await page.getByText('Thoát', { exact: true }).click();
   await page.getByTestId('topic-screen').waitFor();
@@ -261,16 +265,6 @@ async function answerSurvey(page, person) {
 function countReports(value) {
   const reports = value?.reports;
   return reports && typeof reports === 'object' ? Object.keys(reports).length : 0;
-}
-
-async function waitForValue(ctx, path, ok, ms = 10000) {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await ctx.backend.realtime.port.get(path);
-    if (ok(value)) return value;
-    if (Date.now() > end) return null;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 // Each test meets the day's promotion popup as a player does.

@@ -1,6 +1,7 @@
 // Helpers of the sign-in browser tests: the welcome-to-number steps, codes from the local
 // back end's text-message outbox, and a picture file to choose as the avatar.
 import { deflateSync } from 'node:zlib';
+import { until, WAIT_MS } from '../testing/until';
 
 export function assert(condition, message) {
   if (!condition) throw new Error(message);
@@ -36,13 +37,15 @@ export async function enterNumber(page, origin, typed) {
 
 /** The first code texted to the number after `since` (ms), waiting for it to arrive. */
 export async function textedCode(origin, international, since) {
-  for (let i = 0; i < 100; i += 1) {
-    const res = await fetch(`${origin}/dev/sms?phone=${encodeURIComponent(international)}`);
-    const messages = (await res.json()).filter((m) => m.time >= since);
-    if (messages.length) return messages[messages.length - 1].code;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`no code texted to ${international}`);
+  return until(
+    async () => {
+      const res = await fetch(`${origin}/dev/sms?phone=${encodeURIComponent(international)}`);
+      const messages = (await res.json()).filter((m) => m.time >= since);
+      return messages.length ? messages[messages.length - 1].code : undefined;
+    },
+    WAIT_MS,
+    `a code texted to ${international}`,
+  );
 }
 
 /** Types the code into the six boxes, one key at a time, starting in the focused first box. */

@@ -13,6 +13,8 @@ import { sendGlobal } from '../server/authority/notifications/global';
 import { sendPersonal } from '../server/authority/notifications/personal';
 import { decryptForSubscription, verifiedVapidClaims } from '../server/push/decrypt';
 import type { WebSubscription } from '../server/push/webPush';
+import { until, WAIT_MS } from '../testing/until';
+import { stillScreen } from './still';
 
 const API_KEY = 'zelvo-local-key';
 
@@ -88,10 +90,7 @@ function visibleTestId(page: Page, id: string) {
   return page.getByTestId(id).locator('visible=true');
 }
 
-async function settle(page: Page, ms = 700): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(ms);
-}
+const settle = (page: Page) => stillScreen(page);
 
 /** The notifications tab button's text: its badge, when there is one. */
 async function badgeText(page: Page): Promise<string> {
@@ -99,21 +98,6 @@ async function badgeText(page: Page): Promise<string> {
     .getByRole('tab', { name: 'Thông báo' })
     .or(page.getByRole('button', { name: 'Thông báo' }));
   return (await tab.first().innerText()).trim();
-}
-
-async function until<T>(
-  read: () => Promise<T>,
-  ok: (v: T) => boolean,
-  what: string,
-  ms = 10000,
-): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (ok(value)) return value;
-    if (Date.now() > end) throw new Error(`${what}: last ${JSON.stringify(value)}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 /**
@@ -164,6 +148,7 @@ const tests: E2eTest[] = [
       await until(
         () => badgeText(page),
         (t) => t.includes('4'),
+        WAIT_MS,
         'badge of four',
       );
       await settle(page);
@@ -184,11 +169,13 @@ const tests: E2eTest[] = [
       await until(
         () => visibleTestId(page, 'noti-unread').count(),
         (n) => n === 0,
+        WAIT_MS,
         'dots gone',
       );
       await until(
         () => badgeText(page),
         (t) => !/\d/.test(t),
+        WAIT_MS,
         'badge gone',
       );
       assert.equal(
@@ -206,11 +193,13 @@ const tests: E2eTest[] = [
       await until(
         () => visibleTestId(page, 'noti-unread').count(),
         (n) => n === 1,
+        WAIT_MS,
         'new dot',
       );
       await until(
         () => visibleTestId(page, 'noti-unread').count(),
         (n) => n === 0,
+        WAIT_MS,
         'new dot gone',
       );
       await settle(page);
@@ -231,6 +220,7 @@ const tests: E2eTest[] = [
         await until(
           () => code.innerText(),
           (t) => /^[2-9A-Z]{6}$/.test(t.trim()),
+          WAIT_MS,
           'own code',
         );
         return (await code.innerText()).trim();
@@ -267,12 +257,14 @@ const tests: E2eTest[] = [
             .first()
             .getAttribute('aria-label'),
         (label) => (label ?? '').startsWith('1 |'),
+        WAIT_MS,
         'friend’s card',
       );
       // Welcome, the next show and the reward: three unread, the reward on top.
       await until(
         () => badgeText(friend),
         (t) => t.includes('3'),
+        WAIT_MS,
         'friend’s notices',
       );
       await friend
@@ -317,6 +309,7 @@ const tests: E2eTest[] = [
       await until(
         () => day.innerText(),
         (t) => t.includes('An'),
+        WAIT_MS,
         'day list',
       );
       const own = visibleTestId(page, 'ranking-own-row');
@@ -328,6 +321,7 @@ const tests: E2eTest[] = [
       await until(
         () => visibleTestId(page, 'ranking-row-1').innerText(),
         (t) => t.includes('Hải'),
+        WAIT_MS,
         'week list',
       );
       assert.match(await visibleTestId(page, 'ranking-own-row').innerText(), /6[\s\S]*Quân/);
@@ -337,6 +331,7 @@ const tests: E2eTest[] = [
       await until(
         () => visibleTestId(page, 'ranking-row-1').count(),
         (n) => n === 0,
+        WAIT_MS,
         'empty month',
       );
       assert.equal(await visibleTestId(page, 'ranking-own-row').count(), 0);
@@ -389,7 +384,7 @@ const tests: E2eTest[] = [
         await page.getByTestId(id).locator('visible=true').click();
         if (title) await heading(page, title).waitFor();
         else await visibleTestId(page, 'ranking-screen').waitFor();
-        await settle(page, 900);
+        await settle(page);
         if (id === 'menu-row-Cách chơi') {
           const first = page.getByTestId('faq-item').locator('visible=true').first();
           assert.match(await first.innerText(), /Thời gian[\s\S]*20:00/);
@@ -401,12 +396,12 @@ const tests: E2eTest[] = [
           const first = items.first();
           const open = (await first.boundingBox())!.height;
           await first.getByRole('button').click();
-          await page.waitForTimeout(1200);
+          await settle(page);
           const closed = (await first.boundingBox())!.height;
           assert.ok(closed < open - 20, `item folds: ${open} → ${closed}`);
           await ctx.screenshot('social-help-folded', page);
           await first.getByRole('button').click();
-          await page.waitForTimeout(1200);
+          await settle(page);
           assert.ok(Math.abs((await first.boundingBox())!.height - open) < 2, 'item opens again');
         }
         if (id === 'menu-footer-Bảo mật') {
@@ -483,6 +478,7 @@ const tests: E2eTest[] = [
               deviceToken?: string;
             } | null>,
           (p) => typeof p?.deviceToken === 'string',
+          WAIT_MS,
           'device token in the profile',
         );
         const sub = JSON.parse(profile!.deviceToken!) as WebSubscription;
@@ -503,8 +499,8 @@ const tests: E2eTest[] = [
         const push = await until(
           async () => received[0],
           (r) => r !== undefined,
-          'reminder posted',
           20000,
+          'reminder posted',
         );
         const text = decryptForSubscription(push.body, Buffer.from(jwk.d!, 'base64url'), sub);
         assert.deepEqual(JSON.parse(text), {
@@ -539,6 +535,7 @@ const tests: E2eTest[] = [
         await until(
           async () => registrations.length,
           (n) => n > 0,
+          WAIT_MS,
           'worker registration',
         );
         await page.close();
@@ -556,6 +553,7 @@ const tests: E2eTest[] = [
               ),
             ),
           (list) => list.length > 0,
+          WAIT_MS,
           'notification shown',
         );
         assert.deepEqual(shown, ['Zelvo: Live show bắt đầu sau 5 phút']);

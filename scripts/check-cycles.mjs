@@ -4,7 +4,7 @@ import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs';
 import { join, dirname, relative, resolve } from 'node:path';
 
 const root = resolve(new URL('..', import.meta.url).pathname);
-const roots = ['src', 'server', 'contract', 'bench', 'e2e', 'scripts'];
+const roots = ['src', 'server', 'contract', 'console', 'testing', 'bench', 'e2e', 'scripts'];
 const exts = ['.ts', '.tsx', '.mts', '.mjs', '.js'];
 const platformExts = ['', '.web', '.native'];
 

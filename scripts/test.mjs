@@ -12,10 +12,13 @@ const only = process.argv.slice(2);
 let passed = 0;
 let failed = 0;
 const red = [];
+const seconds = [];
 
 function run(name, command, args) {
   console.log(`\n=== ${name}: ${command} ${args.join(' ')}`);
+  const started = performance.now();
   const result = spawnSync(command, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+  seconds.push([name, (performance.now() - started) / 1000]);
   const out = `${result.stdout}${result.stderr}`;
   process.stdout.write(out);
   return { ok: result.status === 0, out };
@@ -85,6 +88,10 @@ if (!only.length || only.includes('e2e')) {
   }
 }
 
+console.log('\nseconds per step:');
+for (const [name, s] of seconds) console.log(`  ${name.padEnd(14)}${s.toFixed(1).padStart(7)}`);
+const total = seconds.reduce((sum, [, s]) => sum + s, 0);
+console.log(`  ${'all'.padEnd(14)}${total.toFixed(1).padStart(7)}`);
 if (red.length) console.log(`\nred steps: ${red.join(', ')}`);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed ? 1 : 0);

@@ -2,8 +2,6 @@ import { fuzz } from './fuzz';
 import { type OwnedTarget, inProcessTarget } from './target';
 import { adminWire } from './wire';
 
-jest.setTimeout(60_000);
-
 let target: OwnedTarget;
 beforeEach(async () => {
   target = await inProcessTarget();

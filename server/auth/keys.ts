@@ -13,6 +13,8 @@ import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Log } from '../services';
+export { isRecord } from '@contract/records';
+import { isRecord } from '@contract/records';
 
 export interface SigningKey {
   kid: string;
@@ -90,8 +92,4 @@ function makeKey(privateKey: KeyObject): SigningKey {
       return payload;
     },
   };
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -60,8 +60,6 @@ async function signIn(port: number, operator = 'Lan') {
   return { cookie, csrf: String(reply.body.csrf), setCookie: String(reply.headers['set-cookie']) };
 }
 
-jest.setTimeout(30_000);
-
 describe('the console gate', () => {
   let server: ShowBackend;
   let dir: string;

@@ -83,21 +83,30 @@ const MAX_TIMING = 10 * 60 * 1000;
 
 type Obj = Record<string, unknown>;
 
-class Checker {
-  constructor(readonly file: string) {}
+/**
+ * The checks every content file shares (shows, practice, home): each failure names the file
+ * and the field. A file's own checks extend it.
+ */
+export class FieldChecks {
+  constructor(
+    readonly file: string,
+    private readonly textMax = 500,
+  ) {}
 
   fail(field: string, problem: string): never {
     throw new ContentError(this.file, field, problem);
   }
 
-  object(value: unknown, field: string): Obj {
+  /** An object; with `allowed`, one holding no other fields. */
+  object(value: unknown, field: string, allowed?: readonly string[]): Obj {
     if (typeof value !== 'object' || value === null || Array.isArray(value)) {
       this.fail(field, 'must be an object');
     }
+    if (allowed) this.onlyKeys(value as Obj, field, allowed);
     return value as Obj;
   }
 
-  onlyKeys(value: Obj, field: string, allowed: string[]): void {
+  onlyKeys(value: Obj, field: string, allowed: readonly string[]): void {
     for (const key of Object.keys(value)) {
       if (!allowed.includes(key)) {
         this.fail(
@@ -108,15 +117,11 @@ class Checker {
     }
   }
 
-  text(value: unknown, field: string, max = 500): string {
+  text(value: unknown, field: string, max = this.textMax): string {
     if (typeof value !== 'string' || value.trim() === '')
       this.fail(field, 'must be a non-empty text');
     if (value.length > max) this.fail(field, `must be at most ${max} characters`);
     return value;
-  }
-
-  optionalText(value: unknown, field: string, max = 500): string | undefined {
-    return value === undefined ? undefined : this.text(value, field, max);
   }
 
   whole(value: unknown, field: string, min: number, max: number): number {
@@ -126,17 +131,25 @@ class Checker {
     return value;
   }
 
-  bool(value: unknown, field: string): boolean {
+  /** true or false; absent gives `fallback` when there is one. */
+  bool(value: unknown, field: string, fallback?: boolean): boolean {
+    if (value === undefined && fallback !== undefined) return fallback;
     if (typeof value !== 'boolean') this.fail(field, 'must be true or false');
     return value;
   }
 
-  array(value: unknown, field: string, min: number, max: number): unknown[] {
+  list(value: unknown, field: string, min: number, max: number): unknown[] {
     if (!Array.isArray(value)) this.fail(field, 'must be a list');
     if (value.length < min || value.length > max) {
       this.fail(field, `must hold between ${min} and ${max} items`);
     }
     return value;
+  }
+}
+
+class Checker extends FieldChecks {
+  optionalText(value: unknown, field: string, max = 500): string | undefined {
+    return value === undefined ? undefined : this.text(value, field, max);
   }
 
   address(value: unknown, field: string): string | undefined {
@@ -150,7 +163,7 @@ class Checker {
     const q = this.object(value, field);
     this.onlyKeys(q, field, ['id', 'text', 'options', 'answer', 'image_url', 'topic']);
     const text = this.text(q.text, `${field}.text`);
-    const options = this.array(q.options, `${field}.options`, 3, 4).map((o, i) =>
+    const options = this.list(q.options, `${field}.options`, 3, 4).map((o, i) =>
       this.text(o, `${field}.options[${i}]`, 120),
     );
     if (new Set(options.map((o) => o.trim().toLowerCase())).size !== options.length) {
@@ -167,7 +180,7 @@ export function parseQuestionBank(json: unknown, file: string): Map<string, Bank
   const c: Checker = new Checker(file);
   const root = c.object(json, '(file)');
   c.onlyKeys(root, '', ['questions']);
-  const list = c.array(root.questions, 'questions', 1, 10000);
+  const list = c.list(root.questions, 'questions', 1, 10000);
   const bank = new Map<string, BankQuestion>();
   list.forEach((item, i) => {
     const field = `questions[${i}]`;
@@ -229,7 +242,7 @@ export function parseShow(
       ? undefined
       : parseInstant(c, root.scheduled_at, 'scheduled_at');
 
-  const questions = c.array(root.questions, 'questions', 1, MAX_QUESTIONS).map((item, i) => {
+  const questions = c.list(root.questions, 'questions', 1, MAX_QUESTIONS).map((item, i) => {
     const field = `questions[${i}]`;
     if (typeof item === 'string') {
       const found = bank.get(item);
@@ -241,7 +254,7 @@ export function parseShow(
   });
 
   const rewards = c
-    .array(root.rewards, 'rewards', questions.length, questions.length)
+    .list(root.rewards, 'rewards', questions.length, questions.length)
     .map((r, i) => c.whole(r, `rewards[${i}]`, 0, 1e10));
   const prize_pool = c.whole(root.prize_pool, 'prize_pool', 0, 1e12);
   const sum = rewards.reduce((a, b) => a + b, 0);
@@ -254,7 +267,7 @@ export function parseShow(
     root.script === undefined
       ? []
       : c
-          .array(root.script, 'script', 0, questions.length)
+          .list(root.script, 'script', 0, questions.length)
           .map((line, i) => c.text(line, `script[${i}]`, 1000));
   if (no_mc && script.length !== questions.length) {
     c.fail('script', `a show without a host needs one line per question (${questions.length})`);

@@ -2,7 +2,8 @@
 // served and nothing stored is damaged.
 import { WebSocket } from 'ws';
 import { type ServedRealtime, createRealtime, serveRealtime } from '.';
-import { WireClient, eventually, signTestToken, testTokenVerifier } from './testkit';
+import { WireClient, signTestToken, testTokenVerifier } from './testkit';
+import { until } from '../../testing/until';
 
 const SECRET = 'test-secret';
 let served: ServedRealtime;
@@ -48,7 +49,7 @@ afterAll(async () => {
 async function othersUnharmed(): Promise<void> {
   const stamp = Date.now() + Math.random();
   await served.realtime.port.set('good/stamp', stamp);
-  await eventually(() => bystander.pushes().some((p) => p.b.p === 'good/stamp' && p.b.d === stamp));
+  await until(() => bystander.pushes().some((p) => p.b.p === 'good/stamp' && p.b.d === stamp));
   expect(await served.realtime.port.get('good')).toEqual({
     value: 'intact',
     list: { a: 1 },
@@ -160,7 +161,7 @@ test('forged and expired tokens are refused; a token that expires while connecte
   const shortLived = signTestToken(SECRET, { sub: 'ann', exp: now + 2 });
   expect((await c.request('auth', { cred: shortLived })).s).toBe('ok');
   expect((await c.request('q', { p: '/users/ann', h: '' })).s).toBe('ok');
-  const revoked = await eventually(
+  const revoked = await until(
     () =>
       c.messages.find((m) => (m as { d: { a?: string } }).d.a === 'ac') as
         { d: { b: { s: string } } } | undefined,
@@ -181,7 +182,7 @@ test('a client that never reads is dropped once its queue is full', async () => 
   socket.pause();
   for (let i = 0; i < 400; i++)
     slow.ws.send(JSON.stringify({ t: 'd', d: { r: i + 1, a: 'g', b: { p: '/good', q: {} } } }));
-  await eventually(() => logs.some((l) => /not reading/.test(l)), 10000);
+  await until(() => logs.some((l) => /not reading/.test(l)), 10000);
   slow.ws.terminate();
   await served.realtime.port.set('good/big', null);
   await othersUnharmed();

@@ -27,7 +27,8 @@ import {
   startAt,
   update,
 } from 'firebase/database';
-import { type TestDatabase, WireClient, eventually, startTestDatabase } from './testkit';
+import { type TestDatabase, WireClient, startTestDatabase } from './testkit';
+import { until } from '../../testing/until';
 
 const OPEN = { rules: { '.read': true, '.write': true } };
 
@@ -137,7 +138,7 @@ test('queries run on the server: ordered windows, bounds and tags', async () => 
     windows.push(keysOf(s.val())),
   );
   for (const k of ['m1', 'm2', 'm3']) await set(ref(db, `chat/${k}`), k);
-  await eventually(() => windows.some((w) => w.join() === 'm2,m3'));
+  await until(() => windows.some((w) => w.join() === 'm2,m3'));
   stop();
 });
 
@@ -154,8 +155,9 @@ test('only the window of a limited query travels on the wire', async () => {
   expect(keysOf(first.b.d)).toEqual(['k198', 'k199']);
   await set(ref(db, 'big/k200'), 'new');
   await set(ref(db, 'big/k000'), 'outside the window');
-  await eventually(() => wire.pushes().length >= 2);
-  await new Promise((r) => setTimeout(r, 100));
+  await until(() => wire.pushes().length >= 2);
+  // A reply on the same socket comes after every push the writes made.
+  await wire.request('g', { p: '/nothing-here', q: {} });
   const later = wire.pushes().slice(1);
   expect(later).toHaveLength(1);
   expect(later[0]).toEqual({ a: 'm', b: { p: 'big', d: { k200: 'new', k198: null }, t: 7 } });
@@ -168,14 +170,14 @@ test('each listener is detached only by its own stop action', async () => {
   const b: unknown[] = [];
   const stopA = onValue(ref(db, 'shared'), (s) => a.push(s.val()));
   const stopB = onValue(ref(db, 'shared'), (s) => b.push(s.val()));
-  await eventually(() => a.length === 1 && b.length === 1);
+  await until(() => a.length === 1 && b.length === 1);
   stopA();
   await set(ref(db, 'shared'), 1);
-  await eventually(() => b.length === 2);
+  await until(() => b.length === 2);
   expect(a).toEqual([null]);
   await set(ref(db, 'shared'), 1);
   await set(ref(db, 'shared'), 2);
-  await eventually(() => b.length === 3);
+  await until(() => b.length === 3);
   expect(b).toEqual([null, 1, 2]);
   stopB();
 });
@@ -185,7 +187,7 @@ test('child listeners see pushes in key order', async () => {
   const seen: string[] = [];
   const stop = onChildAdded(ref(db, 'feed'), (s) => seen.push(s.val() as string));
   for (const v of ['one', 'two', 'three']) await push(ref(db, 'feed'), v);
-  await eventually(() => seen.length === 3);
+  await until(() => seen.length === 3);
   expect(seen).toEqual(['one', 'two', 'three']);
   stop();
 });
@@ -201,7 +203,7 @@ test('on-disconnect set, update and cancel run when the client goes away', async
   goOffline(leaving.db);
   const values: unknown[] = [];
   onValue(ref(db, 'presence'), (s) => values.push(s.val()));
-  const last = await eventually(() => {
+  const last = await until(() => {
     const v = values[values.length - 1] as { a?: { online: boolean }; b?: unknown } | undefined;
     return v?.a?.online === false && v.b ? v : null;
   });
@@ -230,9 +232,9 @@ test('the in-process port shares the tree and its listeners with the clients', a
   const children: Array<[string, unknown]> = [];
   const stopChild = port.onChild('authority/in', (k, v) => children.push([k, v]));
   await set(ref(db, 'authority/in/req'), { n: 1 });
-  await eventually(() => byPort.some((v) => JSON.stringify(v) === '{"req":{"n":1}}'));
+  await until(() => byPort.some((v) => JSON.stringify(v) === '{"req":{"n":1}}'));
   await port.set('authority/out', { answer: 42, at: { '.sv': 'timestamp' } });
-  await eventually(() => seen.some((v) => (v as { answer?: number } | null)?.answer === 42));
+  await until(() => seen.some((v) => (v as { answer?: number } | null)?.answer === 42));
   const tx = await port.transaction<number>('authority/count', (v) => (v ?? 10) + 1);
   expect(tx).toEqual({ committed: true, value: 11 });
   expect(await port.transaction('authority/count', () => undefined)).toEqual({
@@ -240,7 +242,7 @@ test('the in-process port shares the tree and its listeners with the clients', a
     value: 11,
   });
   await port.update('authority', { 'in/req/n': 2, 'in/other': 'x' });
-  await eventually(() => children.length >= 3);
+  await until(() => children.length >= 3);
   expect(children).toEqual([
     ['req', { n: 1 }],
     ['req', { n: 2 }],
@@ -271,19 +273,19 @@ test('a wide update reaches exactly the listeners it touches', async () => {
     onValue(ref(db, 'wide/u2/x'), (s) => seen.u2x.push(s.val())),
     onValue(ref(db, 'wide/u3'), (s) => seen.u3.push(s.val())),
   ];
-  await eventually(() => Object.values(seen).every((v) => v.length === 1));
+  await until(() => Object.values(seen).every((v) => v.length === 1));
   await t.realtime.port.update('wide', { 'u1/a': 1, u2: { x: 5, y: 6 }, u4: 'other' });
-  await eventually(() => seen.u1.length === 2 && seen.u2x.length === 2);
-  await new Promise((r) => setTimeout(r, 50));
+  await until(() => seen.u1.length === 2 && seen.u2x.length === 2);
+  await get(ref(db, 'nothing-here')); // a round trip after every event of the update
   expect(seen).toEqual({ u1: [null, { a: 1 }], u2x: [null, 5], u3: [null] });
   stops.forEach((stop) => stop());
   // The port's value listeners see no change when a write above leaves their value as it was.
   const byPort: unknown[] = [];
   const stop = t.realtime.port.onValue('wide/u2/x', (v) => byPort.push(v));
-  await eventually(() => byPort.length === 1);
+  await until(() => byPort.length === 1);
   await t.realtime.port.set('wide/u2', { x: 5, y: 7 });
   await t.realtime.port.set('wide/u2', { x: 6 });
-  await eventually(() => byPort.length === 2);
+  await until(() => byPort.length === 2);
   expect(byPort).toEqual([5, 6]);
   stop();
 });

@@ -6,8 +6,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WireClient } from './testkit';
 
-jest.setTimeout(60_000);
-
 interface Child {
   process: ChildProcess;
   port: number;

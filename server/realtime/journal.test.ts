@@ -12,11 +12,10 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Journal, type JournalOptions } from './journal';
+import { until } from '../../testing/until';
 import { replayMark } from './replayMarks';
 import { Store } from './store';
 import { exportVal } from './tree';
-
-jest.setTimeout(30_000);
 
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
@@ -42,14 +41,6 @@ function write(store: Store, path: string, value: unknown, merge = false): Promi
 }
 
 const files = (dir: string, prefix: string) => readdirSync(dir).filter((f) => f.startsWith(prefix));
-
-async function until(what: () => boolean, ms = 20_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!what()) {
-    if (Date.now() > deadline) throw new Error('condition not reached in time');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
 
 test('a snapshot taken under a steady stream of sets and deletes reloads exactly what was written', async () => {
   const dir = tempDir();

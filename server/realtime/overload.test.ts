@@ -5,7 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Database, onDisconnect, ref, remove, set, update } from 'firebase/database';
-import { type TestDatabase, WireClient, eventually, startTestDatabase } from './testkit';
+import { type TestDatabase, WireClient, startTestDatabase } from './testkit';
+import { until } from '../../testing/until';
 
 const RULES = {
   rules: {
@@ -201,7 +202,7 @@ test('a flooding client does not hold up another client and is not dropped', asy
   const flooder = await player('flood');
   const acked = flood(flooder, 40_000);
   const loaded = await reads(20);
-  await eventually(() => acked() === 40_000, 60_000);
+  await until(() => acked() === 40_000, 60_000);
   expect(loaded / unloaded).toBeLessThan(30);
   expect(flooder.closed).toBeNull();
   flooder.close();
@@ -223,7 +224,7 @@ test('a ping is answered ahead of the requests its client has queued', async () 
     if (msg.t === 'c' && msg.d.t === 'o') repliedBeforePong = acked();
   });
   flooder.ws.send(JSON.stringify({ t: 'c', d: { t: 'p', d: {} } }));
-  await eventually(() => acked() === 10_000, 60_000);
+  await until(() => acked() === 10_000, 60_000);
   expect(repliedBeforePong).toBeGreaterThanOrEqual(0);
   expect(repliedBeforePong).toBeLessThan(5_000);
   flooder.close();

@@ -9,8 +9,6 @@ import { type TestClient, type TestDatabase, startTestDatabase } from './testkit
 import { DEFAULT_RULES_FILE } from '.';
 import { closeApp } from '../testing/firebaseApp';
 
-jest.setTimeout(60_000);
-
 type Op = 'set' | 'update' | 'push';
 
 const ts = () => serverTimestamp();

@@ -3,8 +3,6 @@ import { WebSocket } from 'ws';
 import { createRealtime, serveRealtime } from '.';
 import { startTestDatabase } from './testkit';
 
-jest.setTimeout(30_000);
-
 test('clients spread over the socket hosts still share one tree', async () => {
   const prev = process.env.ZELVO_REALTIME_WORKERS;
   process.env.ZELVO_REALTIME_WORKERS = '2';

@@ -140,20 +140,6 @@ export async function startTestDatabase(
   };
 }
 
-/** Resolves when `check` holds, polling; rejects after `ms`. */
-export async function eventually<T>(
-  check: () => T | undefined | null | false,
-  ms = 5000,
-): Promise<T> {
-  const until = Date.now() + ms;
-  for (;;) {
-    const v = check();
-    if (v) return v;
-    if (Date.now() > until) throw new Error('condition not reached in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
 /** A bare protocol client: sends requests, keeps every message it receives. */
 export class WireClient {
   readonly messages: unknown[] = [];

@@ -2,11 +2,9 @@
 // ends up shown after quick switches, the cash-out checks and the request they let through.
 import { startTestBackend, type TestBackend } from '../cloud/testing/backend';
 import { docPath } from '../cloud/treeDocs';
-import { until } from '../shell/testing/until';
+import { until } from '../../testing/until';
 import { CASHOUT_TEXTS, PointHistoryController } from './PointHistoryController';
 import { recordingAccountEnv, type RecordedAccountEnv } from './testing/accountEnv';
-
-jest.setTimeout(30000);
 
 let server: TestBackend;
 beforeAll(async () => {

@@ -2,12 +2,10 @@
 // checks, what a failed save keeps, the province as stored, and the sign-out.
 import { startTestBackend, type TestBackend } from '../cloud/testing/backend';
 import { docPath } from '../cloud/treeDocs';
-import { until } from '../shell/testing/until';
+import { until } from '../../testing/until';
 import { PROVINCES } from './provinces';
 import { SETTINGS_TEXTS, SettingsController } from './SettingsController';
 import { recordingAccountEnv, type RecordedAccountEnv } from './testing/accountEnv';
-
-jest.setTimeout(30000);
 
 let server: TestBackend;
 beforeAll(async () => {

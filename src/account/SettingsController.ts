@@ -1,6 +1,7 @@
 // The settings screen: the player's personal and bank details, the three pictures and the
 // sign-out. The header's icon saves and toggles editing; what the player typed stays on
 // the screen until the profile holds it, so a failed save loses nothing.
+import { DEFAULT_AVATAR_URL } from '../cloud/settings';
 import type { PhotoField, UserProfileState } from '../cloud/UserProfile';
 import { Controller } from '../shell/Controller';
 import { STATE_LOGIN_KEY } from '../shell/gate';
@@ -77,6 +78,8 @@ export class SettingsController extends Controller<SettingsState> {
   /** Fields changed on the screen since the profile last took them (a date counts as one). */
   private readonly dirty = new Set<TextField | 'dateOfBirth'>();
   private stopProfile: (() => void) | null = null;
+  /** The avatar shown while the player has none. */
+  readonly defaultAvatar = DEFAULT_AVATAR_URL;
 
   constructor(
     private readonly env: AccountEnv,

@@ -9,10 +9,9 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { DEFAULT_AVATAR_URL } from '../cloud/settings';
 import { images } from '../shell/images';
 import type { ScreenProps } from '../shell/navigation';
-import { SectionHeader } from '../shell/SectionHeader';
+import { SectionHeader } from '../widgets/SectionHeader';
 import { colors, fontFamilies } from '../shell/theme';
 import { useController } from '../shell/useController';
 import { digitsKeyboard } from '../signin/keyboards';
@@ -43,7 +42,7 @@ export function SettingsScreen({ componentId }: ScreenProps) {
           <PhotoBox
             round
             label="Ảnh đại diện"
-            uri={photo('photoURL') || DEFAULT_AVATAR_URL}
+            uri={photo('photoURL') || settings.defaultAvatar}
             progress={state.uploading.photoURL}
             enabled={editing}
             onPress={() => void settings.pick('photoURL')}

@@ -1,10 +1,8 @@
 // The stats screen's numbers from the wallet record, and its ways out.
 import { startTestBackend, type TestBackend } from '../cloud/testing/backend';
 import { screenNames } from '../shell/navigation';
-import { until } from '../shell/testing/until';
+import { until } from '../../testing/until';
 import { StatsController } from './StatsController';
-
-jest.setTimeout(30000);
 
 let server: TestBackend;
 beforeAll(async () => {

@@ -6,7 +6,7 @@ import { IconCoin, images, type Picture } from '../shell/images';
 import { RewardFormat } from '../shell/format';
 import type { ScreenProps } from '../shell/navigation';
 import { colors, fontFamilies } from '../shell/theme';
-import { TopBar } from '../shell/TopBar';
+import { TopBar } from '../topbar/TopBar';
 import { useController } from '../shell/useController';
 import { accountDeps } from './accountDeps';
 import { dollarSign, GOLD } from './accountIcons';

@@ -4,8 +4,6 @@ import { startTestBackend, type TestBackend } from '../cloud/testing/backend';
 import { USER_PROFILES } from '../cloud/UserProfile';
 import { docPath } from '../cloud/treeDocs';
 
-jest.setTimeout(30000);
-
 let server: TestBackend;
 beforeAll(async () => {
   server = await startTestBackend({ authority: false });

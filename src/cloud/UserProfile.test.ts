@@ -5,9 +5,8 @@ import { docPath } from './treeDocs';
 import type { CloudAccess, PushMessaging } from './ports';
 import type { CloudInstance } from './access';
 import { UserProfileStore, type UserProfileState } from './UserProfile';
-import { until } from '../shell/testing/until';
-
-jest.setTimeout(30000);
+import { until } from '../../testing/until';
+import { delivered } from './testing/delivered';
 
 let server: TestBackend;
 
@@ -205,7 +204,7 @@ test('uploadPhoto stores the avatar under images/avatar/<uid>jpeg and saves its 
 test('an anonymous player is not followed', async () => {
   const cloud = await server.anonymousCloud();
   const store = storeOf(cloud);
-  await new Promise((resolve) => setTimeout(resolve, 200));
+  await delivered(cloud);
   expect(store.state).toEqual({ user: undefined, doc: undefined, gameProfile: undefined });
   expect(store._getUid()).toBe(cloud.auth.currentUser()?.uid);
   expect(await store._updateStoredData({ fullName: 'x' })).toBe(false);

@@ -7,6 +7,7 @@ import type { AuthUser, CloudAccess, DocSnapshot, Unsubscribe } from './ports';
 import { USER_GAME_PROFILES } from '@contract/paths';
 import { type GameProfile } from '@contract/wallet';
 import { CallbackRegistry } from '../core/CallbackRegistry';
+import { isRecord } from '@contract/records';
 
 export type ProfileFields = Record<string, unknown>;
 
@@ -294,10 +295,6 @@ function changedAuthFields(stored: ProfileFields, auth: AuthUser): ProfileFields
     if (!deepEqual(merged, stored[key])) changes[key] = merged;
   }
   return changes;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function mergeDeep(base: unknown, over: unknown): unknown {

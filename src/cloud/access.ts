@@ -9,9 +9,9 @@ import { createRealtimeDb } from './firebase/database';
 import { createFileStorage } from './firebase/storage';
 import { createLazyFirestoreDocs } from './firebase/lazyFirestore';
 import { createTreeDocs } from './treeDocs';
-import { createPushMessaging } from './device/push';
-import { createDeepLinks } from './device/links';
-import { createRewardedAds } from './device/ads';
+import { createPushMessaging } from '../platform/push';
+import { createDeepLinks } from '../platform/links';
+import { createRewardedAds } from '../platform/ads';
 
 export interface CloudInstance extends CloudAccess {
   settings: CloudSettings;

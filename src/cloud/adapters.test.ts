@@ -7,8 +7,6 @@ import { listenRef } from './helpers';
 import type { AuthUser, DbQuery, DbSnapshot } from './ports';
 import type { CloudInstance } from './access';
 
-jest.setTimeout(30000);
-
 let server: TestBackend;
 let client: CloudInstance;
 

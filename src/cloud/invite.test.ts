@@ -6,8 +6,6 @@ import { INSTALL_LINK } from './settings';
 import type { CloudAccess, RealtimeDb } from './ports';
 import type { CloudInstance } from './access';
 
-jest.setTimeout(30000);
-
 let server: TestBackend;
 let player: CloudInstance;
 let uid: string;

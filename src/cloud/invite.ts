@@ -11,6 +11,7 @@ import {
 import { INSTALL_LINK } from './settings';
 import { INVITE_REFUSED } from '@contract/invite';
 import { inviteUserPath as inviteNode } from '@contract/paths';
+import { isRecord } from '@contract/records';
 
 const enterCodeMailbox = {
   entry: (uid: string) => `${inviteNode(uid)}/entries/enter_code`,
@@ -110,8 +111,4 @@ function bounded<T>(work: Promise<T>, timeoutMs: number): Promise<T> {
       },
     );
   });
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

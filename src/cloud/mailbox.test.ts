@@ -6,8 +6,6 @@ import type { CloudAccess } from './ports';
 import type { CloudInstance } from './access';
 import { phoneAuthEntryPath, phoneAuthOutputPath } from '@contract/paths';
 
-jest.setTimeout(30000);
-
 let server: TestBackend;
 let player: CloudInstance;
 let uid: string;

@@ -5,8 +5,6 @@ import { getDocData } from './helpers';
 import type { DocSnapshot } from './ports';
 import type { CloudInstance } from './access';
 
-jest.setTimeout(30000);
-
 let server: TestBackend;
 let player: CloudInstance;
 let uid: string;

@@ -4,6 +4,7 @@
 // own writes included); a merge write becomes an update of every leaf field, so
 // nested records are merged field by field as a document store merges them.
 import type { DocSnapshot, DocumentStore, RealtimeDb } from './ports';
+import { isRecord } from '@contract/records';
 
 export const DOCS_ROOT = '__docs';
 
@@ -47,8 +48,4 @@ export function leafUpdates(fields: Record<string, unknown>, prefix = ''): Recor
 
 function toDocSnapshot(value: unknown): DocSnapshot {
   return isRecord(value) ? { exists: true, data: value } : { exists: false, data: undefined };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

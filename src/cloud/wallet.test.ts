@@ -7,9 +7,7 @@ import {
   listenStatusNumber,
   type StatusNumberDelivery,
 } from './wallet';
-import { until } from '../shell/testing/until';
-
-jest.setTimeout(30000);
+import { until } from '../../testing/until';
 
 let server: TestBackend;
 

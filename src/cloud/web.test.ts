@@ -10,8 +10,6 @@ import { startTestBackend, type TestBackend } from './testing/backend';
 import { COPIED_TEXT } from '../platform/share';
 import type { Probe } from './testing/webProbe';
 
-jest.setTimeout(60000);
-
 let server: TestBackend;
 let browser: Browser;
 let page: Page;

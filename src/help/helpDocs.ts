@@ -8,12 +8,9 @@ import {
   type LegalDoc,
 } from '@contract/help';
 import { infoDocPath } from '@contract/paths';
+import { isRecord } from '@contract/records';
 
 export const DOC_FAILED_TEXT = 'Không tải được nội dung, vui lòng thử lại sau';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const text = (value: unknown): string | undefined =>
   typeof value === 'string' && value !== '' ? value : undefined;

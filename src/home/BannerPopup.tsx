@@ -8,7 +8,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { Carousel } from '../shell/Carousel';
+import { Carousel } from '../widgets/Carousel';
 import { colors } from '../shell/theme';
 import { loadAddress } from './address';
 import type { ShownBanner } from './homeData';

@@ -2,12 +2,12 @@
 // full row width and 16:9 with its play count, prizes and date or countdown on top.
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { ImageCardItem } from '@contract/home';
-import { Carousel } from '../shell/Carousel';
-import { CoinRewardBadge } from '../shell/CoinRewardBadge';
-import { CountBadge } from '../shell/CountBadge';
-import { CountdownText } from '../shell/CountdownText';
+import { Carousel } from '../widgets/Carousel';
+import { CoinRewardBadge } from '../widgets/CoinRewardBadge';
+import { CountBadge } from '../widgets/CountBadge';
+import { CountdownText } from '../widgets/CountdownText';
 import { images } from '../shell/images';
-import { RewardRibbon } from '../shell/RewardRibbon';
+import { RewardRibbon } from '../widgets/RewardRibbon';
 import { colors } from '../shell/theme';
 import { CardPicture } from './CardPicture';
 import { cardStyles } from './cardStyles';

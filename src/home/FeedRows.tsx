@@ -2,8 +2,8 @@
 // row reaches its end.
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { NewsItem, VideoItem } from '@contract/home';
-import { Carousel } from '../shell/Carousel';
-import { CountBadge } from '../shell/CountBadge';
+import { Carousel } from '../widgets/Carousel';
+import { CountBadge } from '../widgets/CountBadge';
 import { images } from '../shell/images';
 import { colors, fontFamilies } from '../shell/theme';
 import { CardPicture } from './CardPicture';

@@ -1,18 +1,17 @@
 // One view per home block, in the order of `display_pages`.
 import type { ReactElement } from 'react';
 import type { ImageCardItem, NewsItem, ShowItem, VideoItem } from '@contract/home';
-import type { RealtimeDb } from '../cloud/ports';
 import { screenNames } from '../shell/navigation';
 import { CardRow } from './CardRow';
 import { NewsRow, VideoRow } from './FeedRows';
+import type { BlockFeeds } from './blockFeeds';
 import type { BlockEntry } from './homeData';
 import { showItems } from './homeItems';
 import { LiveShowCardRow } from './LiveShowCardRow';
 import { PracticeGamesSection } from './PracticeGamesSection';
 import { StreakInviteCard } from './StreakInviteCard';
 
-export interface BlockHandlers {
-  db: RealtimeDb;
+export interface BlockHandlers extends BlockFeeds {
   liveGameTime: number | null;
   isConnectGame: boolean;
   webGameGateOpen: boolean;
@@ -56,7 +55,12 @@ export function HomeBlock({
         />
       );
     case 'invite_friend':
-      return <StreakInviteCard onInvite={() => h.open(row, screenNames.ShareScreen, {})} />;
+      return (
+        <StreakInviteCard
+          days={h.streakDays}
+          onInvite={() => h.open(row, screenNames.ShareScreen, {})}
+        />
+      );
     case 'webgame_banner':
     case 'promotion_banner': {
       const promotional = block.type === 'promotion_banner';
@@ -73,7 +77,7 @@ export function HomeBlock({
     case 'question_practice':
       return (
         <PracticeGamesSection
-          db={h.db}
+          items={h.practiceGames}
           title={block.title}
           onPress={(item) => h.open(row, screenNames.RankingPracticeScreen, { item })}
         />

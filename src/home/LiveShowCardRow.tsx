@@ -13,10 +13,10 @@ import {
 } from 'react-native';
 import type { ShowItem } from '@contract/home';
 import { platformKind } from '../platform/device';
-import { Carousel } from '../shell/Carousel';
-import { CoinRewardBadge } from '../shell/CoinRewardBadge';
+import { Carousel } from '../widgets/Carousel';
+import { CoinRewardBadge } from '../widgets/CoinRewardBadge';
 import { images } from '../shell/images';
-import { RewardRibbon } from '../shell/RewardRibbon';
+import { RewardRibbon } from '../widgets/RewardRibbon';
 import { colors, fontFamilies } from '../shell/theme';
 import { contentAddress } from './address';
 import { CardPicture } from './CardPicture';

@@ -3,9 +3,9 @@
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { images } from '../shell/images';
 import { type ScreenProps } from '../shell/navigation';
-import { PopupModal } from '../shell/PopupModal';
+import { PopupModal } from '../widgets/PopupModal';
 import { colors } from '../shell/theme';
-import { TopBar } from '../shell/TopBar';
+import { TopBar } from '../topbar/TopBar';
 import { useController } from '../shell/useController';
 import { BannerPopup } from './BannerPopup';
 import { HomeBlock, type BlockHandlers } from './HomeBlocks';
@@ -20,7 +20,8 @@ export function MainScreen2({ componentId }: ScreenProps) {
     () => new MainScreen2Controller(homeDeps()),
   );
   const handlers: BlockHandlers = {
-    db: homeDeps().db,
+    streakDays: state.streakDays,
+    practiceGames: state.practiceGames,
     liveGameTime: state.liveGameTime,
     isConnectGame: state.isConnectGame,
     webGameGateOpen: controller.webGameGateOpen(),

@@ -4,10 +4,11 @@ import { startTestBackend, type TestBackend } from '../cloud/testing/backend';
 import { createLiveGameData } from '../live/LiveGameData';
 import { manualClock } from '../live/testing/manualClock';
 import { JOIN_FAILED_TEXT, JOIN_WAIT_MS, MainScreen2Controller } from './MainScreen2Controller';
-import { until } from '../shell/testing/until';
+import { until } from '../../testing/until';
 import { createForceUpdateStore } from './homeData';
-
-jest.setTimeout(30000);
+import { delivered } from '../cloud/testing/delivered';
+import { listenStatusNumber } from '../cloud/wallet';
+import { HOME_PATHS, statusNumberPath } from '@contract/paths';
 
 let server: TestBackend;
 beforeAll(async () => {
@@ -24,6 +25,7 @@ async function home() {
   let opened = 0;
   const controller = new MainScreen2Controller({
     db: client.db,
+    statusNumber: (listener) => listenStatusNumber(listener, client),
     live: createLiveGameData({
       db: client.db,
       uid: () => uid,
@@ -47,7 +49,7 @@ async function home() {
     clock,
     log: () => {},
   });
-  return { uid, controller, clock, toasts, opened: () => opened };
+  return { uid, client, controller, clock, toasts, opened: () => opened };
 }
 
 const running = { global_ux: 'show-mc', next_live: { next_live_game_id: 'g-7', time: 1234 } };
@@ -73,7 +75,7 @@ test('the prompt opens a second after a show starts, once per show, and closes w
 
   h.controller.dismissPrompt();
   await server.admin.set('live_game2/display', { ...running, global_ux: 'show-question' });
-  await new Promise((r) => setTimeout(r, 100));
+  await delivered(h.client);
   h.clock.advance(1000);
   expect(h.controller.state.showInviteLiveModal).toBe(false);
 
@@ -115,7 +117,37 @@ test('a join the back end never answers gives up after 15 s with a message', asy
   expect(h.toasts).toEqual([JOIN_FAILED_TEXT]);
   // A late answer no longer opens anything.
   await server.admin.set(`live_game2/display_for_user/${h.uid}`, { user_ux: 'alive' });
-  await new Promise((r) => setTimeout(r, 200));
+  await delivered(h.client);
   expect(h.opened()).toBe(0);
+  h.controller.gone();
+});
+
+test('the streak and the practice games reach the state while their blocks are on the feed', async () => {
+  const h = await home();
+  const games = (n: number) =>
+    Object.fromEntries(
+      Array.from({ length: n }, (_, i) => [`k${i}`, { game_id: `g${i}`, name: `Game ${i}` }]),
+    );
+  await server.admin.set(statusNumberPath(h.uid), { coin: 1, consecutive_live_game: 3 });
+  await server.admin.set(HOME_PATHS.practiceGamesList, games(1));
+  await server.admin.set(HOME_PATHS.displayPages, {
+    0: { type: 'invite_friend', title: 'Mời' },
+    1: { type: 'question_practice', title: 'Luyện tập' },
+  });
+  h.controller.shown();
+  await until(
+    () => h.controller.state,
+    (s) => s.streakDays === 3 && s.practiceGames.length === 1,
+  );
+  await server.admin.set(`${statusNumberPath(h.uid)}/consecutive_live_game`, 9);
+  await until(() => h.controller.state.streakDays === 4);
+
+  // The practice block leaves the feed: its list is no longer followed.
+  await server.admin.set(HOME_PATHS.displayPages, { 0: { type: 'invite_friend', title: 'Mời' } });
+  await until(() => h.controller.state.displayData?.length === 1);
+  await server.admin.set(HOME_PATHS.practiceGamesList, games(2));
+  await server.admin.set(`${statusNumberPath(h.uid)}/consecutive_live_game`, 1);
+  await until(() => h.controller.state.streakDays === 1);
+  expect(h.controller.state.practiceGames).toHaveLength(1);
   h.controller.gone();
 });

@@ -3,6 +3,7 @@
 // show, check the player in and open the live screen once the back end has given the
 // player a standing.
 import type { DbRef, RealtimeDb, Unsubscribe } from '../cloud/ports';
+import type { StatusNumberDelivery } from '../cloud/wallet';
 import { HOME_BLOCK_TYPES } from '@contract/home';
 import { GAME_UX, type DisplayForUser, type DisplayGlobal } from '@contract/live';
 import type { Clock } from '../shell/clock';
@@ -20,8 +21,9 @@ import {
   type ShownBanner,
   type StoredValues,
 } from './homeData';
+import { followBlockFeeds, noBlockFeeds, type BlockFeeds } from './blockFeeds';
 
-export interface HomeState {
+export interface HomeState extends BlockFeeds {
   liveGameId: string | null;
   liveGameTime: number | null;
   /** undefined until the first delivery of the global record. */
@@ -50,6 +52,7 @@ export const initialHomeState: HomeState = {
   needUpdate: false,
   storeUrl: '',
   lowestVersion: '',
+  ...noBlockFeeds,
 };
 
 /** How a row may move on; every push is throttled per row. */
@@ -57,6 +60,8 @@ export type RowKey = string;
 
 export interface HomeDeps {
   db: RealtimeDb;
+  /** The player's balances and counters (the invite card's streak). */
+  statusNumber(listener: (delivery: StatusNumberDelivery) => void): Unsubscribe;
   live: LiveGameData;
   currentUid(): string | null;
   /** Pushes the live game screen; false when the push was dropped. */
@@ -108,15 +113,20 @@ export class MainScreen2Controller extends Controller<HomeState> {
     const settings = await readPracticeSettings(this.deps.db, this.log);
     if (this.isGone) return;
     this.update({ practice_settings: settings });
+    const feeds = followBlockFeeds(
+      { db: this.deps.db, statusNumber: this.deps.statusNumber, now: this.now, log: this.log },
+      (part) => this.update(part),
+    );
+    this.own(() => feeds.stop());
     const display = createMainDisplay(
       this.deps.db,
       (entries) => {
         if (this.isGone) return;
-        this.update({
-          displayData: entries.filter(
-            (entry) => entry && typeof entry.type === 'string' && KNOWN_TYPES.includes(entry.type),
-          ),
-        });
+        const displayData = entries.filter(
+          (entry) => entry && typeof entry.type === 'string' && KNOWN_TYPES.includes(entry.type),
+        );
+        this.update({ displayData });
+        feeds.follow(displayData.map((entry) => entry.type));
       },
       { log: this.log, now: this.now },
     );

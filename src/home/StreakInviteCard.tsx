@@ -1,23 +1,11 @@
 // The streak of days with a live show played, beside the invitation to bring friends.
-import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { listenStatusNumber } from '../cloud/wallet';
 import { IconCoin, images } from '../shell/images';
 import { colors, fontFamilies } from '../shell/theme';
-import { DAYS, litDays } from './homeItems';
+import { DAYS } from './homeItems';
 
-export function StreakInviteCard({ onInvite }: { onInvite: () => void }) {
+export function StreakInviteCard({ days, onInvite }: { days: number; onInvite: () => void }) {
   const { width: screen } = useWindowDimensions();
-  const [days, setDays] = useState(0);
-  useEffect(
-    () =>
-      listenStatusNumber(({ status_number }) =>
-        setDays(
-          litDays((status_number as { consecutive_live_game?: unknown }).consecutive_live_game),
-        ),
-      ),
-    [],
-  );
   const cardWidth = (screen * 4) / 5;
   return (
     <ScrollView

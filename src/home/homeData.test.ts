@@ -4,7 +4,7 @@ import { startTestBackend, type TestBackend } from '../cloud/testing/backend';
 import type { RealtimeDb } from '../cloud/ports';
 import { createLiveGameData } from '../live/LiveGameData';
 import { manualClock } from '../live/testing/manualClock';
-import { until } from '../shell/testing/until';
+import { until } from '../../testing/until';
 import {
   TIMER_BANNER_KEY,
   createForceUpdateStore,
@@ -14,8 +14,8 @@ import {
   type BlockEntry,
 } from './homeData';
 import { MainScreen2Controller } from './MainScreen2Controller';
-
-jest.setTimeout(30000);
+import { delivered } from '../cloud/testing/delivered';
+import { listenStatusNumber } from '../cloud/wallet';
 
 let server: TestBackend;
 let db: RealtimeDb;
@@ -111,7 +111,7 @@ test('a changed type rebuilds the block, a removed type removes it for good', as
   await until(() => w.entries()?.[1]?.type === undefined);
   await server.admin.set('display_pages/1/title', 'Sau khi xoá');
   await server.admin.set('display_pages/1/type', 'invite_friend');
-  await new Promise((r) => setTimeout(r, 200));
+  await delivered({ db });
   expect(w.entries()?.[1]).toEqual({ index: 1, data: undefined });
   w.display.offListenBlock();
 });
@@ -184,6 +184,7 @@ async function homeController(opts: { platform: string; appVersion?: string; uid
   let now = 50_000;
   const controller = new MainScreen2Controller({
     db: client.db,
+    statusNumber: (listener) => listenStatusNumber(listener, client),
     live: createLiveGameData({
       db: client.db,
       uid: () => opts.uid,

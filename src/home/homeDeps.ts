@@ -1,11 +1,12 @@
 // The home feature's parts as the app runs them, built in this one place.
 import { cloud } from '../cloud/access';
+import { listenStatusNumber } from '../cloud/wallet';
 import { liveGameData } from '../live/liveGameData.shared';
 import { platformKind } from '../platform/device';
 import { readStoredValue, writeStoredValue } from '../shell/gate';
 import { navPush, screenNames } from '../shell/navigation';
 import { Toast } from '../shell/Toast';
-import { currentVersion } from '../shell/utils';
+import { currentVersion } from '../shell/constants';
 import { createForceUpdateStore, type ForceUpdateStore } from './homeData';
 import type { HomeDeps } from './MainScreen2Controller';
 
@@ -27,6 +28,7 @@ export function forceUpdateStore(): ForceUpdateStore {
 export function homeDeps(): HomeDeps {
   shared ??= {
     db: cloud.db,
+    statusNumber: (listener) => listenStatusNumber(listener, cloud),
     live: liveGameData(),
     currentUid: () => cloud.auth.currentUser()?.uid ?? null,
     openGameScreen: () => navPush(screenNames.GameScreen, {}),

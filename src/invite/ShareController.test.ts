@@ -2,10 +2,8 @@
 import { startTestBackend, type TestBackend } from '../cloud/testing/backend';
 import { enter_code, get_invite_code } from '../cloud/invite';
 import type { CloudInstance } from '../cloud/access';
-import { until } from '../shell/testing/until';
+import { until } from '../../testing/until';
 import { ENTERED_TEXT, ShareController } from './ShareController';
-
-jest.setTimeout(30000);
 
 let server: TestBackend;
 beforeAll(async () => {

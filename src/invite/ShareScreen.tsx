@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { images } from '../shell/images';
 import { navPop, type ScreenProps } from '../shell/navigation';
-import { SectionHeader } from '../shell/SectionHeader';
+import { SectionHeader } from '../widgets/SectionHeader';
 import { colors, fontFamilies } from '../shell/theme';
 import { useController } from '../shell/useController';
 import { inviteDeps } from './inviteDeps';

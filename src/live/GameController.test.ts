@@ -20,10 +20,9 @@ import {
 } from './GameController';
 import { createLiveGameData } from './LiveGameData';
 import { manualClock, type ManualClock } from './testing/manualClock';
-import { recordingSounds, type RecordingSounds } from './testing/recordingSounds';
-import { until } from '../shell/testing/until';
-
-jest.setTimeout(30000);
+import { recordingSounds, type RecordingSounds } from '../platform/testing/recordingSounds';
+import { until } from '../../testing/until';
+import { delivered } from '../cloud/testing/delivered';
 
 let server: TestBackend;
 beforeAll(async () => {
@@ -47,6 +46,7 @@ const question = (index: number, extra: Partial<DisplayGlobal> = {}): DisplayGlo
 });
 
 interface Harness {
+  client: CloudInstance;
   controller: GameController;
   clock: ManualClock;
   sounds: RecordingSounds;
@@ -134,6 +134,7 @@ async function harness(initialUx = 'alive'): Promise<Harness> {
   controller.shown();
   await until(() => updates >= 1 && ownUpdates >= 1);
   const h: Harness = {
+    client,
     controller,
     clock,
     sounds,
@@ -522,7 +523,7 @@ describe('sounds', () => {
     h.controller.gone();
     expect(h.sounds.events.filter((e) => e.startsWith('release'))).toHaveLength(5);
     await server.admin.set('live_game2/display', question(0));
-    await new Promise((r) => setTimeout(r, 100));
+    await delivered(h.client);
     expect(h.controller.state.show.ux).toBe('show-mc');
   });
 });

@@ -9,7 +9,7 @@ import {
   type DisplayGlobal,
   type ShowSummary,
 } from '@contract/live';
-import { sameIndex, type QuestionData } from '../quiz/question';
+import { quizQuestion, sameIndex, type QuizQuestion } from '../quiz/question';
 import type { Clock } from '../shell/clock';
 import { Controller, type Log } from '../shell/Controller';
 import {
@@ -22,15 +22,15 @@ import {
 } from './gameModal';
 import { child, type LiveGameData } from './LiveGameData';
 import { loadLiveSounds, playPhaseSounds, releaseLiveSounds, type LiveSounds } from './liveSounds';
-import { buildQuestionData, countOptions, storedOrder } from './questionData';
-import type { SoundPlayer } from './sound';
+import type { SoundPlayer } from '../platform/sound';
 
 /** What the show's global record says now. */
 export interface ShowView {
   ux: string;
-  questionData: QuestionData | null;
+  questionData: QuizQuestion | null;
   /** ms given to answer. */
-  deadline: number;
+  /** ms given to answer, as the record gives it. */
+  timeout_countdown: number;
   summary: ShowSummary | null;
   videoUrl: string;
   liveId: string | null;
@@ -91,7 +91,7 @@ export const initialGameState: GameState = {
   show: {
     ux: '',
     questionData: null,
-    deadline: 0,
+    timeout_countdown: 0,
     summary: null,
     videoUrl: '',
     liveId: null,
@@ -295,27 +295,10 @@ export class GameController extends Controller<GameState> {
       this.gotoMain();
       return;
     }
-    const s = this.state;
-    const prev = s.show.ux;
-    let modal = s.modal;
-    let { optionKey, userChoice } = s.question;
-    let { playing, win } = s.standing;
-
-    const asking = next === GAME_UX.during_question || next === GAME_UX.during_result;
-    if (prev === GAME_UX.show_mc && next === GAME_UX.during_question) {
-      optionKey = Array.from({ length: countOptions(record.options) }, (_, i) => i);
-      this.deps.shuffle(optionKey);
-      this.orderFor = record.question_index;
-      modal = { ...modal, showModal: false };
-    } else if (
-      asking &&
-      (record.question_index !== this.orderFor ||
-        optionKey.length !== storedOrder(record.options).length)
-    ) {
-      // Joined while a question is open: every option, in stored order.
-      optionKey = storedOrder(record.options);
-      this.orderFor = record.question_index;
-    }
+    const prev = this.state.show.ux;
+    const questionData = quizQuestion(record);
+    const { optionKey, asked } = this.optionOrder(record.question_index, questionData, prev, next);
+    let modal = asked ? { ...this.state.modal, showModal: false } : this.state.modal;
 
     if (next !== prev) {
       this.patch({
@@ -325,9 +308,63 @@ export class GameController extends Controller<GameState> {
 
     if (next === GAME_UX.during_winners) this.readOwnPrize();
 
-    const questionData = buildQuestionData(record);
-
     const offerUnusedAtStart = modal.loseOnceTime;
+    const turn = this.turnOf(record, prev, next, modal);
+    modal = turn.modal;
+
+    const liveId = record.next_live?.next_live_game_id ?? null;
+    this.update({
+      ...this.state,
+      show: showView(record, next, questionData, liveId, this.state.show.isWaitAnswer),
+      question: { optionKey, userChoice: turn.userChoice },
+      standing: { ...this.state.standing, playing: turn.playing, win: turn.win },
+      modal,
+    });
+
+    this.armModalTimers(modal, record.timeout_revive, !offerUnusedAtStart || turn.offerUsedNow);
+
+    if (next !== this.localUx) {
+      if (this.sounds) {
+        playPhaseSounds(this.sounds, next, questionData, turn.userChoice, () => !this.isGone);
+      }
+      this.localUx = next;
+    }
+
+    this.liveId = liveId;
+  }
+
+  /**
+   * The options' order on screen: shuffled when a question opens after the host (`asked`),
+   * else every option in stored order for a question joined while open.
+   */
+  private optionOrder(
+    questionIndex: number | undefined,
+    question: QuizQuestion,
+    prev: string,
+    next: string,
+  ): { optionKey: number[]; asked: boolean } {
+    const asking = next === GAME_UX.during_question || next === GAME_UX.during_result;
+    const stored = question.options.map((option) => option.index);
+    if (prev === GAME_UX.show_mc && next === GAME_UX.during_question) {
+      this.deps.shuffle(stored);
+      this.orderFor = questionIndex;
+      return { optionKey: stored, asked: true };
+    }
+    const { optionKey } = this.state.question;
+    if (asking && (questionIndex !== this.orderFor || optionKey.length !== stored.length)) {
+      // Joined while a question is open: every option, in stored order.
+      this.orderFor = questionIndex;
+      return { optionKey: stored, asked: false };
+    }
+    return { optionKey, asked: false };
+  }
+
+  /** What a step of the show does to the player's choice, standing and dialogs. */
+  private turnOf(record: DisplayGlobal, prev: string, next: string, shown: ModalState) {
+    const s = this.state;
+    let modal = shown;
+    let { userChoice } = s.question;
+    let { playing, win } = s.standing;
     let offerUsedNow = false;
     if (this.choiceBeforeCut !== undefined && record.question_index !== this.choiceBeforeCut) {
       // The reveal that clears a choice passed during the cut.
@@ -339,41 +376,16 @@ export class GameController extends Controller<GameState> {
       if (s.standing.lose) playing = false;
       ({ modal, offerUsedNow } = revealToHost(modal, s.standing.lives));
     }
-
     // A player once seen as lost or late never gets the win content.
     if (playing && !s.standing.lose && prev === GAME_UX.during_scores) {
       modal = { ...modal, showModal: true };
       win = true;
     }
+    return { modal, userChoice, playing, win, offerUsedNow };
+  }
 
-    const liveId = record.next_live?.next_live_game_id ?? null;
-    this.update({
-      ...this.state,
-      show: {
-        ux: next,
-        questionData,
-        deadline: record.timeout_countdown ?? 0,
-        summary: record.summary ?? null,
-        videoUrl: record.video_url ?? '',
-        liveId,
-        viewerCount: record.number_of_live_users ?? null,
-        noMC: record.no_mc ?? null,
-        script: record.script ?? null,
-        isWaitAnswer: this.state.show.isWaitAnswer,
-        stage: {
-          start_countdown: record.start_countdown ?? null,
-          question_index: typeof record.question_index === 'number' ? record.question_index : null,
-          reward_amounts: record.reward_amounts ?? null,
-          next_live_time: record.next_live?.time ?? null,
-        },
-      },
-      question: { optionKey, userChoice },
-      standing: { ...this.state.standing, playing, win },
-      modal,
-    });
-
-    const offerUsed = !offerUnusedAtStart || offerUsedNow;
-    const reviveMs = record.timeout_revive;
+  /** The revival offer closes when its time is up; the "not revived" notice after a while. */
+  private armModalTimers(modal: ModalState, reviveMs: number | undefined, offerUsed: boolean) {
     if (modal.showModal && typeof reviveMs === 'number' && reviveMs > 0 && !offerUsed) {
       this.startReviveCountdown(Math.round(reviveMs / 1000));
       this.later(reviveMs, () => this.patch({ modal: { showModal: false, loseOnceTime: false } }));
@@ -381,15 +393,6 @@ export class GameController extends Controller<GameState> {
     if (modal.modalNotRevive && offerUsed) {
       this.later(NOT_REVIVED_MS, () => this.patch({ modal: { modalNotRevive: false } }));
     }
-
-    if (next !== this.localUx) {
-      if (this.sounds) {
-        playPhaseSounds(this.sounds, next, questionData, userChoice, () => !this.isGone);
-      }
-      this.localUx = next;
-    }
-
-    this.liveId = liveId;
   }
 
   /** Shows n at once, one less each second, and stops at 1. */
@@ -472,7 +475,8 @@ export class GameController extends Controller<GameState> {
       // A choice whose reveal showed it right cannot be what put the player out.
       const { show } = this.state;
       const shownRight =
-        show.ux === GAME_UX.during_result && sameIndex(show.questionData?.answer, choice);
+        show.ux === GAME_UX.during_result &&
+        sameIndex(show.questionData?.correct_answer_index, choice);
       this.beforeCut = { userUx: this.userUx, pendingChoice: choice !== null && !shownRight };
       if (choice !== null) this.choiceBeforeCut = this.state.show.questionData?.question_index;
       this.stopOwn?.();
@@ -599,4 +603,32 @@ export class GameController extends Controller<GameState> {
 /** What an operator reads for a reported live question. */
 export function questionReportText(liveId: string, questionIndex: number): string {
   return `Báo lỗi câu hỏi ${questionIndex + 1} của show ${liveId}`;
+}
+
+/** The show part of the state: the global record's fields as the screen reads them. */
+function showView(
+  record: DisplayGlobal,
+  ux: string,
+  questionData: ShowView['questionData'],
+  liveId: string | null,
+  isWaitAnswer: boolean,
+): ShowView {
+  return {
+    ux,
+    questionData,
+    timeout_countdown: record.timeout_countdown ?? 0,
+    summary: record.summary ?? null,
+    videoUrl: record.video_url ?? '',
+    liveId,
+    viewerCount: record.number_of_live_users ?? null,
+    noMC: record.no_mc ?? null,
+    script: record.script ?? null,
+    isWaitAnswer,
+    stage: {
+      start_countdown: record.start_countdown ?? null,
+      question_index: typeof record.question_index === 'number' ? record.question_index : null,
+      reward_amounts: record.reward_amounts ?? null,
+      next_live_time: record.next_live?.time ?? null,
+    },
+  };
 }

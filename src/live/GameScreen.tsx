@@ -2,11 +2,11 @@
 // offline banner, the exit confirmation, the main dialog and the header.
 import { Pressable, StyleSheet, View } from 'react-native';
 import { GAME_UX } from '@contract/live';
-import { CountBadge } from '../shell/CountBadge';
+import { CountBadge } from '../widgets/CountBadge';
 import { images } from '../shell/images';
 import type { ScreenProps } from '../shell/navigation';
-import { OfflineBanner, useOnline } from '../shell/OfflineBanner';
-import { PopupModal } from '../shell/PopupModal';
+import { OfflineBanner, useOnline } from '../widgets/OfflineBanner';
+import { PopupModal } from '../widgets/PopupModal';
 import { colors } from '../shell/theme';
 import { useController } from '../shell/useController';
 import { QuestionLayer } from '../quiz/QuestionLayer';
@@ -34,8 +34,8 @@ function PhaseLayer({ state, controller }: { state: GameState; controller: GameC
     case 'question':
       return (
         <QuestionLayer
-          questionData={show.questionData}
-          deadline={show.deadline}
+          question={show.questionData}
+          timeout_countdown={show.timeout_countdown}
           optionKey={state.question.optionKey}
           playing={canAnswer(state)}
           selected={state.question.userChoice}

@@ -7,7 +7,7 @@ import { Constants } from '../shell/constants';
 import { images } from '../shell/images';
 import { colors, fontFamilies } from '../shell/theme';
 import { useController } from '../shell/useController';
-import { isLargeScreen } from '../shell/utils';
+import { isLargeScreen } from '../shell/constants';
 import { LiveChatController, type ChatDeps, type ChatState } from './LiveChatController';
 
 const SCREEN_W = Constants.Screens.DEVICE_WIDTH;

@@ -2,9 +2,8 @@
 import { startTestBackend, type TestBackend } from '../cloud/testing/backend';
 import { CHAT_SEND_FAILED, LiveChatController, resetChatHideChoice } from './LiveChatController';
 import { createLiveGameData } from './LiveGameData';
-import { until } from '../shell/testing/until';
-
-jest.setTimeout(30000);
+import { until } from '../../testing/until';
+import { delivered } from '../cloud/testing/delivered';
 
 let server: TestBackend;
 beforeAll(async () => {
@@ -51,6 +50,7 @@ async function panel(gameId: string) {
   await until(() => deliveries >= 1);
   return {
     uid,
+    client,
     chat,
     toasts,
     setNow: (t: number) => (now = t),
@@ -158,6 +158,6 @@ test('the pinned notice comes through the controller and stops with it', async (
   await until(() => p.chat.state.pinText === 'Chào mừng!');
   p.chat.gone();
   await server.admin.set('chats/pin_text', 'Đổi rồi');
-  await new Promise((r) => setTimeout(r, 100));
+  await delivered(p.client);
   expect(p.chat.state.pinText).toBe('Chào mừng!');
 });

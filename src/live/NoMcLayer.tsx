@@ -13,8 +13,8 @@ import {
 } from 'react-native';
 import { Constants } from '../shell/constants';
 import { colors, fontFamilies } from '../shell/theme';
-import { RewardFormat } from '../shell/utils';
-import type { GameSoundBank } from './GameSounds';
+import { RewardFormat } from '../shell/format';
+import type { GameSoundBank } from '../quiz/GameSounds';
 import type { ShowView } from './GameController';
 import {
   allSameAmount,

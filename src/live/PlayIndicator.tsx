@@ -2,7 +2,7 @@
 import { StyleSheet, View } from 'react-native';
 import { images } from '../shell/images';
 import { colors } from '../shell/theme';
-import { isLargeScreen } from '../shell/utils';
+import { isLargeScreen } from '../shell/constants';
 import { IconLabel } from '../quiz/QuestionLayer';
 
 export function PlayIndicator({

@@ -17,7 +17,7 @@ import { scoreRows, shortName, winnerColumns, type ScoreRowData } from './Result
 import { Constants } from '../shell/constants';
 import { images } from '../shell/images';
 import { colors, fontFamilies } from '../shell/theme';
-import { RewardFormat } from '../shell/utils';
+import { RewardFormat } from '../shell/format';
 
 const SCREEN_W = Constants.Screens.DEVICE_WIDTH;
 const SCREEN_H = Constants.Screens.DEVICE_HEIGHT;

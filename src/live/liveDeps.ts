@@ -8,13 +8,13 @@ import { UserProfile } from '../cloud/UserProfile';
 import { networkState } from '../platform/networkState';
 import { navPop } from '../shell/navigation';
 import { Toast } from '../shell/Toast';
-import { shuffle } from '../shell/utils';
+import { shuffle } from '../shell/format';
 import type { GameDeps } from './GameController';
-import { GameSounds, type GameSoundBank } from './GameSounds';
+import { GameSounds, type GameSoundBank } from '../quiz/GameSounds';
 import type { ChatDeps } from './LiveChatController';
 import { liveGameData } from './liveGameData.shared';
-import { keepAwakeOff, keepAwakeOn } from './platform/keepAwake';
-import { soundPlayer } from './platform/soundPlayer';
+import { keepAwakeOff, keepAwakeOn } from '../platform/keepAwake';
+import { soundPlayer } from '../platform/soundPlayer';
 
 export interface LiveDeps {
   /** One per live screen: it leaves by popping itself. */

@@ -2,7 +2,7 @@
 import { cloud } from '../cloud/access';
 import { UserProfile } from '../cloud/UserProfile';
 import { Constants } from '../shell/constants';
-import { currentVersion } from '../shell/utils';
+import { currentVersion } from '../shell/constants';
 import { createLiveGameData, type LiveGameData } from './LiveGameData';
 
 let shared: LiveGameData | null = null;

@@ -1,7 +1,7 @@
 // The live screen's own five sounds and what each phase does with them.
 import { GAME_UX } from '@contract/live';
-import { sameIndex, type QuestionData } from '../quiz/question';
-import type { Sound, SoundPlayer } from './sound';
+import { sameIndex, type QuizQuestion } from '../quiz/question';
+import type { Sound, SoundPlayer } from '../platform/sound';
 
 export interface LiveSounds {
   answerSound: Sound;
@@ -31,7 +31,7 @@ export function releaseLiveSounds(sounds: LiveSounds): void {
 export function playPhaseSounds(
   sounds: LiveSounds,
   phase: string,
-  question: QuestionData | null,
+  question: QuizQuestion | null,
   userChoice: number | null,
   stillThere: () => boolean,
 ): void {
@@ -54,7 +54,7 @@ export function playPhaseSounds(
     case GAME_UX.during_result:
       sounds.showQuestionSound.stop();
       if (userChoice !== null) {
-        if (sameIndex(question?.answer, userChoice)) sounds.correctSound.play();
+        if (sameIndex(question?.correct_answer_index, userChoice)) sounds.correctSound.play();
         else sounds.incorrectSound.play();
       }
       break;

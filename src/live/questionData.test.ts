@@ -1,16 +1,8 @@
-import { buildQuestionData, countOptions, keyedByIndex, storedOrder } from './questionData';
-import { sameIndex, secureImageUrl } from '../quiz/question';
+import { quizQuestion, sameIndex, secureImageUrl } from '../quiz/question';
 import { allSameAmount, rewardsOf, timeParts } from './noMc';
 import { scoreRows, shortName, winnerColumns } from './ResultLayers.logic';
 
-test.each([
-  [['a', 'b', 'c', 'd'], 4],
-  [{ 0: 'a', 1: 'b', 2: 'c', 3: 'd' }, 4],
-  [undefined, 3],
-  ['text', 3],
-])('countOptions(%j) = %d', (options, count) => {
-  expect(countOptions(options)).toBe(count);
-});
+const indexes = (options: unknown) => quizQuestion({ options }).options.map((o) => o.index);
 
 test.each([
   [
@@ -24,17 +16,35 @@ test.each([
   ],
   [{ x: 'a', 1: 'b' }, [1]],
   [undefined, []],
-])('storedOrder(%j) = %j', (options, order) => {
-  expect(storedOrder(options)).toEqual(order);
+  ['text', []],
+])('the options %j are the indexes %j, in stored order', (options, order) => {
+  expect(indexes(options)).toEqual(order);
 });
 
-test('answer counts as a list with a missing slot give that option no key', () => {
+test('one question from a record: options with their texts, counts and the answer by number', () => {
   // eslint-disable-next-line no-sparse-arrays -- the database delivers a list with a hole
-  expect(keyedByIndex([3, , 1] as number[])).toEqual({ 0: 3, 2: 1 });
-  expect(buildQuestionData({ answer_counts: [5, 0], correct_answer_index: '1' })).toMatchObject({
-    stats: { 0: 5, 1: 0 },
-    answer: '1',
+  const counts = [3, , 1] as number[];
+  expect(
+    quizQuestion({
+      question: 'Câu 1?',
+      options: { 1: 'B', 0: 'A' },
+      answer_counts: counts,
+      correct_answer_index: '1',
+      question_index: 0,
+      image_url: 'https://x.vn/a.png',
+    }),
+  ).toEqual({
+    question: 'Câu 1?',
+    options: [
+      { index: 0, text: 'A' },
+      { index: 1, text: 'B' },
+    ],
+    answer_counts: { 0: 3, 2: 1 },
+    correct_answer_index: 1,
+    question_index: 0,
+    image_url: 'https://x.vn/a.png',
   });
+  expect(quizQuestion({ correct_answer_index: 'x' }).correct_answer_index).toBeUndefined();
 });
 
 test.each([

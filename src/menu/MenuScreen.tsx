@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { images, type Picture } from '../shell/images';
 import { navPush, popToRoot, screenNames, type ScreenProps } from '../shell/navigation';
 import { colors, fontFamilies } from '../shell/theme';
-import { currentVersion } from '../shell/utils';
+import { currentVersion } from '../shell/constants';
 import { menuAddresses, openAddress, storeUrl, supportMailUrl } from './menuLinks';
 import { RateDialog } from './RateDialog';
 

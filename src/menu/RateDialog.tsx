@@ -1,7 +1,7 @@
 // The rating dialog: report a problem by e-mail, or rate the app on its store page. The
 // buttons leave it open; a tap outside closes it.
 import { images } from '../shell/images';
-import { PopupModal } from '../shell/PopupModal';
+import { PopupModal } from '../widgets/PopupModal';
 import { colors } from '../shell/theme';
 import { StyleSheet } from 'react-native';
 

@@ -5,11 +5,10 @@ import type { NotificationItem } from '@contract/notifications';
 import { startTestBackend, type TestBackend } from '../cloud/testing/backend';
 import type { CloudInstance } from '../cloud/access';
 import { manualClock } from '../live/testing/manualClock';
-import { until } from '../shell/testing/until';
+import { until } from '../../testing/until';
 import { NotificationStore, type NotificationLists } from './NotificationStore';
 import { MARK_VIEWED_AFTER_MS, NotiListController } from './NotiListController';
-
-jest.setTimeout(30000);
+import { delivered } from '../cloud/testing/delivered';
 
 let server: TestBackend;
 beforeAll(async () => {
@@ -59,7 +58,7 @@ async function setUp(globals: Record<string, unknown>, personals: Record<string,
 const titles = (items: NotificationItem[]) => items.map((i) => i.title);
 
 test('four unread across both kinds: badge "4", then all marked three seconds after the tab shows', async () => {
-  const { uid, store, last } = await setUp(
+  const { uid, cloud, store, last } = await setUp(
     { g1: global('G1', 100), g2: global('G2', 300), g3: global('G3', 200, { someone: 5 }) },
     { p1: personal('P1', 200) },
   );
@@ -75,7 +74,7 @@ test('four unread across both kinds: badge "4", then all marked three seconds af
   expect(badges[badges.length - 1]).toBe('4');
   controller.shown();
   clock.advance(MARK_VIEWED_AFTER_MS - 1);
-  await new Promise((r) => setTimeout(r, 100));
+  await delivered(cloud);
   expect(last().merged.every((i) => !i.is_viewed)).toBe(true);
   clock.advance(1);
   await until(() => last().merged.every((i) => i.is_viewed));
@@ -127,7 +126,7 @@ test('another player signed in: the first one’s messages go at once, global ma
 });
 
 test('an empty inbox shows nothing and sets no badge', async () => {
-  const { store, last } = await setUp({}, {});
+  const { cloud, store, last } = await setUp({}, {});
   const badges: (string | undefined)[] = [];
   const controller = new NotiListController({
     store,
@@ -135,7 +134,7 @@ test('an empty inbox shows nothing and sets no badge', async () => {
     clock: manualClock(),
   });
   controller.created();
-  await new Promise((r) => setTimeout(r, 200));
+  await delivered(cloud);
   expect(last().merged).toEqual([]);
   expect(badges.every((b) => b === undefined)).toBe(true);
   controller.gone();

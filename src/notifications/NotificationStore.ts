@@ -9,6 +9,7 @@ import {
   type PersonalMessage,
 } from '@contract/notifications';
 import { NOTIFY_PATHS } from '@contract/paths';
+import { isRecord } from '@contract/records';
 
 export interface NotificationLists {
   merged: NotificationItem[];
@@ -25,10 +26,6 @@ export interface NotificationStoreDeps {
   db: RealtimeDb;
   users: UserSource;
   log?: (...args: unknown[]) => void;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function children(snapshot: DbSnapshot): [string, unknown][] {

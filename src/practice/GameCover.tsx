@@ -1,7 +1,7 @@
 // A practice game's cover picture with its played count, as the lobby and the ranking show it.
 import type { ReactNode } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { CountBadge } from '../shell/CountBadge';
+import { CountBadge } from '../widgets/CountBadge';
 import { images } from '../shell/images';
 import { colors } from '../shell/theme';
 import type { Game } from './games';

@@ -5,15 +5,14 @@ import { PRACTICE_PATHS } from '@contract/paths';
 import type { PracticeDisplay } from '@contract/practice';
 import { startTestBackend, type TestBackend } from '../cloud/testing/backend';
 import { manualClock, type ManualClock } from '../live/testing/manualClock';
-import { until } from '../shell/testing/until';
+import { until } from '../../testing/until';
 import {
   GamePracticeController,
   scoreDialogText,
   scoreDialogTitle,
 } from './GamePracticeController';
 import { signedInPlayer, soundBank, type Player } from './testing/practiceHarness';
-
-jest.setTimeout(30000);
+import { delivered } from '../cloud/testing/delivered';
 
 let server: TestBackend;
 beforeAll(async () => {
@@ -89,10 +88,10 @@ test('an attempt: a right answer, a wrong one, a time-out, then the score dialog
   const { controller, player } = g;
   const events = player.sounds.events;
 
-  await g.display(question(0), (c) => c.state.question?.questionText === 'Câu hỏi 1?');
+  await g.display(question(0), (c) => c.state.question?.question === 'Câu hỏi 1?');
   expect(controller.state.question).toMatchObject({
-    choiceTexts: ['A', 'B', 'C', 'D'],
-    timer: 10000,
+    options: ['A', 'B', 'C', 'D'].map((text, index) => ({ index, text })),
+    question_timeout: 10000,
   });
   expect(events).toContain('play whoosh');
   player.sounds.finish('whoosh');
@@ -107,7 +106,8 @@ test('an attempt: a right answer, a wrong one, a time-out, then the score dialog
     question(0, { user_game_ux: 'SHOW_ANSWER', correct_answer_index: 1, score: 10 }),
     (c) => c.state.showResult,
   );
-  expect(controller.state).toMatchObject({ score: 10, lost: false, correctAnswer: 1 });
+  expect(controller.state).toMatchObject({ score: 10, lost: false });
+  expect(controller.state.question?.correct_answer_index).toBe(1);
   expect(events.filter((e) => e === 'play correct')).toHaveLength(1);
 
   // Question 2 answered wrong.
@@ -136,7 +136,7 @@ test('an attempt: a right answer, a wrong one, a time-out, then the score dialog
     question(2, { user_game_ux: 'SHOW_SCORE', score: 10 }),
     (c) => c.state.dialogShown,
   );
-  expect(controller.state.question?.timer).toBeUndefined();
+  expect(controller.state.question?.question_timeout).toBeUndefined();
   expect(scoreDialogTitle(controller.state.lost)).toBe('Bạn đã bị loại');
   expect(scoreDialogText(controller.state.score)).toBe('Bạn đã giành được 10 điểm');
   expect(events.slice(-5)).toEqual(
@@ -145,7 +145,7 @@ test('an attempt: a right answer, a wrong one, a time-out, then the score dialog
 
   // The back end closes the attempt: the dialog stays until "Thoát".
   await g.display({ user_ux: 'NO_GAME', user_game_ux: 'NO_GAME' });
-  await new Promise((resolve) => setTimeout(resolve, 200));
+  await delivered(player.client);
   expect(player.left()).toBe(0);
   controller.leave();
   expect(player.left()).toBe(1);

@@ -5,16 +5,15 @@ import { GAME_UX_PRACTICE as G, USER_UX_PRACTICE as U } from '@contract/practice
 import type { PracticeDisplay } from '@contract/practice';
 import type { Clock } from '../shell/clock';
 import { Controller, type Log } from '../shell/Controller';
-import type { GameSoundBank } from '../live/GameSounds';
+import type { GameSoundBank } from '../quiz/GameSounds';
+import { quizQuestion, type QuizQuestion } from '../quiz/question';
 import { clockText } from './games';
 import type { PracticeApi } from './practiceData';
 
-export interface PracticeQuestion {
-  questionText?: string;
-  imageUrl?: string;
-  choiceTexts?: string[] | Record<string, string>;
+/** The question as the layer draws it; its right answer comes with the reveal. */
+export interface PracticeQuestion extends QuizQuestion {
   /** ms; absent once the attempt is over. */
-  timer?: number;
+  question_timeout?: number;
 }
 
 export interface PracticeGameState {
@@ -24,7 +23,6 @@ export interface PracticeGameState {
   /** Option id, -1 for no answer, null until answered. */
   choice: number | null;
   showResult: boolean;
-  correctAnswer: number | null;
   score: number;
   lost: boolean;
   attemptTime: number;
@@ -42,7 +40,6 @@ export const initialPracticeGameState: PracticeGameState = {
   question: null,
   choice: null,
   showResult: false,
-  correctAnswer: null,
   score: 0,
   lost: false,
   attemptTime: 0,
@@ -117,7 +114,9 @@ export class GamePracticeController extends Controller<PracticeGameState> {
     // 1. The end of the attempt.
     if (ux && END_STATES.has(ux)) {
       this.stopSounds();
-      const question = this.state.question ? { ...this.state.question, timer: undefined } : null;
+      const question = this.state.question
+        ? { ...this.state.question, question_timeout: undefined }
+        : null;
       this.update({ question, showResult: true, dialogShown: true });
     }
     // 2. The question.
@@ -145,10 +144,13 @@ export class GamePracticeController extends Controller<PracticeGameState> {
         choice: null,
         questionKey: `${record.attempt_id ?? ''}/${record.question_index ?? ''}`,
         question: {
-          questionText: record.question,
-          imageUrl: record.question_image || undefined,
-          choiceTexts: record.options,
-          timer: Number(record.question_timeout) || undefined,
+          ...quizQuestion({
+            question: record.question,
+            options: record.options,
+            question_index: record.question_index,
+            image_url: record.question_image || undefined,
+          }),
+          question_timeout: Number(record.question_timeout) || undefined,
         },
       });
     }
@@ -157,7 +159,12 @@ export class GamePracticeController extends Controller<PracticeGameState> {
       const correct = Number(record.correct_answer_index);
       const { choice } = this.state;
       if (choice !== null && choice !== correct) this.update({ lost: true });
-      this.update({ showResult: true, correctAnswer: correct, score: Number(record.score) || 0 });
+      const { question } = this.state;
+      this.update({
+        showResult: true,
+        question: question && { ...question, correct_answer_index: correct },
+        score: Number(record.score) || 0,
+      });
     }
     // 4. The back end closed the attempt without a dialog to read.
     if (ux === G.NO_GAME && record.user_ux === U.NO_GAME && !this.state.dialogShown) this.leave();

@@ -5,7 +5,7 @@ import { _QuestionLayer } from '../quiz/QuestionLayer';
 import { ReportErrorButton } from '../quiz/ReportErrorButton';
 import { IconPoint, IconReplay, images, SadSticker } from '../shell/images';
 import type { ScreenProps } from '../shell/navigation';
-import { PopupModal } from '../shell/PopupModal';
+import { PopupModal } from '../widgets/PopupModal';
 import { colors, fontFamilies } from '../shell/theme';
 import { useController } from '../shell/useController';
 import {
@@ -60,13 +60,10 @@ export function GamePracticeScreenV2({ componentId }: ScreenProps) {
         {question ? (
           <_QuestionLayer
             key={state.questionKey}
-            questionText={question.questionText}
-            imageUrl={question.imageUrl}
-            choiceTexts={question.choiceTexts}
-            timer={question.timer}
+            question={question}
+            timeout_countdown={question.question_timeout}
             selected={state.choice}
             showResult={state.showResult}
-            correctAnswer={state.correctAnswer ?? undefined}
             onAnswer={(option) => controller.answer(option)}
             onCountDownEnd={() => controller.answer(-1)}
             isTraining

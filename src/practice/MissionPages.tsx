@@ -11,13 +11,11 @@ import {
   View,
 } from 'react-native';
 import { ANSWER_TYPE_SURVEY as T, SURVEY_TEXT_MAX, type SurveyQuestion } from '@contract/practice';
-import { backendOrigin } from '../cloud/backendOrigin';
 import { images } from '../shell/images';
 import { navPop, type ScreenProps } from '../shell/navigation';
-import { SectionHeader } from '../shell/SectionHeader';
+import { SectionHeader } from '../widgets/SectionHeader';
 import { colors, fontFamilies } from '../shell/theme';
 import { useController } from '../shell/useController';
-import { secureUrl } from './games';
 import {
   PromoVideoController,
   SurveyController,
@@ -49,7 +47,7 @@ function CloseButton({ onPress }: { onPress: () => void }) {
 
 export function WebSurveyScreen({ componentId, params }: ScreenProps) {
   const url = text(params.url);
-  useController(
+  const [, survey] = useController(
     () =>
       new WebSurveyController(practiceDeps(componentId).pages, {
         url,
@@ -59,7 +57,7 @@ export function WebSurveyScreen({ componentId, params }: ScreenProps) {
   );
   return (
     <View style={styles.dark} testID="web-survey">
-      {url ? <PageView url={secureUrl(url, backendOrigin())} title="Khảo sát" /> : null}
+      {survey.pageUrl ? <PageView url={survey.pageUrl} title="Khảo sát" /> : null}
       <CloseButton onPress={() => navPop(componentId)} />
     </View>
   );
@@ -113,9 +111,9 @@ export function WebGameScreen({ componentId, params }: ScreenProps) {
   );
   return (
     <View style={styles.dark} testID="web-game">
-      {url ? (
+      {controller.pageUrl ? (
         <PageView
-          url={secureUrl(url, backendOrigin())}
+          url={controller.pageUrl}
           title="Trò chơi"
           scrollable={false}
           onLoaded={() => controller.onPageLoaded()}

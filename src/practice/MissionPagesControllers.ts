@@ -11,6 +11,7 @@ import type {
 } from '@contract/practice';
 import type { Clock } from '../shell/clock';
 import { Controller, type Log } from '../shell/Controller';
+import { secureUrl } from './games';
 import type { PromotionSurveyApi, WebGameApi } from './practiceData';
 
 export const MISSION_DONE_TEXT = 'Bạn đã hoàn thành nhiệm vụ';
@@ -22,6 +23,8 @@ export interface MissionPageDeps {
   serverTime(): object;
   toast(text: string, followUp?: () => void): void;
   leave(): void;
+  /** The back end's own origin, whose addresses stay plain HTTP. */
+  origin?: string;
   clock?: Clock;
   log?: Log;
 }
@@ -46,11 +49,15 @@ async function report(
 }
 
 export class WebSurveyController extends Controller<{ sending: boolean }> {
+  /** The page as the view opens it; null without an address. */
+  readonly pageUrl: string | null;
+
   constructor(
     private readonly deps: MissionPageDeps,
     private readonly params: { url?: string; game_id?: string; __id?: unknown },
   ) {
     super({ sending: false }, deps);
+    this.pageUrl = params.url ? secureUrl(params.url, deps.origin) : null;
   }
 
   private started = false;
@@ -172,11 +179,15 @@ export class WebGameController extends Controller<{ covered: boolean }> {
   private started = false;
   private left = false;
 
+  /** The game's page as the view opens it; null without an address. */
+  readonly pageUrl: string | null;
+
   constructor(
     private readonly deps: MissionPageDeps,
     private readonly params: { game_id?: string; url?: string },
   ) {
     super({ covered: true }, deps);
+    this.pageUrl = params.url ? secureUrl(params.url, deps.origin) : null;
   }
 
   created(): void {

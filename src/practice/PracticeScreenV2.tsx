@@ -2,11 +2,11 @@
 // that want a mission first.
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { CountdownText } from '../shell/CountdownText';
+import { CountdownText } from '../widgets/CountdownText';
 import { images } from '../shell/images';
 import { navPop, navPush, screenNames, type ScreenProps } from '../shell/navigation';
-import { OfflineBanner } from '../shell/OfflineBanner';
-import { SectionHeader } from '../shell/SectionHeader';
+import { OfflineBanner } from '../widgets/OfflineBanner';
+import { SectionHeader } from '../widgets/SectionHeader';
 import { colors, fontFamilies } from '../shell/theme';
 import { useController } from '../shell/useController';
 import { GameCover } from './GameCover';

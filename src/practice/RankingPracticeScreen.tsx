@@ -10,9 +10,9 @@ import {
   Text,
   View,
 } from 'react-native';
-import { CountdownText } from '../shell/CountdownText';
+import { CountdownText } from '../widgets/CountdownText';
 import { navPop, type ScreenProps } from '../shell/navigation';
-import { SectionHeader } from '../shell/SectionHeader';
+import { SectionHeader } from '../widgets/SectionHeader';
 import { colors, fontFamilies } from '../shell/theme';
 import { useController } from '../shell/useController';
 import { GameCover } from './GameCover';

@@ -1,7 +1,7 @@
 // Plays the video that stands in for a rewarded ad, over everything, until it ends (the
 // reward) or the player closes it (no reward).
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { rewardedVideoStage } from '../cloud/device/ads';
+import { rewardedVideoStage } from '../platform/ads';
 import { images } from '../shell/images';
 import { colors, fontFamilies } from '../shell/theme';
 import { useStore } from '../shell/useController';

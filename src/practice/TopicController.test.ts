@@ -2,11 +2,10 @@
 // flow, with the back end's records written by the test.
 import { PRACTICE_PATHS } from '@contract/paths';
 import { startTestBackend, type TestBackend } from '../cloud/testing/backend';
-import { until } from '../shell/testing/until';
+import { until } from '../../testing/until';
 import { TopicController } from './TopicController';
 import { signedInPlayer, type Player } from './testing/practiceHarness';
-
-jest.setTimeout(30000);
+import { delivered } from '../cloud/testing/delivered';
 
 let server: TestBackend;
 beforeAll(async () => {
@@ -34,7 +33,7 @@ function topic(player: Player, limit: number | undefined, online = true) {
   return { controller, games: () => games };
 }
 
-const settled = () => new Promise((resolve) => setTimeout(resolve, 300));
+const settled = (player: Player) => delivered(player.client);
 
 test.each([
   ['3 used of 3', 3, 3, true],
@@ -47,7 +46,8 @@ test.each([
     await server.admin.set(PRACTICE_PATHS.numberOfAttempts(player.uid, 'g1'), used);
   const { controller } = topic(player, limit);
   controller.shown();
-  await settled();
+  if (opens) await until(() => controller.missions.state.shown);
+  else await settled(player);
   expect(controller.missions.state.shown).toBe(opens);
   controller.gone();
 });
@@ -61,7 +61,7 @@ test('IN_GAME twice opens the game once; NO_GAME lets the next IN_GAME open it a
   await until(() => games() === 1);
   await ux('LOADING_QUESTIONS');
   await ux('IN_GAME');
-  await settled();
+  await settled(player);
   expect(games()).toBe(1);
   // Back from the game before the back end closed the attempt: the tiles wait.
   await server.admin.set(PRACTICE_PATHS.sessionsList(player.uid), {

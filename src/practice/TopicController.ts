@@ -4,11 +4,16 @@
 import { USER_UX_PRACTICE as U, type PracticeSession } from '@contract/practice';
 import type { Clock } from '../shell/clock';
 import { Controller, type Log } from '../shell/Controller';
-import { childrenOf } from './games';
+import { childrenOf, secureUrl } from './games';
 import { MissionsController, type MissionsDeps } from './MissionsController';
 import type { PracticeApi } from './practiceData';
 
-export type TopicSession = PracticeSession & { game_id: string; uid: string | null };
+export type TopicSession = PracticeSession & {
+  game_id: string;
+  uid: string | null;
+  /** The session's picture as the tile loads it (HTTPS unless the back end's own). */
+  picture: string | null;
+};
 
 export interface TopicState {
   sessions: TopicSession[];
@@ -24,6 +29,8 @@ export interface TopicDeps {
   toast(text: string): void;
   openGame(): void;
   missions: MissionsDeps;
+  /** The back end's own origin, whose addresses stay plain HTTP. */
+  origin?: string;
   clock?: Clock;
   log?: Log;
 }
@@ -55,11 +62,11 @@ export class TopicController extends Controller<TopicState> {
       this.own(
         api.on_get_sessions_list(uid, (snapshot) => {
           if (!snapshot.exists()) return;
-          const sessions = childrenOf(snapshot.val()).map((session) => ({
-            ...(session as PracticeSession),
-            game_id: this.gameId,
-            uid,
-          }));
+          const sessions = childrenOf(snapshot.val()).map((value) => {
+            const session = value as PracticeSession;
+            const picture = session.image ? secureUrl(session.image, this.deps.origin) : null;
+            return { ...session, game_id: this.gameId, uid, picture };
+          });
           this.update({ sessions });
         }),
       ),

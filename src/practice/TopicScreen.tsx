@@ -9,13 +9,11 @@ import {
   Text,
   View,
 } from 'react-native';
-import { backendOrigin } from '../cloud/backendOrigin';
 import type { ScreenProps } from '../shell/navigation';
 import { navPop } from '../shell/navigation';
-import { SectionHeader } from '../shell/SectionHeader';
+import { SectionHeader } from '../widgets/SectionHeader';
 import { colors, fontFamilies } from '../shell/theme';
 import { useController } from '../shell/useController';
-import { secureUrl } from './games';
 import { MissionsMenu } from './MissionsMenu';
 import { practiceDeps } from './practiceDeps';
 import { TopicController, type TopicSession, type TopicState } from './TopicController';
@@ -29,7 +27,7 @@ function SessionTile({
   loading: boolean;
   onPress: () => void;
 }) {
-  const picture = session.image ? secureUrl(session.image, backendOrigin()) : null;
+  const picture = session.picture;
   return (
     <Pressable
       style={styles.tile}

@@ -3,9 +3,9 @@
 import { MISSION_PATHS, PRACTICE_PATHS } from '@contract/paths';
 import type { MissionEntry, MissionOutput } from '@contract/practice';
 import { startTestBackend, type TestBackend } from '../cloud/testing/backend';
-import { localVideoAd, rewardedVideoStage } from '../cloud/device/ads';
+import { localVideoAd, rewardedVideoStage } from '../platform/ads';
 import { manualClock } from '../live/testing/manualClock';
-import { until } from '../shell/testing/until';
+import { until } from '../../testing/until';
 import { MissionsController, MISSION_TEXTS } from './MissionsController';
 import {
   MISSION_DONE_TEXT,
@@ -18,8 +18,7 @@ import {
 import { missionEntry } from './practiceData';
 import { createRewardedAdHandle } from './rewardedAd';
 import { signedInPlayer, type Player } from './testing/practiceHarness';
-
-jest.setTimeout(30000);
+import { delivered } from '../cloud/testing/delivered';
 
 let server: TestBackend;
 beforeAll(async () => {
@@ -180,7 +179,7 @@ test('a rewarded ad played to its end is reported once; one closed early is not'
   await until(() => clock.pending() > 0 && !next.state.shown);
   clock.advance(700);
   rewardedVideoStage.getState()?.closed();
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  await delivered(player.client);
   expect(desk.entries).toHaveLength(3);
   desk.stop();
   menu.gone();
@@ -238,8 +237,7 @@ test('the promotional video: locked for 15 s, counts down, reports at its end an
   });
   long.onEnd();
   await until(() => desk.entries.length === 2);
-  await new Promise((resolve) => setTimeout(resolve, 200));
-  expect(player.left()).toBe(2);
+  await until(() => player.left() === 2);
   desk.stop();
   long.gone();
 });
@@ -270,7 +268,7 @@ test('the web game closes when the back end stops it, and writes is_playing fals
   const page = new WebGameController(pageDeps(player), { game_id: 'w1', url: 'https://x/g' });
   page.created();
   page.shown();
-  await new Promise((resolve) => setTimeout(resolve, 200));
+  await delivered(player.client);
   expect(player.left()).toBe(0);
   page.close();
   expect(player.left()).toBe(1);
@@ -281,7 +279,7 @@ test('the web game closes when the back end stops it, and writes is_playing fals
   const again = new WebGameController(pageDeps(player), { game_id: 'w1', url: 'https://x/g' });
   again.created();
   again.shown();
-  await new Promise((resolve) => setTimeout(resolve, 200));
+  await delivered(player.client);
   await server.admin.set(`${output}/is_playing`, false);
   await until(() => player.left() === 2);
   again.gone();

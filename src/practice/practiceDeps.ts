@@ -2,9 +2,10 @@
 // cloud, the practice, web-game and mission data, the shared rewarded-ad handle, sounds,
 // the connectivity probe, network notices and navigation from the screen that asks.
 import { cloud } from '../cloud/access';
+import { backendOrigin } from '../cloud/backendOrigin';
 import { rewardedAdUnit, CONNECTIVITY_PROBE_URL } from '../cloud/settings';
-import { GameSounds } from '../live/GameSounds';
-import { soundPlayer } from '../live/platform/soundPlayer';
+import { GameSounds } from '../quiz/GameSounds';
+import { soundPlayer } from '../platform/soundPlayer';
 import { networkState } from '../platform/networkState';
 import { navPop, navPush, screenNames } from '../shell/navigation';
 import { Toast } from '../shell/Toast';
@@ -92,10 +93,19 @@ export function practiceDeps(componentId: string): PracticeDeps {
       toast,
       openGame: () => open(screenNames.GamePracticeScreenV2, {}),
       missions,
+      origin: backendOrigin(),
     },
     game: { api, currentUid, sounds: GameSounds(soundPlayer), leave, toast },
     ranking: { ...play, missions, leave },
     preview: { api, currentUid },
-    pages: { missions: missionsApi, webGames, currentUid, serverTime, toast, leave },
+    pages: {
+      missions: missionsApi,
+      webGames,
+      currentUid,
+      serverTime,
+      toast,
+      leave,
+      origin: backendOrigin(),
+    },
   };
 }

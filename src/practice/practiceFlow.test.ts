@@ -4,7 +4,7 @@
 // used up and a survey mission that grants more.
 import { rmSync } from 'node:fs';
 import { startTestBackend, type TestBackend } from '../cloud/testing/backend';
-import { until } from '../shell/testing/until';
+import { until } from '../../testing/until';
 import { GamePracticeController, scoreDialogTitle } from './GamePracticeController';
 import { LobbyController, shownGames } from './LobbyController';
 import { SurveyController } from './MissionPagesControllers';
@@ -14,8 +14,6 @@ import { TopicController } from './TopicController';
 import { shortPracticeContent, type ContentQuestion } from './testing/practiceContent';
 import { signedInPlayer, soundBank, type Player } from './testing/practiceHarness';
 import { createManualNetworkState } from '../platform/networkState';
-
-jest.setTimeout(60000);
 
 let server: TestBackend;
 let folder: string;
@@ -109,7 +107,7 @@ test('an attempt from the ranking screen to the score, the ranking, the missions
         game.state.choice === null,
       10000,
     );
-    const right = rightOption(game.state.question?.questionText);
+    const right = rightOption(game.state.question?.question);
     game.answer(pick === 'right' ? right : (right + 1) % 4);
     await until(() => game.state.showResult, 10000);
   }

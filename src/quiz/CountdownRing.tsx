@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { colors, fontFamilies } from '../shell/theme';
 import { Constants } from '../shell/constants';
-import { isLargeScreen } from '../shell/utils';
+import { isLargeScreen } from '../shell/constants';
 
 /** Rotation (degrees) of the half that fills the first half of the ring. */
 export function firstHalfRotation(x: number): number {

@@ -1,19 +1,21 @@
 // The question layer as react-native-web draws it.
 import { domRoot } from '../shell/testing/dom';
 import { _QuestionLayer } from './QuestionLayer';
+import { quizQuestion } from './question';
 
 const { draw, byId, tap } = domRoot();
 
-const options = { 0: 'Một', 1: 'Hai', 2: 'Ba', 3: 'Bốn' };
+// As the database may deliver a list: an object keyed by index.
+const options = quizQuestion({ options: { 0: 'Một', 1: 'Hai', 2: 'Ba', 3: 'Bốn' } });
 
 test('options in the given order report the stored index', async () => {
   const taps: number[] = [];
   await draw(
     <_QuestionLayer
-      choiceTexts={['A', 'B', 'C']}
+      question={quizQuestion({ options: ['A', 'B', 'C'] })}
       optionKey={[2, 0, 1]}
       playing
-      timer={0}
+      timeout_countdown={0}
       onAnswer={(i) => taps.push(i)}
     />,
   );
@@ -25,7 +27,12 @@ test('options in the given order report the stored index', async () => {
 test('without an order the keys of the options show in key order', async () => {
   const taps: number[] = [];
   await draw(
-    <_QuestionLayer choiceTexts={options} playing timer={0} onAnswer={(i) => taps.push(i)} />,
+    <_QuestionLayer
+      question={options}
+      playing
+      timeout_countdown={0}
+      onAnswer={(i) => taps.push(i)}
+    />,
   );
   expect(byId('option-3')?.textContent).toBe('Bốn');
   await tap('option-2');
@@ -43,9 +50,9 @@ test.each([
   const taps: number[] = [];
   await draw(
     <_QuestionLayer
-      choiceTexts={options}
+      question={options}
       playing
-      timer={0}
+      timeout_countdown={0}
       onAnswer={(i) => taps.push(i)}
       {...props}
     />,
@@ -57,9 +64,11 @@ test.each([
 test('the result shows counts and the mark, compared by number', async () => {
   await draw(
     <_QuestionLayer
-      choiceTexts={['A', 'B', 'C']}
-      stats={{ 0: 3, 1: 1 }}
-      correctAnswer="1"
+      question={quizQuestion({
+        options: ['A', 'B', 'C'],
+        answer_counts: [3, 1],
+        correct_answer_index: '1',
+      })}
       selected={1}
       showResult
       playing
@@ -71,6 +80,12 @@ test('the result shows counts and the mark, compared by number', async () => {
 });
 
 test('a player who chose nothing sees "Sai" at the reveal', async () => {
-  await draw(<_QuestionLayer choiceTexts={['A', 'B']} correctAnswer={0} showResult playing />);
+  await draw(
+    <_QuestionLayer
+      question={quizQuestion({ options: ['A', 'B'], correct_answer_index: 0 })}
+      showResult
+      playing
+    />,
+  );
   expect(byId('result-mark')?.textContent).toBe('Sai');
 });

@@ -16,9 +16,9 @@ import {
 import { Constants } from '../shell/constants';
 import { images, type Picture } from '../shell/images';
 import { colors, fontFamilies } from '../shell/theme';
-import { isLargeScreen } from '../shell/utils';
+import { isLargeScreen } from '../shell/constants';
 import { DeadlineCountdown } from './CountdownRing';
-import { sameIndex, secureImageUrl, type QuestionData } from './question';
+import { sameIndex, secureImageUrl, type QuizOption, type QuizQuestion } from './question';
 
 const SCREEN_W = Constants.Screens.DEVICE_WIDTH;
 const SCREEN_H = Constants.Screens.DEVICE_HEIGHT;
@@ -63,7 +63,7 @@ export function ResultMark({ isCorrect }: { isCorrect: boolean }) {
 }
 
 export interface OptionButtonProps {
-  text: string;
+  option: QuizOption;
   onPress?: () => void;
   stat?: number;
   percentage?: number;
@@ -76,7 +76,7 @@ export interface OptionButtonProps {
 }
 
 export function OptionButton({
-  text,
+  option,
   onPress,
   stat = 0,
   percentage = 0.5,
@@ -134,7 +134,7 @@ export function OptionButton({
             spread ? styles.optionTextLeft : null,
           ]}
         >
-          {text}
+          {option.text}
         </Text>
         {spread ? (
           <Text
@@ -150,34 +150,35 @@ export function OptionButton({
 }
 
 export function QuestionHeader({
-  questionText,
+  question,
+  image_url,
   onCountDownEnd,
   showResult,
   isCorrect,
-  timer,
-  imageUrl,
+  timeout_countdown,
   isTraining,
 }: {
-  questionText?: string;
+  question?: string;
+  image_url?: string;
   onCountDownEnd?: () => void;
   showResult?: boolean;
   isCorrect: boolean;
-  timer: number;
-  imageUrl?: string;
+  /** ms given to answer; 0 draws no countdown. */
+  timeout_countdown: number;
   isTraining?: boolean;
 }) {
-  const picture = secureImageUrl(imageUrl);
+  const picture = secureImageUrl(image_url);
   return (
     <View style={[styles.header, { marginTop: isTraining ? 27 : 45 }]}>
       <View style={styles.slot}>
         {showResult ? (
           <ResultMark isCorrect={isCorrect} />
-        ) : timer ? (
-          <DeadlineCountdown until={timer / 1000} onFinish={onCountDownEnd} />
+        ) : timeout_countdown ? (
+          <DeadlineCountdown until={timeout_countdown / 1000} onFinish={onCountDownEnd} />
         ) : null}
       </View>
       <Text style={styles.questionText} testID="question-text">
-        {questionText}
+        {question}
       </Text>
       {picture ? (
         <Image source={{ uri: picture }} style={styles.picture} resizeMode="contain" />
@@ -187,16 +188,13 @@ export function QuestionHeader({
 }
 
 export interface InnerQuestionLayerProps {
-  questionText?: string;
-  choiceTexts?: string[] | Record<string, string>;
+  question: QuizQuestion;
+  /** The options' indexes in the order shown (the live show shuffles); stored order without. */
   optionKey?: number[];
-  correctAnswer?: number | string;
   selected?: number | string | null;
   showResult?: boolean;
-  stats?: Record<string, number>;
-  timer?: number;
-  imageUrl?: string;
-  question_index?: number;
+  /** ms given to answer. */
+  timeout_countdown?: number;
   playing?: boolean;
   late?: boolean;
   isTraining?: boolean;
@@ -207,48 +205,47 @@ export interface InnerQuestionLayerProps {
 }
 
 export function _QuestionLayer(props: InnerQuestionLayerProps) {
-  const { choiceTexts, stats = {}, selected, correctAnswer } = props;
-  const total = Object.values(stats).reduce((sum, n) => sum + (Number(n) || 0), 0);
-  const order: number[] | null = props.optionKey
-    ? props.optionKey
-    : choiceTexts
-      ? Object.keys(choiceTexts).map(Number)
-      : null;
+  const { question, selected } = props;
+  const counts = question.answer_counts;
+  const total = Object.values(counts).reduce((sum, n) => sum + n, 0);
+  const byIndex = new Map(question.options.map((option) => [option.index, option]));
+  const order: QuizOption[] = props.optionKey
+    ? props.optionKey.map((index) => byIndex.get(index) ?? { index, text: '' })
+    : question.options;
   const hasChoice = selected !== undefined && selected !== null;
-  const isCorrect = hasChoice && sameIndex(correctAnswer, selected);
+  const isCorrect = hasChoice && sameIndex(question.correct_answer_index, selected);
   const disabled =
     !!props.disableInteractions ||
     !!props.showResult ||
     hasChoice ||
     (!props.isTraining && !props.playing) ||
     !!props.late;
-  // An absent timer counts from 0.01 s, so the end is reported at the first tick.
-  const timer = props.timer === undefined ? 10 : props.timer;
+  // An absent time counts from 0.01 s, so the end is reported at the first tick.
+  const timeout = props.timeout_countdown === undefined ? 10 : props.timeout_countdown;
   return (
     <View style={styles.layer} pointerEvents="box-none">
       <QuestionHeader
-        questionText={props.questionText}
+        question={question.question}
+        image_url={question.image_url}
         onCountDownEnd={props.onCountDownEnd}
         showResult={props.showResult}
         isCorrect={isCorrect}
-        timer={timer}
-        imageUrl={props.imageUrl}
+        timeout_countdown={timeout}
         isTraining={props.isTraining}
       />
       <View style={[styles.options, { height: SCREEN_H * (isLargeScreen ? 4 / 9 : 1 / 3) }]}>
-        {order?.map((key, place) => {
-          const index = Number(key);
-          const count = Number(stats[String(index)] ?? 0) || 0;
-          const texts = choiceTexts as Record<string, string> | undefined;
+        {order.map((option, place) => {
+          const { index } = option;
+          const count = counts[index] ?? 0;
           return (
             <OptionButton
-              key={`${props.question_index ?? ''}-${index}`}
+              key={`${question.question_index ?? ''}-${index}`}
               testID={`option-${place}`}
-              text={texts?.[index] ?? ''}
+              option={option}
               stat={count}
               percentage={total ? count / total : 0}
               isUserChoice={selected === index}
-              isAnswer={sameIndex(index, correctAnswer)}
+              isAnswer={index === question.correct_answer_index}
               showResult={props.showResult}
               isTraining={props.isTraining}
               disabled={disabled}
@@ -263,15 +260,13 @@ export function _QuestionLayer(props: InnerQuestionLayerProps) {
 
 export interface QuestionLayerProps extends Omit<
   InnerQuestionLayerProps,
-  'questionText' | 'choiceTexts' | 'correctAnswer' | 'timer' | 'disableInteractions'
+  'question' | 'disableInteractions'
 > {
-  questionData?: QuestionData | null;
-  /** ms given to answer. */
-  deadline?: number;
+  question?: QuizQuestion | null;
 }
 
 /** Fades and slides in once per mount; taps wait one second after it appears. */
-export function QuestionLayer({ questionData, deadline, ...rest }: QuestionLayerProps) {
+export function QuestionLayer({ question, ...rest }: QuestionLayerProps) {
   const [disableInteractions, setDisable] = useState(true);
   const opacity = useRef(new Animated.Value(0)).current;
   const slide = useRef(new Animated.Value(-SCREEN_H)).current;
@@ -289,24 +284,14 @@ export function QuestionLayer({ questionData, deadline, ...rest }: QuestionLayer
     };
   }, [opacity, slide]);
 
-  if (!questionData) return null;
+  if (!question) return null;
   return (
     <Animated.View
       style={[StyleSheet.absoluteFill, { opacity, transform: [{ translateY: slide }] }]}
       pointerEvents="box-none"
       testID="question-layer"
     >
-      <_QuestionLayer
-        {...rest}
-        question_index={questionData.question_index}
-        stats={questionData.stats}
-        questionText={questionData.text}
-        choiceTexts={questionData.options}
-        correctAnswer={questionData.answer}
-        imageUrl={questionData.imageUrl}
-        timer={deadline}
-        disableInteractions={disableInteractions}
-      />
+      <_QuestionLayer {...rest} question={question} disableInteractions={disableInteractions} />
     </Animated.View>
   );
 }

@@ -2,11 +2,9 @@
 import { RANKING_PATHS } from '@contract/paths';
 import { startTestBackend, type TestBackend } from '../cloud/testing/backend';
 import type { CloudInstance } from '../cloud/access';
-import { until } from '../shell/testing/until';
+import { until } from '../../testing/until';
 import { LiveRankingController, RANKING_FAILED_TEXT } from './LiveRankingController';
 import { getData, ownRow, type RankingRow } from './rankingData';
-
-jest.setTimeout(30000);
 
 let server: TestBackend;
 let cloud: CloudInstance;

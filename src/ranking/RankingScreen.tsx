@@ -3,8 +3,8 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { ScreenProps } from '../shell/navigation';
 import { colors } from '../shell/theme';
-import { ScreenHeading } from '../shell/ScreenHeading';
-import { TopBar } from '../shell/TopBar';
+import { ScreenHeading } from '../widgets/ScreenHeading';
+import { TopBar } from '../topbar/TopBar';
 import { useController } from '../shell/useController';
 import { LiveRankingController, type RankingState } from './LiveRankingController';
 import { PERIOD_LABELS } from './rankingData';

@@ -3,6 +3,7 @@
 import type { DbQuery, DbRef, RealtimeDb } from '../cloud/ports';
 import { RANKING_PATHS } from '@contract/paths';
 import { RANKING_PERIODS, RANKING_SIZE, type RankingEntry } from '@contract/ranking';
+import { isRecord } from '@contract/records';
 
 export const PERIOD_LABELS = ['Ngày', 'Tuần', 'Tháng'] as const;
 
@@ -31,10 +32,6 @@ export function refByIndex(db: RealtimeDb, index: number): DbRef | null {
   if (index === 1) return getWinnersByWeekRef(db);
   if (index === 2) return getWinnersBy4WeekRef(db);
   return null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export async function getData(

@@ -1,7 +1,7 @@
 // The enumerations the back end writes, layout sizes and the fixed settings of the build.
 import { GAME_UX, USER_UX } from '@contract/live';
 import { DEFAULT_AVATAR_URL, STORE } from '../cloud/settings';
-import { windowSize } from '../platform/device';
+import { appVersion, windowSize } from '../platform/device';
 
 const keyed = <K extends string>(...keys: K[]): { readonly [P in K]: P } =>
   Object.freeze(Object.fromEntries(keys.map((k) => [k, k]))) as { readonly [P in K]: P };
@@ -44,3 +44,9 @@ export type UserUx = (typeof Constants.USER_UX)[keyof typeof Constants.USER_UX];
 export type UserUxPractice = keyof typeof Constants.USER_UX_PRACTICE;
 export type GameUxPractice = keyof typeof Constants.GAME_UX_PRACTICE;
 export type ActionTypeSurvey = keyof typeof Constants.ACTION_TYPE_SURVEY;
+
+/** Phones taller than 700 points get the roomier layout. */
+export const isLargeScreen: boolean = Constants.Screens.DEVICE_HEIGHT > 700;
+
+/** The app's version as the build states it. */
+export const currentVersion: string = appVersion();

@@ -18,7 +18,7 @@ import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { catalogue } from './catalogue';
-import { OfflineBanner, useOnline } from './OfflineBanner';
+import { OfflineBanner, useOnline } from '../widgets/OfflineBanner';
 import { loadFonts } from './fonts';
 import { FirstScreen, LaunchView } from './FirstScreen';
 import { appLaunched, rootStore } from './gate';

@@ -1,7 +1,7 @@
 // Palette and type scale. The five "MarkPro-<Weight>" families are Be Vietnam Pro faces
 // registered under those names (see fonts.ts): the named font is commercial, this one is
 // open and covers Vietnamese.
-import { isLargeScreen } from './utils';
+import { isLargeScreen } from './constants';
 
 export const colors = {
   white: '#fff',

@@ -1,7 +1,6 @@
 // A round 80 × 80 picture that opens the photo picker; dimmed with a spinner while the
 // placing screen uploads.
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { UserProfile } from '../cloud/UserProfile';
 import { pickPhoto } from '../platform/picker';
 import { colors, fontFamilies } from '../shell/theme';
 import { useController } from '../shell/useController';
@@ -12,6 +11,7 @@ import {
   type PhotoPicker,
 } from './AvatarPickerController';
 import type { SigninEnv } from './env';
+import { signinDeps } from './signinDeps';
 
 export interface AvatarPickerProps extends AvatarPickerSettings {
   emptyText?: string;
@@ -28,7 +28,8 @@ export function AvatarPicker({
   ...settings
 }: AvatarPickerProps) {
   const [state, controller] = useController<AvatarPickerState, AvatarPickerController>(
-    () => new AvatarPickerController(profile ?? UserProfile, settings, picker ?? pickPhoto),
+    () =>
+      new AvatarPickerController(profile ?? signinDeps().profile, settings, picker ?? pickPhoto),
   );
   return (
     <Pressable

@@ -2,6 +2,7 @@
 // slow, and still ends in the main root once the upload is done.
 import { UpdateInfoController } from './UpdateInfoController';
 import type { SigninEnv } from './env';
+import { until } from '../../testing/until';
 
 function slowEnv() {
   let finishUpload: (url: string) => void = () => {};
@@ -41,8 +42,7 @@ test('busy ends by itself while a slow upload goes on; the save still reaches th
   screen.pickPhoto('blob:picked');
   const saving = screen.submit();
   expect(screen.state.busy).toBe(true);
-  await new Promise((resolve) => setTimeout(resolve, 120));
-  expect(screen.state.busy).toBe(false);
+  await until(() => !screen.state.busy);
   expect(calls).toEqual(['upload blob:picked']);
 
   finish('http://files/avatar');

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { images } from '../shell/images';
 import { navPush, screenNames, type ScreenProps } from '../shell/navigation';
 import { colors, fontFamilies } from '../shell/theme';
-import { currentVersion } from '../shell/utils';
+import { currentVersion } from '../shell/constants';
 import { BusyButton } from './BusyButton';
 
 export function WelcomeScreen({ componentId }: ScreenProps) {

@@ -10,8 +10,6 @@ import { ConfirmController } from './ConfirmController';
 import { LoginWithPasswordController } from './LoginWithPasswordController';
 import { recordingEnv, type RecordingEnv } from './testing/recordingEnv';
 
-jest.setTimeout(30000);
-
 let scripted: TestBackend;
 const envs: RecordingEnv[] = [];
 

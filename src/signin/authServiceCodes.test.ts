@@ -3,11 +3,9 @@
 import { startTestBackend, type TestBackend } from '../cloud/testing/backend';
 import { ConfirmController } from './ConfirmController';
 import { LoginController } from './LoginController';
-import { until } from '../shell/testing/until';
+import { until } from '../../testing/until';
 import { lastSmsCode, recordingEnv, type RecordingEnv } from './testing/recordingEnv';
 import { TOO_MANY_CODES } from './phoneAuth';
-
-jest.setTimeout(60000);
 
 let server: TestBackend;
 const envs: RecordingEnv[] = [];

@@ -9,10 +9,8 @@ import { LoginController } from './LoginController';
 import { LoginWithPasswordController } from './LoginWithPasswordController';
 import { SetPasswordController } from './SetPasswordController';
 import { UpdateInfoController } from './UpdateInfoController';
-import { until } from '../shell/testing/until';
+import { until } from '../../testing/until';
 import { lastSmsCode, recordingEnv, type RecordingEnv } from './testing/recordingEnv';
-
-jest.setTimeout(60000);
 
 let server: TestBackend;
 const envs: RecordingEnv[] = [];

@@ -13,8 +13,6 @@ import { UpdateInfoController } from './UpdateInfoController';
 import { createPhoneAuthClient } from './phoneAuth';
 import { recordingEnv, type RecordingEnv, type RecordingOptions } from './testing/recordingEnv';
 
-jest.setTimeout(60000);
-
 let real: TestBackend;
 let scripted: TestBackend;
 const cleanups: (() => unknown)[] = [];

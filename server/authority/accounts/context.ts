@@ -1,6 +1,7 @@
 // What the account duties need from the authority, and the settings they take.
 import type { DataPort } from '../../realtime/DataPort';
 import type { IdentityService, Log, SmsPort } from '../../services';
+export { isRecord } from '@contract/records';
 
 export interface AccountContext {
   data: DataPort;
@@ -57,8 +58,4 @@ export function accountSettings(partial: Partial<AccountSettings>): AccountSetti
 /** The local document store keeps each document as a node of the tree. */
 export function docPath(collection: string, id: string): string {
   return `__docs/${collection}/${id}`;
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

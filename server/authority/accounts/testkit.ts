@@ -152,19 +152,6 @@ export async function smsCodes(server: TestServer, phone: string): Promise<strin
     .map((message) => message.code as string);
 }
 
-export async function until<T>(
-  read: () => Promise<T>,
-  ok: (value: T) => boolean,
-  ms = 5000,
-): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (ok(value) || Date.now() > deadline) return value;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
-
 /** A new player signed in as the app does it: a code texted by the back end to the number. */
 export async function signInByPhone(server: TestServer, phone: string): Promise<Player> {
   const player = newPlayer(server);
@@ -183,3 +170,5 @@ export async function signInByPhone(server: TestServer, phone: string): Promise<
   await player.signInWithToken(answer.login_token ?? '');
   return player;
 }
+
+export { until } from '../../../testing/until';

@@ -12,8 +12,6 @@ import { newPlayer, now, startServer, until, type TestServer } from '../accounts
 import { cashoutId } from './queue';
 import { CASHOUT_TEXTS } from './texts';
 
-jest.setTimeout(30000);
-
 const TOKEN = 'cashout-operator-token';
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));

@@ -7,7 +7,6 @@ import {
   MIN_CASHOUT,
   cashoutAmountOf,
   isCashoutMessage,
-  type CashoutBank,
   type CashoutRecord,
   type CashoutStatus,
   type CashoutView,
@@ -87,6 +86,108 @@ export interface CashoutQueue {
   idle(): Promise<void>;
 }
 
+async function readRecord(data: DataPort, uid: string, key: string) {
+  const value = await data.get(cashoutPath(uid, key));
+  return isCashoutRecord(value) ? value : null;
+}
+
+async function hasPending(data: DataPort, uid: string): Promise<boolean> {
+  const mine = await data.get(`${CASHOUT_ROOT}/${uid}`);
+  if (!isRecord(mine)) return false;
+  return Object.values(mine).some(
+    (r) => isCashoutRecord(r) && (r.status === 'pending' || r.status === 'settling'),
+  );
+}
+
+/** Why this request cannot be queued, or null when it can. */
+async function refusalOf(
+  data: DataPort,
+  uid: string,
+  amount: number | null,
+  profile: Record<string, unknown>,
+): Promise<string | null> {
+  if (amount === null) return CASHOUT_TEXTS.malformed;
+  if (amount < MIN_CASHOUT) return CASHOUT_TEXTS.belowMinimum(MIN_CASHOUT);
+  // The text is the player's: only the balance the back end keeps counts.
+  const balance = (await readStatusNumber(data, uid))?.money ?? 0;
+  if (amount > balance) return CASHOUT_TEXTS.overBalance;
+  const required = ['fullName', 'bankAccount', 'bankName', 'bankBranch', 'frontIdURL', 'backIdURL'];
+  if (required.some((field) => text(profile[field]) === '')) return CASHOUT_TEXTS.missingDetails;
+  if (await hasPending(data, uid)) return CASHOUT_TEXTS.pendingExists;
+  return null;
+}
+
+/** The record a request makes: the player's details as the profile holds them now. */
+function requestRecord(
+  uid: string,
+  key: string,
+  profile: Record<string, unknown>,
+  amount: number | null,
+  reason: string | null,
+  sent: unknown,
+  now: number,
+): CashoutRecord {
+  return {
+    uid,
+    key,
+    name: text(profile.fullName) || text(profile.displayName),
+    phone: text(profile.phoneNumber),
+    amount: amount ?? 0,
+    bank: {
+      account: text(profile.bankAccount),
+      name: text(profile.bankName),
+      branch: text(profile.bankBranch),
+    },
+    id_photos: { front: text(profile.frontIdURL), back: text(profile.backIdURL) },
+    time: typeof sent === 'number' && Number.isFinite(sent) ? sent : now,
+    status: reason === null ? 'pending' : 'refused',
+    ...(reason !== null ? { reason, updated_time: now } : {}),
+  };
+}
+
+async function recordOf(data: DataPort, id: string): Promise<CashoutRecord> {
+  const parsed = parseCashoutId(id);
+  const record = parsed && (await readRecord(data, parsed.uid, parsed.key));
+  if (!record) throw new CashoutError(404, `Không có yêu cầu rút tiền ${id}`);
+  return record;
+}
+
+/** Moves the record from one of `from` to `to`; resolves to the record as it then stands. */
+async function move(
+  data: DataPort,
+  record: CashoutRecord,
+  from: CashoutRecord['status'][],
+  to: CashoutRecord['status'],
+  extra: Partial<CashoutRecord> = {},
+): Promise<{ moved: boolean; record: CashoutRecord }> {
+  const result = await data.transaction<CashoutRecord>(
+    cashoutPath(record.uid, record.key),
+    (current) => {
+      if (!isCashoutRecord(current) || !from.includes(current.status)) return undefined;
+      return { ...current, ...extra, status: to, updated_time: data.now() };
+    },
+  );
+  const now = await readRecord(data, record.uid, record.key);
+  return { moved: result.committed, record: now ?? record };
+}
+
+/** Every waiting request, however old; of the settled and refused, the newest. */
+async function listCashouts(data: DataPort): Promise<CashoutView[]> {
+  const all = await data.get(CASHOUT_ROOT);
+  const views: CashoutView[] = [];
+  if (isRecord(all)) {
+    for (const mine of Object.values(all)) {
+      if (!isRecord(mine)) continue;
+      for (const record of Object.values(mine)) {
+        if (isCashoutRecord(record)) views.push(viewOf(record));
+      }
+    }
+  }
+  views.sort((a, b) => b.time - a.time || a.id.localeCompare(b.id));
+  let done = 0;
+  return views.filter((v) => v.status === 'pending' || ++done <= CASHOUT_LIST_LIMIT);
+}
+
 export function createCashoutQueue(
   data: DataPort,
   sendPersonal: SendPersonal,
@@ -98,19 +199,6 @@ export function createCashoutQueue(
   const records = createKeyedQueue();
   const seen = new Set<string>();
 
-  async function readRecord(uid: string, key: string): Promise<CashoutRecord | null> {
-    const value = await data.get(cashoutPath(uid, key));
-    return isCashoutRecord(value) ? value : null;
-  }
-
-  async function hasPending(uid: string): Promise<boolean> {
-    const mine = await data.get(`${CASHOUT_ROOT}/${uid}`);
-    if (!isRecord(mine)) return false;
-    return Object.values(mine).some(
-      (r) => isCashoutRecord(r) && (r.status === 'pending' || r.status === 'settling'),
-    );
-  }
-
   async function notifyRefused(record: CashoutRecord): Promise<void> {
     await sendPersonal(data, record.uid, `cashout/${cashoutId(record.uid, record.key)}/refused`, {
       title: CASHOUT_TEXTS.refusedTitle,
@@ -118,61 +206,28 @@ export function createCashoutQueue(
     });
   }
 
-  /** Why this request cannot be queued, or null when it can. */
-  async function refusalOf(
-    uid: string,
-    amount: number | null,
-    profile: Record<string, unknown>,
-  ): Promise<string | null> {
-    if (amount === null) return CASHOUT_TEXTS.malformed;
-    if (amount < MIN_CASHOUT) return CASHOUT_TEXTS.belowMinimum(MIN_CASHOUT);
-    // The text is the player's: only the balance the back end keeps counts.
-    const balance = (await readStatusNumber(data, uid))?.money ?? 0;
-    if (amount > balance) return CASHOUT_TEXTS.overBalance;
-    const required = [
-      'fullName',
-      'bankAccount',
-      'bankName',
-      'bankBranch',
-      'frontIdURL',
-      'backIdURL',
-    ];
-    if (required.some((field) => text(profile[field]) === '')) return CASHOUT_TEXTS.missingDetails;
-    if (await hasPending(uid)) return CASHOUT_TEXTS.pendingExists;
-    return null;
-  }
-
   async function intakeNow(uid: string, key: string, entry: unknown): Promise<void> {
     const mark = `${uid}/${key}`;
     if (seen.has(mark)) return;
     if (!isRecord(entry) || !isCashoutMessage(entry.message)) return;
     if (!validUid(uid) || !REQUEST_KEY.test(key)) return;
-    if ((await readRecord(uid, key)) !== null) {
+    if ((await readRecord(data, uid, key)) !== null) {
       seen.add(mark);
       return;
     }
     const amount = cashoutAmountOf(entry.message);
     const stored = await data.get(docPath('user-profiles', uid));
     const profile = isRecord(stored) ? stored : {};
-    const bank: CashoutBank = {
-      account: text(profile.bankAccount),
-      name: text(profile.bankName),
-      branch: text(profile.bankBranch),
-    };
-    const reason = await refusalOf(uid, amount, profile);
-    const sent = entry.__time_created;
-    const record: CashoutRecord = {
+    const reason = await refusalOf(data, uid, amount, profile);
+    const record = requestRecord(
       uid,
       key,
-      name: text(profile.fullName) || text(profile.displayName),
-      phone: text(profile.phoneNumber),
-      amount: amount ?? 0,
-      bank,
-      id_photos: { front: text(profile.frontIdURL), back: text(profile.backIdURL) },
-      time: typeof sent === 'number' && Number.isFinite(sent) ? sent : data.now(),
-      status: reason === null ? 'pending' : 'refused',
-      ...(reason !== null ? { reason, updated_time: data.now() } : {}),
-    };
+      profile,
+      amount,
+      reason,
+      entry.__time_created,
+      data.now(),
+    );
     const created = await data.transaction<CashoutRecord>(cashoutPath(uid, key), (current) =>
       current === null ? record : undefined,
     );
@@ -181,39 +236,14 @@ export function createCashoutQueue(
     if (created.committed) log(`cashout: ${cashoutId(uid, key)} ${record.status}`);
   }
 
-  async function recordOf(id: string): Promise<CashoutRecord> {
-    const parsed = parseCashoutId(id);
-    const record = parsed && (await readRecord(parsed.uid, parsed.key));
-    if (!record) throw new CashoutError(404, `Không có yêu cầu rút tiền ${id}`);
-    return record;
-  }
-
-  /** Moves the record from one of `from` to `to`; resolves to the record as it then stands. */
-  async function move(
-    record: CashoutRecord,
-    from: CashoutRecord['status'][],
-    to: CashoutRecord['status'],
-    extra: Partial<CashoutRecord> = {},
-  ): Promise<{ moved: boolean; record: CashoutRecord }> {
-    const result = await data.transaction<CashoutRecord>(
-      cashoutPath(record.uid, record.key),
-      (current) => {
-        if (!isCashoutRecord(current) || !from.includes(current.status)) return undefined;
-        return { ...current, ...extra, status: to, updated_time: data.now() };
-      },
-    );
-    const now = await readRecord(record.uid, record.key);
-    return { moved: result.committed, record: now ?? record };
-  }
-
   async function settleNow(id: string): Promise<CashoutView> {
-    const record = await recordOf(id);
+    const record = await recordOf(data, id);
     if (record.status === 'settled') return viewOf(record);
     if (record.status === 'refused') {
       throw new CashoutError(409, 'Yêu cầu này đã bị từ chối, không thể chi trả');
     }
     // "settling" first: a refusal can no longer slip in between the debit and the mark.
-    const claimed = await move(record, ['pending', 'settling'], 'settling');
+    const claimed = await move(data, record, ['pending', 'settling'], 'settling');
     if (claimed.record.status === 'settled') return viewOf(claimed.record);
     if (!claimed.moved) throw new CashoutError(409, 'Yêu cầu này đã bị từ chối, không thể chi trả');
     const outcome = await changeWallet(data, record.uid, {
@@ -224,10 +254,10 @@ export function createCashoutQueue(
       name: id,
     });
     if (!outcome.applied && outcome.reason === 'insufficient') {
-      await move(record, ['settling'], 'pending');
+      await move(data, record, ['settling'], 'pending');
       throw new CashoutError(409, 'Số dư của người chơi không đủ để chi trả yêu cầu này');
     }
-    const done = await move(record, ['settling'], 'settled');
+    const done = await move(data, record, ['settling'], 'settled');
     await sendPersonal(data, record.uid, `cashout/${id}/settled`, {
       title: CASHOUT_TEXTS.settledTitle,
       message: CASHOUT_TEXTS.settled(record.amount),
@@ -240,9 +270,9 @@ export function createCashoutQueue(
     if (reason === '' || reason.length > MAX_REASON_LENGTH) {
       throw new CashoutError(400, `Lý do (reason) phải có từ 1 đến ${MAX_REASON_LENGTH} kí tự`);
     }
-    const record = await recordOf(id);
+    const record = await recordOf(data, id);
     if (record.status === 'refused') return viewOf(record);
-    const moved = await move(record, ['pending'], 'refused', { reason });
+    const moved = await move(data, record, ['pending'], 'refused', { reason });
     if (!moved.moved) throw new CashoutError(409, 'Yêu cầu này đã được chi trả, không thể từ chối');
     await notifyRefused(moved.record);
     return viewOf(moved.record);
@@ -252,22 +282,7 @@ export function createCashoutQueue(
     intake(uid, key, entry) {
       return players.run(uid, () => intakeNow(uid, key, entry));
     },
-    async list() {
-      const all = await data.get(CASHOUT_ROOT);
-      const views: CashoutView[] = [];
-      if (isRecord(all)) {
-        for (const mine of Object.values(all)) {
-          if (!isRecord(mine)) continue;
-          for (const record of Object.values(mine)) {
-            if (isCashoutRecord(record)) views.push(viewOf(record));
-          }
-        }
-      }
-      views.sort((a, b) => b.time - a.time || a.id.localeCompare(b.id));
-      // Every waiting request, however old; of the settled and refused, the newest.
-      let done = 0;
-      return views.filter((v) => v.status === 'pending' || ++done <= CASHOUT_LIST_LIMIT);
-    },
+    list: () => listCashouts(data),
     settle(id) {
       return records.run(id, () => settleNow(id));
     },

@@ -8,21 +8,10 @@ import { startBackend, type Backend } from '../../backend';
 import { HOME_BLOCK_TYPES } from '@contract/home';
 import { DEFAULT_CONTENT_SETTINGS } from '.';
 import { parseDisplayPages } from './schema';
-
-jest.setTimeout(20000);
+import { until } from '../../../testing/until';
 
 const TOKEN = 'content-test-token-0123456789';
 const auth = { Authorization: `Bearer ${TOKEN}` };
-
-async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, ms = 5000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (ok(value)) return value;
-    if (Date.now() > end) throw new Error(`not met in time: ${JSON.stringify(value)}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 let folder: string;
 let backend: Backend;

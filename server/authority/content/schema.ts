@@ -8,7 +8,7 @@ import {
   type HomeBlockType,
   type PromotionBanners,
 } from '@contract/home';
-import { ContentError } from '../../content/schema';
+import { FieldChecks } from '../../content/schema';
 
 export const MAX_BLOCKS = 40;
 export const MAX_PAGES = 50;
@@ -22,34 +22,9 @@ const KEY = /^[A-Za-z0-9_-]{1,40}$/;
 
 type Obj = Record<string, unknown>;
 
-class Check {
-  constructor(readonly file: string) {}
-
-  fail(field: string, problem: string): never {
-    throw new ContentError(this.file, field, problem);
-  }
-
-  object(value: unknown, field: string): Obj {
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-      this.fail(field, 'must be an object');
-    }
-    return value as Obj;
-  }
-
-  only(value: Obj, field: string, allowed: readonly string[]): void {
-    for (const key of Object.keys(value)) {
-      if (!allowed.includes(key)) {
-        this.fail(`${field}.${key}`, `unknown field (allowed: ${allowed.join(', ')})`);
-      }
-    }
-  }
-
-  list(value: unknown, field: string, min: number, max: number): unknown[] {
-    if (!Array.isArray(value)) this.fail(field, 'must be a list');
-    if (value.length < min || value.length > max) {
-      this.fail(field, `must hold between ${min} and ${max} items`);
-    }
-    return value;
+class Check extends FieldChecks {
+  constructor(file: string) {
+    super(file, MAX_TEXT);
   }
 
   keyed(value: unknown, field: string, max: number): [string, unknown][] {
@@ -61,27 +36,6 @@ class Check {
       if (!KEY.test(key)) this.fail(`${field}.${key}`, 'key must be letters, digits, "_" or "-"');
     }
     return entries;
-  }
-
-  text(value: unknown, field: string, max = MAX_TEXT): string {
-    if (typeof value !== 'string' || value.trim() === '') {
-      this.fail(field, 'must be a non-empty text');
-    }
-    if (value.length > max) this.fail(field, `must be at most ${max} characters`);
-    return value;
-  }
-
-  whole(value: unknown, field: string, min: number, max: number): number {
-    if (typeof value !== 'number' || !Number.isInteger(value)) {
-      this.fail(field, 'must be a whole number');
-    }
-    if (value < min || value > max) this.fail(field, `must be between ${min} and ${max}`);
-    return value;
-  }
-
-  bool(value: unknown, field: string): boolean {
-    if (typeof value !== 'boolean') this.fail(field, 'must be true or false');
-    return value;
   }
 
   /** An http(s) address, or a path of this back end ("/content/…"). */
@@ -165,7 +119,7 @@ const VIDEO_ITEM: Record<string, FieldKind> = {
 
 function item(c: Check, value: unknown, field: string, kinds: Record<string, FieldKind>): Obj {
   const record = c.object(value, field);
-  c.only(record, field, Object.keys(kinds));
+  c.onlyKeys(record, field, Object.keys(kinds));
   const out: Obj = {};
   for (const [key, raw] of Object.entries(record)) {
     out[key] = READERS[kinds[key]](c, raw, `${field}.${key}`);
@@ -175,7 +129,7 @@ function item(c: Check, value: unknown, field: string, kinds: Record<string, Fie
 
 function pages(c: Check, value: unknown, field: string, kinds: Record<string, FieldKind>): Obj {
   const data = c.object(value, field);
-  c.only(data, field, ['pages']);
+  c.onlyKeys(data, field, ['pages']);
   return {
     pages: c
       .list(data.pages, `${field}.pages`, 1, MAX_PAGES)
@@ -217,7 +171,7 @@ export function parseDisplayPages(json: unknown, file: string): HomeBlock[] {
   return c.list(json, '(file)', 0, MAX_BLOCKS).map((raw, i) => {
     const field = `[${i}]`;
     const block = c.object(raw, field);
-    c.only(block, field, ['type', 'title', 'data']);
+    c.onlyKeys(block, field, ['type', 'title', 'data']);
     const type = c.text(block.type, `${field}.type`, 40);
     if (!(HOME_BLOCK_TYPES as readonly string[]).includes(type)) {
       c.fail(`${field}.type`, `must be one of ${HOME_BLOCK_TYPES.join(', ')}`);
@@ -239,7 +193,7 @@ export function parseDisplayPages(json: unknown, file: string): HomeBlock[] {
 export function parsePromotionBanners(json: unknown, file: string): PromotionBanners {
   const c = new Check(file);
   const root = c.object(json, '(file)');
-  c.only(root, '(file)', ['duration_time', 'expired_time', 'list_banners']);
+  c.onlyKeys(root, '(file)', ['duration_time', 'expired_time', 'list_banners']);
   const out: PromotionBanners = {};
   if (root.duration_time !== undefined) {
     out.duration_time = c.whole(root.duration_time, 'duration_time', 0, YEAR_MS);
@@ -251,7 +205,7 @@ export function parsePromotionBanners(json: unknown, file: string): PromotionBan
     c.keyed(root.list_banners, 'list_banners', MAX_BANNERS).map(([key, raw]) => {
       const field = `list_banners.${key}`;
       const banner = c.object(raw, field);
-      c.only(banner, field, ['image', 'link', '__created_time']);
+      c.onlyKeys(banner, field, ['image', 'link', '__created_time']);
       return [
         key,
         {
@@ -269,7 +223,7 @@ export function parsePromotionBanners(json: unknown, file: string): PromotionBan
 export function parseForceUpdate(json: unknown, file: string): ForceUpdateDoc {
   const c = new Check(file);
   const root = c.object(json, '(file)');
-  c.only(root, '(file)', ['lowest_version', 'store_url']);
+  c.onlyKeys(root, '(file)', ['lowest_version', 'store_url']);
   const lowest = c.text(root.lowest_version, 'lowest_version', 40);
   if (!/^\d{1,6}(\.\d{1,6}){0,3}$/.test(lowest)) {
     c.fail('lowest_version', 'must be dotted numbers such as "1.2.0"');

@@ -46,7 +46,6 @@ export function startNoticeDuties(
   // must not show on it.
   const owners = new Map<string, string>();
   let stopped = false;
-  let reminderTimer: ReturnType<typeof setTimeout> | null = null;
 
   const track = (what: string, work: Promise<unknown>) => {
     const p = work.catch((error: Error) => log(`notices: ${what}: ${error.message}`));
@@ -94,50 +93,17 @@ export function startNoticeDuties(
       if (rewarded.has(uid)) return;
       rewarded.add(uid);
       const inviter = value.invited_by;
-      track(
-        `invite reward for ${inviter}`,
-        (async () => {
-          const profile = await data.get(docPath('user-profiles', uid));
-          const name =
-            isRecord(profile) &&
-            typeof profile.displayName === 'string' &&
-            profile.displayName.trim()
-              ? profile.displayName.trim().slice(0, 60)
-              : NOTICE_TEXTS.someFriend;
-          await sendPersonal(data, inviter, `invite-${uid}`, NOTICE_TEXTS.inviteReward(name));
-        })(),
-      );
+      track(`invite reward for ${inviter}`, sendInviteReward(data, uid, inviter));
     }),
   );
 
   // Results: after a show is settled, each player who played hears of their prize.
   const sendResults = async (gid: string, prizes: Record<string, unknown>) => {
     if ((await data.get(showDone(gid))) === true) return;
-    await new Promise<void>((resolve) => {
-      const stop = data.onValue(abs(REL.settled(gid)), (settled) => {
-        if (settled !== true && !stopped) return;
-        queueMicrotask(() => stop());
-        resolve();
-      });
-      stops.push(stop);
-    });
+    await whenSettled(data, gid, stops, () => stopped);
     if (stopped) return;
-    const rawShow = await data.get(abs(REL.gameShow(gid)));
-    let title = 'Live show';
-    if (typeof rawShow === 'string') {
-      try {
-        const show = JSON.parse(rawShow) as { title?: unknown };
-        if (typeof show.title === 'string' && show.title.trim()) title = show.title.trim();
-      } catch {
-        // the generic title
-      }
-    }
-    const players = await data.get(abs(REL.players(gid)));
-    const played = isRecord(players)
-      ? Object.entries(players)
-          .filter(([, p]) => !isRecord(p) || p.ux !== 'late')
-          .map(([uid]) => uid)
-      : [];
+    const title = showTitle(await data.get(abs(REL.gameShow(gid))));
+    const played = playersWhoPlayed(await data.get(abs(REL.players(gid))));
     await inBatches(played, NOTICES_IN_FLIGHT, (uid) => {
       const prize = prizes[uid];
       const notice =
@@ -167,6 +133,82 @@ export function startNoticeDuties(
   };
 
   // The next show: a global notice once it is known, a push shortly before it starts.
+  const reminders = followNextShow(data, settings, { pushAll, track, log, stopped: () => stopped });
+  stops.push(reminders.stop);
+
+  return {
+    tokens: () => tokens,
+    pushAll,
+    async stop() {
+      stopped = true;
+      for (const stop of stops.splice(0)) stop();
+      while (pending.size > 0) await Promise.all([...pending]);
+    },
+  };
+}
+
+/** The inviter hears of the card, the friend named as their profile names them. */
+async function sendInviteReward(data: DataPort, uid: string, inviter: string): Promise<void> {
+  const profile = await data.get(docPath('user-profiles', uid));
+  const name =
+    isRecord(profile) && typeof profile.displayName === 'string' && profile.displayName.trim()
+      ? profile.displayName.trim().slice(0, 60)
+      : NOTICE_TEXTS.someFriend;
+  await sendPersonal(data, inviter, `invite-${uid}`, NOTICE_TEXTS.inviteReward(name));
+}
+
+/** Resolves once the show's prizes are settled, or once the duties stop. */
+function whenSettled(
+  data: DataPort,
+  gid: string,
+  stops: Unsubscribe[],
+  stopped: () => boolean,
+): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const stop = data.onValue(abs(REL.settled(gid)), (settled) => {
+      if (settled !== true && !stopped()) return;
+      queueMicrotask(() => stop());
+      resolve();
+    });
+    stops.push(stop);
+  });
+}
+
+/** The show's title from its stored file, "Live show" when it has none. */
+function showTitle(rawShow: unknown): string {
+  if (typeof rawShow !== 'string') return 'Live show';
+  try {
+    const show = JSON.parse(rawShow) as { title?: unknown };
+    if (typeof show.title === 'string' && show.title.trim()) return show.title.trim();
+  } catch {
+    // the generic title
+  }
+  return 'Live show';
+}
+
+/** Everyone in the show's players but those who came late (they only watched). */
+function playersWhoPlayed(players: unknown): string[] {
+  return isRecord(players)
+    ? Object.entries(players)
+        .filter(([, p]) => !isRecord(p) || p.ux !== 'late')
+        .map(([uid]) => uid)
+    : [];
+}
+
+interface ReminderParts {
+  pushAll(title: string, body: string): Promise<number>;
+  track(what: string, work: Promise<unknown>): void;
+  log: Log;
+  stopped(): boolean;
+}
+
+/** The next show's global notice, and its push reminder armed for shortly before it starts. */
+function followNextShow(
+  data: DataPort,
+  settings: NotificationSettings & { showUtcOffsetMinutes: number },
+  { pushAll, track, log, stopped }: ReminderParts,
+): { stop(): void } {
+  let reminderTimer: ReturnType<typeof setTimeout> | null = null;
   const remind = async (gid: string, time: number) => {
     const minutes = Math.round((time - data.now()) / 60_000);
     // Started already, or the back end came up too late for a useful reminder.
@@ -186,7 +228,7 @@ export function startNoticeDuties(
     reminderTimer = setTimeout(
       () => {
         reminderTimer = null;
-        if (stopped) return;
+        if (stopped()) return;
         // Timers wait at most 24 days: a show further away is armed again.
         if (wait > MAX_WAIT) armReminder(gid, time);
         else track(`reminder of ${gid}`, remind(gid, time));
@@ -194,36 +236,29 @@ export function startNoticeDuties(
       Math.min(MAX_WAIT, Math.max(0, wait)),
     );
   };
-  stops.push(
-    data.onValue(`${LIVE_PATHS.display}/next_live`, (value) => {
-      if (stopped || !isRecord(value)) return;
-      const next = value as Partial<NextLive>;
-      const gid = next.next_live_game_id;
-      const time = next.time;
-      if (typeof gid !== 'string' || !/^[-\w]{1,128}$/.test(gid) || typeof time !== 'number')
-        return;
-      const now = data.now();
-      if (time <= now) return;
-      track(
-        `next show ${gid}`,
-        sendGlobal(
-          data,
-          `next-${gid}`,
-          NOTICE_TEXTS.nextShow(showTimeText(time, settings.showUtcOffsetMinutes)),
-        ),
-      );
-      armReminder(gid, time);
-    }),
-  );
-
+  const stopListening = data.onValue(`${LIVE_PATHS.display}/next_live`, (value) => {
+    if (stopped() || !isRecord(value)) return;
+    const next = value as Partial<NextLive>;
+    const gid = next.next_live_game_id;
+    const time = next.time;
+    if (typeof gid !== 'string' || !/^[-\w]{1,128}$/.test(gid) || typeof time !== 'number') return;
+    const now = data.now();
+    if (time <= now) return;
+    track(
+      `next show ${gid}`,
+      sendGlobal(
+        data,
+        `next-${gid}`,
+        NOTICE_TEXTS.nextShow(showTimeText(time, settings.showUtcOffsetMinutes)),
+      ),
+    );
+    armReminder(gid, time);
+  });
   return {
-    tokens: () => tokens,
-    pushAll,
-    async stop() {
-      stopped = true;
+    stop() {
+      stopListening();
       if (reminderTimer) clearTimeout(reminderTimer);
-      for (const stop of stops.splice(0)) stop();
-      while (pending.size > 0) await Promise.all([...pending]);
+      reminderTimer = null;
     },
   };
 }

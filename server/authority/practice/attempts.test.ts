@@ -8,15 +8,12 @@ import {
   questionShown,
   startPracticeBackend,
   until,
-  eventually,
   TEST_TOKEN,
   type PracticeBackend,
   type PracticePlayer,
 } from './testkit';
 import { serverTimestamp, ref, update } from 'firebase/database';
 import { PRACTICE_PATHS } from '@contract/paths';
-
-jest.setTimeout(60_000);
 
 let server: PracticeBackend;
 const players: PracticePlayer[] = [];
@@ -118,7 +115,7 @@ test('late and repeated answers count nothing', async () => {
   expect(((await server.data.get('user_games/a3/status_number')) as { coin: number }).coin).toBe(5);
   // Answers to an attempt that is not running are not kept.
   await p.answerAt('made-up-attempt', 0, 1);
-  await eventually(
+  await until(
     () => server.data.get(`${PRACTICE_PATHS.entries('a3')}/answer_question`),
     (v) => v === null,
   );
@@ -138,7 +135,7 @@ test('the ranking orders by points, then by who reached them first, and keeps th
     const byRank = Object.entries(rows).sort((a, b) => a[1].rank - b[1].rank);
     return byRank.every(([, row], i) => row.rank === i + 1) ? byRank.map(([uid]) => uid) : [];
   };
-  const rows = await eventually(rank, (r) => placed(r).includes('r3') && placed(r).includes('ta'));
+  const rows = await until(rank, (r) => placed(r).includes('r3') && placed(r).includes('ta'));
   expect([rows.r3.points, rows.tb.points, rows.ta.points]).toEqual([200, 100, 100]);
   expect(rows.tb.__updated_time).toBeLessThan(rows.ta.__updated_time);
   expect(rows.tb.name).toBe('Người chơi tb');
@@ -163,7 +160,7 @@ test('a question report names the last question and reaches the operator once', 
     ((await (await call('question-reports')).json()) as Listed).reports.filter(
       (r) => r.uid === 'f1',
     );
-  await eventually(mine, (r) => r.length > 0);
+  await until(mine, (r) => r.length > 0);
   await new Promise((r) => setTimeout(r, 300)); // room for a second report, which must not come
   const reports = await mine();
   expect(reports).toEqual([expect.objectContaining({ uid: 'f1', game_id: 'g1', question: text, handled: false })]); // prettier-ignore

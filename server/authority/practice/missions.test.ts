@@ -2,12 +2,10 @@
 // when done (the video played out, the survey answered, the web page sent); a web-game link
 // opens once and takes one score, and a forged or replayed score is refused.
 import { ref, serverTimestamp, set } from 'firebase/database';
-import { makeContent, practicePlayer, startPracticeBackend, eventually, type PracticeBackend, type PracticePlayer } from './testkit'; // prettier-ignore
+import { makeContent, practicePlayer, startPracticeBackend, until, type PracticeBackend, type PracticePlayer } from './testkit'; // prettier-ignore
 import type { MissionEntry } from '@contract/practice';
 import { MISSION_PATHS } from '@contract/paths';
 import { onValue } from 'firebase/database';
-
-jest.setTimeout(60_000);
 
 let server: PracticeBackend;
 const players: PracticePlayer[] = [];
@@ -137,7 +135,7 @@ test('a web game link opens once and takes one score; forged and replayed scores
   expect((await score(url, 301)).status).toBe(400); // above the game's most
   expect((await score(url, 250)).status).toBe(200);
   expect((await score(url, 300)).status).toBe(409); // replayed
-  const row = await eventually(
+  const row = await until(
     () => server.data.get('practice/games_rank/w1/w'),
     (r) => (r as { rank?: number } | null)?.rank === 1,
   );
@@ -152,7 +150,7 @@ test('a web game link opens once and takes one score; forged and replayed scores
   expect(await p.webLink('w1')).toMatchObject({ status: 'PLAY' });
   // A link asked for a game that does not exist leaves nothing behind.
   await set(ref(p.db, 'practice/webgames_play/made-up/w/request_game_link'), serverTimestamp());
-  await eventually(
+  await until(
     () => server.data.get('practice/webgames_play/made-up'),
     (v) => v === null,
   );

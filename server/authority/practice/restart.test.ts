@@ -11,8 +11,6 @@ import { closeApp } from '../../testing/firebaseApp';
 import { PRACTICE_PATHS } from '@contract/paths';
 import { ANSWER_OF, FAST, TEST_TOKEN, makeContent, questionShown, until, wrapPlayer, type PracticePlayer } from './testkit'; // prettier-ignore
 
-jest.setTimeout(90_000);
-
 const ROOT = join(__dirname, '..', '..', '..');
 
 function startProcess(

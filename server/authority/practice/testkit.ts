@@ -232,18 +232,3 @@ export async function questionShown(p: PracticePlayer, index: number): Promise<s
 export async function attemptOver(p: PracticePlayer): Promise<void> {
   await until(() => p.display?.user_ux === 'NO_GAME', 30_000, `${p.uid} back to NO_GAME`);
 }
-
-/** Polls an async read until `ok` holds; resolves to the value that passed. */
-export async function eventually<T>(
-  read: () => Promise<T>,
-  ok: (v: T) => boolean,
-  ms = 8000,
-): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await read();
-    if (ok(v)) return v;
-    if (Date.now() > end) throw new Error(`not reached in ${ms} ms: ${JSON.stringify(v)}`);
-    await new Promise((r) => setTimeout(r, 30));
-  }
-}

@@ -12,19 +12,7 @@ import {
   type Player,
   type ShowBackend,
 } from './testkit';
-
-jest.setTimeout(60_000);
-
-/** Resolves to the first truthy answer of an asynchronous check; rejects after `ms`. */
-async function eventually<T>(check: () => Promise<T | null | undefined>, what: string, ms = 5000) {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await check();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`${what} not reached in ${ms} ms`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+import { WAIT_MS } from '../../../testing/until';
 
 async function refusal(server: ShowBackend, method: 'POST', path: string, body: unknown) {
   const response = await fetch(`${server.url}/admin/${path}`, {
@@ -80,8 +68,9 @@ describe('authoring shows', () => {
     const time = new Date(server.data.now() + 1000).toISOString();
     await operator(server.url, 'POST', 'shows/authored/schedule', { scheduled_at: time });
     // The intro (1.5 s) is longer than the wait: the lobby opens at once, not at the next look.
-    const status = await eventually(
+    const status = await until(
       async () => (await operator(server.url, 'GET', 'status')).run,
+      WAIT_MS,
       'the scheduled show running',
     );
     expect(status).toMatchObject({ show_id: 'authored', step: 'lobby' });
@@ -137,18 +126,26 @@ describe('live figures', () => {
         chat: { id: string; message: string }[];
         pin_text: string;
       };
-    const open = await eventually(async () => {
-      const l = await live();
-      return l.questions[0].answer_counts.join() === '1,0,1,0' ? l : null;
-    }, 'live answer counts');
+    const open = await until(
+      async () => {
+        const l = await live();
+        return l.questions[0].answer_counts.join() === '1,0,1,0' ? l : null;
+      },
+      WAIT_MS,
+      'live answer counts',
+    );
     expect([open.checkins, open.starters]).toEqual([3, 3]);
 
     await operator(server.url, 'POST', 'next'); // close
     await operator(server.url, 'POST', 'next'); // reveal
-    const judged = await eventually(async () => {
-      const l = await live();
-      return l.questions[0].alive_after !== undefined ? l : null;
-    }, 'judged question');
+    const judged = await until(
+      async () => {
+        const l = await live();
+        return l.questions[0].alive_after !== undefined ? l : null;
+      },
+      WAIT_MS,
+      'judged question',
+    );
     expect(judged.questions[0]).toMatchObject({ alive_after: 1, eliminated: 2 });
 
     await push(ref(players[0].db, LIVE_PATHS.chat(gid)), {
@@ -159,10 +156,14 @@ describe('live figures', () => {
       version: '1.0.0',
       __time_created: serverTimestamp(),
     });
-    const withChat = await eventually(async () => {
-      const l = await live();
-      return l.chat.length ? l : null;
-    }, 'the chat message');
+    const withChat = await until(
+      async () => {
+        const l = await live();
+        return l.chat.length ? l : null;
+      },
+      WAIT_MS,
+      'the chat message',
+    );
     const key = withChat.chat[0].id;
     const del = await fetch(`${server.url}/admin/chat/${gid}/${key}`, {
       method: 'DELETE',

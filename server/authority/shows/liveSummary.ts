@@ -8,44 +8,14 @@ import { isRecord } from '../accounts/context';
 import type { RunState } from './runState';
 import type { RunShow } from './display';
 import type { PlayerRecord, QuestionResult } from './judge';
+import type { LiveFigures, QuestionFigures } from '@contract/operator';
 
 export const SUMMARY_REUSE_MS = 500;
 /** Chat messages sent to the dashboard, newest. */
 export const CHAT_SHOWN = 30;
 export const LIVE_GAME_ID = /^[a-z0-9][a-z0-9-]{0,79}$/;
 
-export interface QuestionFigures {
-  index: number;
-  text: string;
-  options: string[];
-  answer: number;
-  /** Answers per option: arriving while open, the judged counts after the reveal. */
-  answer_counts: number[];
-  judged: boolean;
-  /** Players still in after this question (revived ones count as in). */
-  alive_after?: number;
-  eliminated?: number;
-  revived?: number;
-}
-
-export interface LiveFigures {
-  live_game_id: string;
-  running: boolean;
-  run: RunState | null;
-  title: string;
-  viewers: number;
-  checkins: number;
-  /** Players who were in at the first question (late ones only watch). */
-  starters: number;
-  standing: { alive: number; reviving: number; lost: number; late: number };
-  revivals_used: number;
-  questions: QuestionFigures[];
-  winners: { name: string; points: number }[];
-  number_of_winners: number;
-  settled: boolean;
-  pin_text: string;
-  chat: { id: string; name: string; message: string; uid: string; time: number }[];
-}
+export type { LiveFigures, QuestionFigures };
 
 function count(value: unknown): number {
   return isRecord(value) ? Object.keys(value).length : 0;

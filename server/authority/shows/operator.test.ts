@@ -35,8 +35,6 @@ describe('the operator token', () => {
   });
 });
 
-jest.setTimeout(60_000);
-
 describe('operating shows', () => {
   let server: ShowBackend;
   let p: Player;

@@ -16,8 +16,6 @@ import {
   type ShowBackend,
 } from './testkit';
 
-jest.setTimeout(60_000);
-
 const ROOT = join(__dirname, '..', '..', '..');
 
 function startAuthorityProcess(databaseUrl: string): Promise<{ child: ChildProcess; url: string }> {

@@ -16,8 +16,6 @@ import {
   at,
 } from './testkit';
 
-jest.setTimeout(60_000);
-
 const SHOW = {
   ...TEST_SHOW,
   id: 'restart-show',

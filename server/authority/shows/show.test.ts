@@ -15,8 +15,6 @@ import {
   afterReveal,
 } from './testkit';
 
-jest.setTimeout(60_000);
-
 describe('a whole show', () => {
   let server: ShowBackend;
   const players: Record<string, Player> = {};

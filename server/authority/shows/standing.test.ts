@@ -16,8 +16,6 @@ import {
   at,
 } from './testkit';
 
-jest.setTimeout(60_000);
-
 const QUESTION = { options: ['A', 'B', 'C', 'D'], answer: 1 };
 const SHOW = {
   ...TEST_SHOW,

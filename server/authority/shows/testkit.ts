@@ -178,21 +178,6 @@ export async function connectPlayer(port: number, uid: string, identity: Backend
   return player;
 }
 
-/** Resolves when `check` holds, polling; rejects after `ms`. */
-export async function until<T>(
-  check: () => T | undefined | null | false,
-  ms = 15000,
-  what = 'condition',
-): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = check();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`${what} not reached in ${ms} ms`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
-
 export const TEST_SHOW = {
   id: 'test-show',
   title: 'Show thử',
@@ -233,3 +218,5 @@ export function at(
 }
 
 export const afterReveal = (d: DisplayGlobal) => d.correct_answer_index !== undefined;
+
+export { until } from '../../../testing/until';

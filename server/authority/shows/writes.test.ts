@@ -9,8 +9,6 @@ import type { ShowDefinition } from '../../content/schema';
 import { ShowRunner } from './runner';
 import { TEST_SHOW } from './testkit';
 
-jest.setTimeout(30_000);
-
 const PLAYERS = 2500;
 
 interface Write {

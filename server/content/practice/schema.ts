@@ -2,7 +2,7 @@
 // every error names the file and the field.
 import { readFileSync, readdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { ContentError, SHOW_ID, parseJsonText } from '../schema';
+import { ContentError, FieldChecks, SHOW_ID, parseJsonText } from '../schema';
 import type { MissionList, SurveyQuestion } from '@contract/practice';
 import { ANSWER_TYPE_SURVEY, PRACTICE_MAX_OPTIONS } from '@contract/practice';
 
@@ -87,57 +87,18 @@ export interface MissionsDef {
   webapps: SurveyMission[];
 }
 
-type Obj = Record<string, unknown>;
 const COLOUR = /^#[0-9A-Fa-f]{6}$/;
 const MAX_TIME = 30 * 60_000;
 
-class Check {
-  constructor(readonly file: string) {}
-  fail(field: string, problem: string): never {
-    throw new ContentError(this.file, field, problem);
-  }
-  object(value: unknown, field: string, allowed: string[]): Obj {
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-      this.fail(field, 'must be an object');
-    }
-    for (const key of Object.keys(value)) {
-      if (!allowed.includes(key)) {
-        this.fail(
-          field ? `${field}.${key}` : key,
-          `unknown field (allowed: ${allowed.join(', ')})`,
-        );
-      }
-    }
-    return value as Obj;
-  }
-  text(value: unknown, field: string, max = 300): string {
-    if (typeof value !== 'string' || value.trim() === '')
-      this.fail(field, 'must be a non-empty text');
-    if (value.length > max) this.fail(field, `must be at most ${max} characters`);
-    return value;
+class Check extends FieldChecks {
+  constructor(file: string) {
+    super(file, 300);
   }
   id(value: unknown, field: string): string {
     const id = this.text(value, field, 40);
     if (!SHOW_ID.test(id))
       this.fail(field, 'must be lower-case letters, digits and "-" (at most 40)');
     return id;
-  }
-  whole(value: unknown, field: string, min: number, max: number): number {
-    if (typeof value !== 'number' || !Number.isInteger(value))
-      this.fail(field, 'must be a whole number');
-    if (value < min || value > max) this.fail(field, `must be between ${min} and ${max}`);
-    return value;
-  }
-  bool(value: unknown, field: string, fallback: boolean): boolean {
-    if (value === undefined) return fallback;
-    if (typeof value !== 'boolean') this.fail(field, 'must be true or false');
-    return value;
-  }
-  list(value: unknown, field: string, min: number, max: number): unknown[] {
-    if (!Array.isArray(value)) this.fail(field, 'must be a list');
-    if (value.length < min || value.length > max)
-      this.fail(field, `must hold between ${min} and ${max} items`);
-    return value;
   }
   unique(ids: string[], field: string): void {
     const seen = new Set<string>();

@@ -3,9 +3,9 @@
 // the test writes as the back end would. Navigation and toasts are recorded.
 import type { CloudInstance } from '../../cloud/access';
 import type { TestBackend } from '../../cloud/testing/backend';
-import { recordingSounds, type RecordingSounds } from '../../live/testing/recordingSounds';
-import { createGameSounds } from '../../live/GameSounds';
-import { until } from '../../shell/testing/until';
+import { recordingSounds, type RecordingSounds } from '../../platform/testing/recordingSounds';
+import { createGameSounds } from '../../quiz/GameSounds';
+import { until } from '../../../testing/until';
 import type { MissionsDeps } from '../MissionsController';
 import {
   createPracticeApi,

@@ -1,6 +1,0 @@
-import { Linking } from 'react-native';
-import type { DeepLinks } from '../ports';
-
-export function createDeepLinks(): DeepLinks {
-  return { initialLink: () => Linking.getInitialURL() };
-}

@@ -1,0 +1,6 @@
+import { Linking } from 'react-native';
+import type { DeepLinks } from '../cloud/ports';
+
+export function createDeepLinks(): DeepLinks {
+  return { initialLink: () => Linking.getInitialURL() };
+}
