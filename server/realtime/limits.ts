@@ -27,6 +27,19 @@ export interface Limits {
   maxBacklogRequests: number;
   maxBacklogBytes: number;
   maxConnectionsPerAddress: number;
+  /** Views (listens) one connection may hold at once. */
+  maxListensPerConnection: number;
+  /** Estimated memory of one connection's views: paths, queries and their bookkeeping. */
+  maxListenBytesPerConnection: number;
+  /** The same, summed over the signed-out connections of one address. */
+  maxListenBytesPerUnsignedAddress: number;
+  /** The same, summed over every connection of one address. */
+  maxListenBytesPerAddress: number;
+  /** The same, summed over every connection. */
+  maxListenBytesTotal: number;
+  /** Bytes one connection may be sent per second on average, with a burst of `outboundBurstBytes`. */
+  outboundBytesPerSecond: number;
+  outboundBurstBytes: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -44,4 +57,11 @@ export const DEFAULT_LIMITS: Limits = {
   maxBacklogRequests: 1000,
   maxBacklogBytes: 1024 * 1024,
   maxConnectionsPerAddress: 500,
+  maxListensPerConnection: 1000,
+  maxListenBytesPerConnection: 2 * 1024 * 1024,
+  maxListenBytesPerUnsignedAddress: 8 * 1024 * 1024,
+  maxListenBytesPerAddress: 64 * 1024 * 1024,
+  maxListenBytesTotal: 256 * 1024 * 1024,
+  outboundBytesPerSecond: 8 * 1024 * 1024,
+  outboundBurstBytes: 32 * 1024 * 1024,
 };

@@ -1,0 +1,100 @@
+// A small write beside a large subtree costs its own size on the wire: views get what
+// changed, never the whole child it changed in, and the SDK's view stays whole.
+import {
+  endAt,
+  limitToFirst,
+  onValue,
+  orderByKey,
+  query,
+  ref,
+  startAt,
+  type DataSnapshot,
+} from 'firebase/database';
+import { type TestDatabase, WireClient, eventually, startTestDatabase } from './testkit';
+
+const RULES = { rules: { chats: { '.read': true, '.write': 'auth != null' } } };
+const MESSAGES = 500;
+const BIG = Object.fromEntries(
+  Array.from({ length: MESSAGES }, (_, i) => [`m${String(i).padStart(4, '0')}`, 'x'.repeat(1000)]),
+);
+
+let db: TestDatabase;
+
+beforeAll(async () => {
+  db = await startTestDatabase({ rules: RULES });
+  await db.realtime.port.set('chats/big/msgs', BIG);
+});
+afterAll(() => db.close());
+
+async function writer(): Promise<WireClient> {
+  const c = await WireClient.connect(db.port);
+  expect((await c.request('gauth', { cred: 'owner', authvar: { uid: 'w' } })).s).toBe('ok');
+  return c;
+}
+
+/** Pushes after the first `n` messages, each with its size as sent. */
+function pushesAfter(c: WireClient, n: number): Array<{ size: number; p: string }> {
+  return c.messages
+    .slice(n)
+    .filter((m) => (m as { d: { a?: string } }).d?.a !== undefined)
+    .map((m) => ({ size: JSON.stringify(m).length, p: (m as { d: { b: { p: string } } }).d.b.p }));
+}
+
+test.each([
+  [
+    'a key-range query window',
+    {
+      p: '/chats',
+      q: { i: '.key', sp: 'big', sn: '[MIN_NAME]', ep: 'big', en: '[MAX_NAME]', l: 100, vf: 'l' },
+      t: 7,
+    },
+    (w: WireClient) => w.request('p', { p: '/chats/big/msgs/new1', d: 'hello' }),
+  ],
+  [
+    'a plain view under a wide update',
+    { p: '/chats/big/msgs' },
+    (w: WireClient) => w.request('m', { p: '/chats', d: { 'big/msgs/new2': 'hi', 'other/a': 1 } }),
+  ],
+])('%s is sent the write, not the child', async (_name, listen, write) => {
+  const reader = await WireClient.connect(db.port);
+  expect((await reader.request('q', { ...listen, h: '' })).s).toBe('ok');
+  const seen = reader.messages.length;
+  const w = await writer();
+  expect((await write(w)).s).toBe('ok');
+  const pushes = await eventually(() => {
+    const p = pushesAfter(reader, seen);
+    return p.length > 0 && p;
+  });
+  expect(pushes.reduce((n, p) => n + p.size, 0)).toBeLessThan(300);
+  reader.close();
+  w.close();
+});
+
+test('the SDK holds the whole window as it changes inside a child', async () => {
+  const client = await db.client();
+  const view = query(
+    ref(client.db, 'chats'),
+    orderByKey(),
+    startAt('big'),
+    endAt('big'),
+    limitToFirst(100),
+  );
+  let latest: DataSnapshot | null = null;
+  const stop = onValue(view, (s) => {
+    latest = s;
+  });
+  await eventually(() => latest?.child('big/msgs').exists());
+  const w = await writer();
+  expect((await w.request('p', { p: '/chats/big/msgs/zz', d: { text: 'chào', n: 1 } })).s).toBe(
+    'ok',
+  );
+  expect((await w.request('p', { p: '/chats/big/msgs/zz/n', d: 2 })).s).toBe('ok');
+  expect((await w.request('p', { p: '/chats/big/msgs/m0001', d: null })).s).toBe('ok');
+  const expected = { ...((await db.realtime.port.get('chats/big/msgs')) as object) };
+  await eventually(
+    () => latest?.child('big/msgs/zz/n').val() === 2 && !latest.child('big/msgs/m0001').exists(),
+  );
+  expect(latest!.child('big/msgs').val()).toEqual(expected);
+  stop();
+  w.close();
+});
