@@ -125,7 +125,7 @@ export function startPhoneSignIn(
     return result.committed ? result.value : null;
   };
 
-  const sendCode = async (phone: string): Promise<Answer> => {
+  const sendCode = async (phone: string, requester: string): Promise<Answer> => {
     if (settings.otpMode === 'firebase_otp') return { status: 'firebase_otp' };
     const now = data.now();
     const current = await account(phone);
@@ -136,7 +136,9 @@ export function startPhoneSignIn(
     // Sent before it is stored: a refused or failed send leaves the code the player holds.
     try {
       const minutes = Math.round(settings.otpLifetimeMs / 60_000);
-      await ctx.sms.send(phone, code, text(SIGN_IN_TEXTS.smsText, { code, minutes }));
+      await ctx.sms.send(phone, code, text(SIGN_IN_TEXTS.smsText, { code, minutes }), {
+        account: requester,
+      });
     } catch (error) {
       if (error instanceof TooManyTexts) {
         log(`sign-in: no more codes for ${maskPhone(phone)} for now`);
@@ -280,10 +282,12 @@ export function startPhoneSignIn(
     switch (request.action) {
       case 'send_phone_number': {
         const current = await account(phone);
-        return isPasswordHash(current.password) ? { status: 'ask_password' } : sendCode(phone);
+        return isPasswordHash(current.password)
+          ? { status: 'ask_password' }
+          : sendCode(phone, request.uid);
       }
       case 'reset_password':
-        return sendCode(phone);
+        return sendCode(phone, request.uid);
       case 'send_otp':
         return checkOtp(phone, request.otpCode);
       case 'send_password':
