@@ -62,6 +62,10 @@ export async function createRealtime(options: RealtimeOptions): Promise<Realtime
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const store = new Store(log);
   store.maxDepth = limits.maxWriteDepth;
+  store.marks.configure({
+    perSession: limits.replayMarksPerSession,
+    total: limits.replayMarksTotal,
+  });
   let rulesSource: unknown =
     options.rules ?? JSON.parse(readFileSync(options.rulesFile ?? DEFAULT_RULES_FILE, 'utf8'));
   let rules = new Rules(compileRules(rulesSource));

@@ -40,6 +40,10 @@ export interface Limits {
   /** Bytes one connection may be sent per second on average, with a burst of `outboundBurstBytes`. */
   outboundBytesPerSecond: number;
   outboundBurstBytes: number;
+  /** Applied writes remembered per client session, so a replay on its next socket is not applied twice. */
+  replayMarksPerSession: number;
+  /** The same, over all sessions; past it the session holding the most gives up its oldest. */
+  replayMarksTotal: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -64,4 +68,6 @@ export const DEFAULT_LIMITS: Limits = {
   maxListenBytesTotal: 256 * 1024 * 1024,
   outboundBytesPerSecond: 8 * 1024 * 1024,
   outboundBurstBytes: 32 * 1024 * 1024,
+  replayMarksPerSession: 1000,
+  replayMarksTotal: 200_000,
 };
