@@ -19,6 +19,8 @@ export interface IdentityContext extends IdentityCore {
   codes: PhoneCodes;
   sms: SmsPort;
   signUps: { take(address: string): boolean };
+  /** Web origins besides the app's own that may call (the appOrigins setting). */
+  appOrigins: readonly string[];
   log: Log;
 }
 

@@ -5,6 +5,7 @@ import { ENDPOINTS, refresh, type IdentityContext } from './endpoints';
 import { isRecord } from './keys';
 import { RestError, type Body } from './restError';
 import { requesterAddress } from '../requester';
+import { fromForeignPage } from './origin';
 
 const BODY_LIMIT = 64 * 1024;
 
@@ -60,13 +61,16 @@ export async function handleIdentityHttp(
     !path.startsWith('/securetoken.googleapis.com/')
   )
     return false;
-  const cors = corsHeaders(req);
+  const cors = corsHeaders(req, undefined, ctx.appOrigins);
   if (req.method === 'OPTIONS') {
     res.writeHead(204, cors);
     res.end();
     return true;
   }
   try {
+    // Another site's page may not have codes texted or accounts made in a visitor's name.
+    if (fromForeignPage(req, ctx.appOrigins))
+      throw new RestError('PERMISSION_DENIED', 'requests from other sites are refused', 403);
     reply(res, 200, cors, await route(ctx, req, path));
   } catch (error) {
     if (!(error instanceof RestError)) throw error;
