@@ -138,7 +138,7 @@ export class Connection {
   private predecessor: string | null = null;
   private listenShare: ConnectionListens;
   private outbound: OutboundBudget;
-  private listenRefused = false;
+  private listensRefused = 0;
 
   constructor(
     private ws: ClientSocket,
@@ -483,10 +483,13 @@ export class Connection {
       ? null
       : this.listenShare.take(listenCost(path, body.q), this.auth.kind === 'none');
     if (typeof charge === 'string') {
-      if (!this.listenRefused)
+      if (this.listensRefused++ === 0)
         this.ctx.log(`realtime: listens of ${this.address} refused: ${charge}`);
-      this.listenRefused = true;
-      return this.reply(r, 'too_big', charge);
+      this.reply(r, 'too_big', charge);
+      // No app asks again and again past its share: a client that does is closed.
+      if (this.listensRefused >= this.ctx.limits.maxRefusedListens)
+        this.refuse(`${this.listensRefused} listens refused: ${charge}`);
+      return;
     }
     const tag = spec && typeof body.t === 'number' ? body.t : null;
     const member: WireMember = { owner: this, tag, send: (frame) => this.send(frame) };

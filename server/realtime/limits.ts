@@ -37,6 +37,8 @@ export interface Limits {
   maxListenBytesPerAddress: number;
   /** The same, summed over every connection. */
   maxListenBytesTotal: number;
+  /** Listens refused to one connection before it is closed. */
+  maxRefusedListens: number;
   /** Bytes one connection may be sent per second on average, with a burst of `outboundBurstBytes`. */
   outboundBytesPerSecond: number;
   outboundBurstBytes: number;
@@ -63,9 +65,10 @@ export const DEFAULT_LIMITS: Limits = {
   maxConnectionsPerAddress: 500,
   maxListensPerConnection: 1000,
   maxListenBytesPerConnection: 2 * 1024 * 1024,
-  maxListenBytesPerUnsignedAddress: 8 * 1024 * 1024,
+  maxListenBytesPerUnsignedAddress: 16 * 1024 * 1024,
   maxListenBytesPerAddress: 64 * 1024 * 1024,
-  maxListenBytesTotal: 256 * 1024 * 1024,
+  maxListenBytesTotal: 1024 * 1024 * 1024,
+  maxRefusedListens: 100,
   outboundBytesPerSecond: 8 * 1024 * 1024,
   outboundBurstBytes: 32 * 1024 * 1024,
   replayMarksPerSession: 1000,

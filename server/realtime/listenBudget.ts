@@ -12,11 +12,16 @@ type ListenLimits = Pick<
   | 'maxListenBytesTotal'
 >;
 
-/** Measured on this store: about 300 bytes a view and 130 a path level, strings twice. */
+/**
+ * Measured with bench/listenAttack.ts (heap after a collection, listens on distinct deep
+ * paths): about 8.7 KB for a listen 14 levels deep, so 1 KB a view, 520 bytes a level and
+ * the path's and query's text twice. Levels shared with other views are charged all the
+ * same: cheaper to hold than counted, never dearer.
+ */
 export function listenCost(path: readonly string[], rawQuery: unknown): number {
   const chars =
     path.reduce((n, s) => n + s.length, 0) + (JSON.stringify(rawQuery ?? null) ?? '').length;
-  return 320 + 160 * path.length + 2 * chars;
+  return 1024 + 520 * path.length + 2 * chars;
 }
 
 /** One view's charge, given back when the view goes. */
