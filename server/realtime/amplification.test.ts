@@ -98,3 +98,29 @@ test('the SDK holds the whole window as it changes inside a child', async () => 
   stop();
   w.close();
 });
+
+test('a reader that keeps asking for large data waits for its own budget, not the others', async () => {
+  const budget = await startTestDatabase({
+    rules: { rules: { big: { '.read': true }, good: { '.read': true } } },
+    limits: { outboundBytesPerSecond: 512 * 1024, outboundBurstBytes: 256 * 1024 },
+  });
+  try {
+    await budget.realtime.port.set('big', 'x'.repeat(256 * 1024));
+    await budget.realtime.port.set('good', 'intact');
+    const hog = await WireClient.connect(budget.port);
+    let served = 0;
+    const reads = Array.from({ length: 6 }, () =>
+      hog.request('g', { p: '/big', q: {} }).then(() => served++),
+    );
+    await eventually(() => served >= 1);
+    const other = await WireClient.connect(budget.port);
+    expect(await other.request('g', { p: '/good', q: {} })).toEqual({ s: 'ok', d: 'intact' });
+    // Six reads of 256 KB at 512 KB a second past a 256 KB burst take the hog seconds.
+    expect(served).toBeLessThan(6);
+    await Promise.all(reads);
+    hog.close();
+    other.close();
+  } finally {
+    await budget.close();
+  }
+});
