@@ -330,13 +330,15 @@ export class Connection {
 
   private later(ms: number): void {
     this.scheduled = true;
-    setTimeout(
+    const timer = setTimeout(
       () => {
         this.scheduled = false;
         this.schedule();
       },
       Math.min(ms, 1000),
     );
+    // A closed connection's wait keeps nothing alive.
+    (timer as { unref?: () => void }).unref?.();
   }
 
   private parse(text: string, bytes: number): void {
