@@ -119,9 +119,12 @@ test('beyond this machine /dev/sms is served only when asked for, and the log sa
 test('--set passes realtime limits to the database and the rest to the authority', () => {
   const options = parseArgs([
     ...['--set', 'maxWriteBytes=1000', '--set', 'smsPerNumber=3'],
-    ...['--set', 'signUpsPerAddress=20'],
+    ...['--set', 'signUpsPerAddress=20', '--set', 'maxListensPerConnection=50'],
+    ...['--set', 'smsPerAddress=40', '--set', 'appOrigins=http://localhost:8081,https://a.example'],
   ]);
-  expect(options.realtimeLimits).toEqual({ maxWriteBytes: 1000 });
+  expect(options.realtimeLimits).toEqual({ maxWriteBytes: 1000, maxListensPerConnection: 50 });
   expect(options.signUpLimit).toEqual({ perAddress: 20 });
-  expect(options.authority).toEqual({ smsPerNumber: 3 });
+  expect(options.authority).toEqual({ smsPerNumber: 3, smsPerAddress: 40 });
+  expect(options.appOrigins).toEqual(['http://localhost:8081', 'https://a.example']);
+  expect(() => parseArgs(['--set', 'appOrigins=localhost:8081'])).toThrow(/appOrigins/);
 });
