@@ -72,6 +72,11 @@ test.each([
 
 test('the SDK holds the whole window as it changes inside a child', async () => {
   const client = await db.client();
+  // And a plain view below a wide update, sent the update's entries under it.
+  let plain: DataSnapshot | null = null;
+  const stopPlain = onValue(ref(client.db, 'chats/big/msgs'), (s) => {
+    plain = s;
+  });
   const view = query(
     ref(client.db, 'chats'),
     orderByKey(),
@@ -90,11 +95,17 @@ test('the SDK holds the whole window as it changes inside a child', async () => 
   );
   expect((await w.request('p', { p: '/chats/big/msgs/zz/n', d: 2 })).s).toBe('ok');
   expect((await w.request('p', { p: '/chats/big/msgs/m0001', d: null })).s).toBe('ok');
+  const wide = { 'big/msgs/m0002': null, 'big/msgs/yy/text': 'hi', 'other/a': 1 };
+  expect((await w.request('m', { p: '/chats', d: wide })).s).toBe('ok');
   const expected = { ...((await db.realtime.port.get('chats/big/msgs')) as object) };
   await eventually(
-    () => latest?.child('big/msgs/zz/n').val() === 2 && !latest.child('big/msgs/m0001').exists(),
+    () =>
+      latest?.child('big/msgs/yy/text').val() === 'hi' && !latest.child('big/msgs/m0002').exists(),
   );
   expect(latest!.child('big/msgs').val()).toEqual(expected);
+  await eventually(() => plain?.child('yy/text').val() === 'hi');
+  expect(plain!.val()).toEqual(expected);
+  stopPlain();
   stop();
   w.close();
 });
