@@ -65,6 +65,8 @@ if (!only.length || only.includes('unit-workers')) {
     'server/realtime/contract.test.ts',
     'server/realtime/overload.test.ts',
     'server/realtime/rules.test.ts',
+    'server/realtime/listenLimits.test.ts',
+    'server/realtime/amplification.test.ts',
     'server/authority/shows/show.test.ts',
     'server/authority/shows/standing.test.ts',
   ]);

@@ -28,6 +28,8 @@ export interface BackendOptions {
   /** Socket-host processes for the realtime database (0: sockets stay in this process). */
   workers?: number;
   signUpLimit?: Partial<SignUpLimit>;
+  /** Web origins besides the app's own page that may call the identity, storage and outbox. */
+  appOrigins?: string[];
   /** Accept firebase-admin's "owner" credential and the rules endpoint from loopback. */
   allowLocalAdmin?: boolean;
   /** Local mode: dev endpoints such as /dev/sms, SMS codes printed in the log. */
@@ -75,7 +77,8 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
         : `listening on ${host}: /dev/sms is off beyond this machine (--dev-sms turns it on); codes are in this log`,
     );
   const projectId = options.projectId ?? 'zelvo-local';
-  const outbox = createSmsOutbox({ log: local ? log : () => {}, local });
+  const appOrigins = options.appOrigins ?? [];
+  const outbox = createSmsOutbox({ log: local ? log : () => {}, local, appOrigins });
   const chosen = accountSettings(typeof options.authority === 'object' ? options.authority : {});
   const sms = limitTexts(outbox, {
     dir: options.dataDir ? join(options.dataDir, 'auth') : null,
@@ -87,6 +90,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     sms,
     log,
     signUpLimit: options.signUpLimit,
+    appOrigins,
   });
   const realtime = await createRealtime({
     dataDir: options.dataDir,
@@ -102,6 +106,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     dataDir: options.dataDir,
     verifyIdToken: (token) => identity.verifyIdToken(token),
     log,
+    appOrigins,
   });
   const authority =
     options.authority === false

@@ -7,6 +7,7 @@ import { OPERATOR_TOKEN_FILE } from './authority/shows/operatorToken';
 import { flagValue, parsePort, parseSetting, closeOnSignals } from './cli/args';
 import { isLoopback, startBackend, type BackendOptions } from './backend';
 import { DEFAULT_LIMITS, type Limits } from './realtime/limits';
+import { parseOrigins } from './auth/origin';
 
 const USAGE = `usage: npm run backend -- [--host H] [--port N] [--data DIR | --memory]
        [--rules FILE] [--allow-local-admin] [--web DIR] [--no-authority] [--dev-sms]
@@ -88,6 +89,10 @@ export function parseArgs(argv: string[]): BackendOptions {
       options.signUpLimit = { ...options.signUpLimit, [field]: Number(settings[key]) };
       delete settings[key];
     }
+  if ('appOrigins' in settings) {
+    options.appOrigins = parseOrigins(settings.appOrigins);
+    delete settings.appOrigins;
+  }
   if (options.authority !== false && Object.keys(settings).length) options.authority = settings;
   return options;
 }

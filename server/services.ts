@@ -28,7 +28,13 @@ export interface IdClaims {
  * with TooManyTexts when the number has had its share of codes for now.
  */
 export interface SmsPort {
-  send(phone: string, code: string, text: string): Promise<void>;
+  send(phone: string, code: string, text: string, requester?: TextRequester): Promise<void>;
+}
+
+/** Who asked for a text: the client's address and signed-in account, when known. */
+export interface TextRequester {
+  address?: string;
+  account?: string;
 }
 
 export class TooManyTexts extends Error {

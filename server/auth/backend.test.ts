@@ -83,12 +83,24 @@ test('beyond this machine /dev/sms is served only when asked for, and the log sa
     });
     try {
       expect(await askCode(backend.url, '+84933333333')).toBe(200);
-      const res = await fetch(`${backend.url}/dev/sms?phone=+84933333333`);
+      // Only the app's own page may read it, never another site open in the same browser.
+      const own = new URL(backend.url).origin;
+      const res = await fetch(`${backend.url}/dev/sms?phone=+84933333333`, {
+        headers: { Origin: own },
+      });
       const cors = res.headers.get('access-control-allow-origin');
       expect([name, res.status, status === 200 ? cors : null]).toEqual([
         name,
         status,
-        status === 200 ? '*' : null,
+        status === 200 ? own : null,
+      ]);
+      const foreign = await fetch(`${backend.url}/dev/sms?phone=+84933333333`, {
+        headers: { Origin: 'http://evil.example' },
+      });
+      expect([name, foreign.status, foreign.headers.get('access-control-allow-origin')]).toEqual([
+        name,
+        status === 200 ? 403 : 404,
+        null,
       ]);
       if (logged) expect(lines.some((line) => logged.test(line))).toBe(true);
       else expect(lines.some((line) => line.includes('/dev/sms'))).toBe(false);
@@ -107,9 +119,12 @@ test('beyond this machine /dev/sms is served only when asked for, and the log sa
 test('--set passes realtime limits to the database and the rest to the authority', () => {
   const options = parseArgs([
     ...['--set', 'maxWriteBytes=1000', '--set', 'smsPerNumber=3'],
-    ...['--set', 'signUpsPerAddress=20'],
+    ...['--set', 'signUpsPerAddress=20', '--set', 'maxListensPerConnection=50'],
+    ...['--set', 'smsPerAddress=40', '--set', 'appOrigins=http://localhost:8081,https://a.example'],
   ]);
-  expect(options.realtimeLimits).toEqual({ maxWriteBytes: 1000 });
+  expect(options.realtimeLimits).toEqual({ maxWriteBytes: 1000, maxListensPerConnection: 50 });
   expect(options.signUpLimit).toEqual({ perAddress: 20 });
-  expect(options.authority).toEqual({ smsPerNumber: 3 });
+  expect(options.authority).toEqual({ smsPerNumber: 3, smsPerAddress: 40 });
+  expect(options.appOrigins).toEqual(['http://localhost:8081', 'https://a.example']);
+  expect(() => parseArgs(['--set', 'appOrigins=localhost:8081'])).toThrow(/appOrigins/);
 });

@@ -2,6 +2,7 @@
 // dropped) so the client receives the refusal instead of a reset connection, which the
 // storage SDK would take for a network failure and retry for minutes.
 import type { IncomingMessage } from 'node:http';
+import { isAppOrigin } from './origin';
 
 /** Past this many discarded bytes the sender is not a client worth answering. */
 const DRAIN_LIMIT = 64 * 1024 * 1024;
@@ -39,13 +40,17 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer | 
   });
 }
 
-/** CORS headers for a browser caller; preflights echo what the browser asks for. */
-export function corsHeaders(req: IncomingMessage, exposed?: string): Record<string, string> {
-  const headers: Record<string, string> = {
-    'Access-Control-Allow-Origin':
-      typeof req.headers.origin === 'string' ? req.headers.origin : '*',
-    Vary: 'Origin',
-  };
+/**
+ * CORS headers for a browser caller: only the app's own pages (./origin) may read the
+ * answer; preflights echo what the browser asks for.
+ */
+export function corsHeaders(
+  req: IncomingMessage,
+  exposed?: string,
+  origins: readonly string[] = [],
+): Record<string, string> {
+  const headers: Record<string, string> = { Vary: 'Origin' };
+  if (isAppOrigin(req, origins)) headers['Access-Control-Allow-Origin'] = req.headers.origin!;
   if (exposed) headers['Access-Control-Expose-Headers'] = exposed;
   if (req.method === 'OPTIONS') {
     const asked = req.headers['access-control-request-headers'];

@@ -1,5 +1,6 @@
 // The accounts:* endpoints and the token refresh, one free function each.
-import { TooManyTexts, type Log, type SmsPort } from '../services';
+import { TooManyTexts, type Log, type SmsPort, type TextRequester } from '../services';
+import { textedNumber } from './textLimit';
 import { newUid, type UserRecord } from './accounts';
 import { isRecord } from './keys';
 import { newPhoneCode, type PhoneCodes } from './phoneCodes';
@@ -18,6 +19,8 @@ export interface IdentityContext extends IdentityCore {
   codes: PhoneCodes;
   sms: SmsPort;
   signUps: { take(address: string): boolean };
+  /** Web origins besides the app's own that may call (the appOrigins setting). */
+  appOrigins: readonly string[];
   log: Log;
 }
 
@@ -81,14 +84,19 @@ function signInWithCustomToken(ctx: IdentityContext, body: Body): Body {
   };
 }
 
-async function sendVerificationCode(ctx: IdentityContext, body: Body): Promise<Body> {
-  const phone = body.phoneNumber;
-  if (typeof phone !== 'string' || !phone) throw new RestError('MISSING_PHONE_NUMBER');
-  if (!E164.test(phone)) throw new RestError('INVALID_PHONE_NUMBER', 'Invalid format.');
+async function sendVerificationCode(
+  ctx: IdentityContext,
+  body: Body,
+  requester: TextRequester = {},
+): Promise<Body> {
+  const given = body.phoneNumber;
+  if (typeof given !== 'string' || !given) throw new RestError('MISSING_PHONE_NUMBER');
+  if (!E164.test(given)) throw new RestError('INVALID_PHONE_NUMBER', 'Invalid format.');
+  const phone = textedNumber(given);
   // Sent before it is registered: a refused send leaves the number's last code valid.
   const code = newPhoneCode();
   try {
-    await ctx.sms.send(phone, code, smsText(code));
+    await ctx.sms.send(phone, code, smsText(code), requester);
   } catch (error) {
     if (error instanceof TooManyTexts) throw new RestError('TOO_MANY_ATTEMPTS_TRY_LATER');
     ctx.log(`identity: text message to ${phone} failed: ${(error as Error).message}`);
@@ -159,16 +167,18 @@ function remove(ctx: IdentityContext, body: Body): Body {
   return { kind: 'identitytoolkit#DeleteAccountResponse' };
 }
 
-export const ENDPOINTS: Record<string, (ctx: IdentityContext, body: Body) => Body | Promise<Body>> =
-  {
-    'accounts:signUp': signUp,
-    'accounts:signInWithCustomToken': signInWithCustomToken,
-    'accounts:sendVerificationCode': sendVerificationCode,
-    'accounts:signInWithPhoneNumber': signInWithPhoneNumber,
-    'accounts:lookup': lookup,
-    'accounts:update': update,
-    'accounts:delete': remove,
-  };
+export const ENDPOINTS: Record<
+  string,
+  (ctx: IdentityContext, body: Body, requester: TextRequester) => Body | Promise<Body>
+> = {
+  'accounts:signUp': signUp,
+  'accounts:signInWithCustomToken': signInWithCustomToken,
+  'accounts:sendVerificationCode': sendVerificationCode,
+  'accounts:signInWithPhoneNumber': signInWithPhoneNumber,
+  'accounts:lookup': lookup,
+  'accounts:update': update,
+  'accounts:delete': remove,
+};
 
 export function refresh(ctx: IdentityCore, body: Body): Body {
   if (body.grant_type !== 'refresh_token') throw new RestError('INVALID_GRANT_TYPE');

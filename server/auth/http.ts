@@ -4,6 +4,8 @@ import { corsHeaders, readBody } from './body';
 import { ENDPOINTS, refresh, type IdentityContext } from './endpoints';
 import { isRecord } from './keys';
 import { RestError, type Body } from './restError';
+import { requesterAddress } from '../requester';
+import { fromForeignPage } from './origin';
 
 const BODY_LIMIT = 64 * 1024;
 
@@ -37,9 +39,10 @@ async function route(ctx: IdentityContext, req: IncomingMessage, path: string): 
   const endpoint = match && Object.hasOwn(ENDPOINTS, match[1]) ? ENDPOINTS[match[1]] : null;
   if (!endpoint || method !== 'POST') throw new RestError('NOT_FOUND', undefined, 404);
   const body = await parseBody(req);
-  if (match![1] === 'accounts:signUp' && !ctx.signUps.take(req.socket.remoteAddress ?? ''))
+  const address = requesterAddress(req);
+  if (match![1] === 'accounts:signUp' && !ctx.signUps.take(address))
     throw new RestError('TOO_MANY_ATTEMPTS_TRY_LATER', 'too many new accounts from this address');
-  return endpoint(ctx, body);
+  return endpoint(ctx, body, { address });
 }
 
 function reply(res: ServerResponse, status: number, headers: Record<string, string>, body: Body) {
@@ -58,13 +61,16 @@ export async function handleIdentityHttp(
     !path.startsWith('/securetoken.googleapis.com/')
   )
     return false;
-  const cors = corsHeaders(req);
+  const cors = corsHeaders(req, undefined, ctx.appOrigins);
   if (req.method === 'OPTIONS') {
     res.writeHead(204, cors);
     res.end();
     return true;
   }
   try {
+    // Another site's page may not have codes texted or accounts made in a visitor's name.
+    if (fromForeignPage(req, ctx.appOrigins))
+      throw new RestError('PERMISSION_DENIED', 'requests from other sites are refused', 403);
     reply(res, 200, cors, await route(ctx, req, path));
   } catch (error) {
     if (!(error instanceof RestError)) throw error;

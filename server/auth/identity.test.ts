@@ -303,19 +303,20 @@ test('refresh with an unknown token and errors for bad requests come back as JSO
 });
 
 test('preflights echo the asked headers, reCAPTCHA endpoints answer as the browser flow needs', async () => {
+  const own = new URL(rig.server.url).origin;
   const pre = await fetch(
     `${rig.server.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`,
     {
       method: 'OPTIONS',
       headers: {
-        Origin: 'http://app.local',
+        Origin: own,
         'Access-Control-Request-Method': 'POST',
         'Access-Control-Request-Headers': 'content-type,x-client-version,x-firebase-gmpid',
       },
     },
   );
   expect(pre.status).toBe(204);
-  expect(pre.headers.get('access-control-allow-origin')).toBe('http://app.local');
+  expect(pre.headers.get('access-control-allow-origin')).toBe(own);
   expect(pre.headers.get('access-control-allow-headers')).toBe(
     'content-type,x-client-version,x-firebase-gmpid',
   );
@@ -474,4 +475,21 @@ test('new anonymous accounts are limited per address, and the limit wears off', 
   } finally {
     await rig.close();
   }
+});
+
+test("another site's page can neither read answers nor have codes texted", async () => {
+  const url = `${rig.server.url}/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode?key=k`;
+  const pre = await fetch(url, {
+    method: 'OPTIONS',
+    headers: { Origin: 'http://evil.example', 'Access-Control-Request-Method': 'POST' },
+  });
+  expect(pre.headers.get('access-control-allow-origin')).toBeNull();
+  const phone = '+84977000111';
+  const sent = await fetch(url, {
+    method: 'POST',
+    headers: { Origin: 'http://evil.example', 'Content-Type': 'text/plain' },
+    body: JSON.stringify({ phoneNumber: phone }),
+  });
+  expect([sent.status, sent.headers.get('access-control-allow-origin')]).toEqual([403, null]);
+  expect(rig.sms.outbox(phone)).toEqual([]);
 });

@@ -20,6 +20,8 @@ export interface IdentityOptions {
   /** The service's clock in ms; tests move it to reach expiry. */
   now?: () => number;
   signUpLimit?: Partial<SignUpLimit>;
+  /** Web origins besides the app's own that may call. */
+  appOrigins?: readonly string[];
 }
 
 /** What the local back end can do beyond the shared interface. */
@@ -53,6 +55,7 @@ export async function createIdentity(options: IdentityOptions): Promise<LocalIde
     codes: createPhoneCodes(DEFAULT_PHONE_LIMITS, now),
     sms: options.sms,
     signUps: signUpCounter({ ...DEFAULT_SIGN_UP_LIMIT, ...options.signUpLimit }, now),
+    appOrigins: options.appOrigins ?? [],
     log: options.log,
   };
   return {

@@ -2,6 +2,8 @@
 // prints and GET /dev/sms returns. Showing codes is the point here; backend.ts mounts the
 // endpoint only in local mode, and it answers nothing otherwise.
 import type { HttpHandler, Log, SmsPort } from '../services';
+import { corsHeaders } from './body';
+import { fromForeignPage } from './origin';
 
 export interface SmsRecord {
   phone: string;
@@ -22,6 +24,8 @@ export function normalisePhone(raw: string): string {
 export function createSmsOutbox(options: {
   log: Log;
   local: boolean;
+  /** Web origins besides the app's own that may read the outbox. */
+  appOrigins?: readonly string[];
 }): SmsPort & { handleHttp: HttpHandler; outbox(phone?: string): SmsRecord[] } {
   // Map order is insertion order: re-inserting on each message keeps the oldest first.
   const byPhone = new Map<string, SmsRecord[]>();
@@ -51,10 +55,16 @@ export function createSmsOutbox(options: {
         return true;
       }
       const phone = url.searchParams.get('phone');
+      // Codes are sign-ins: no other site's page open in the developer's browser reads them.
+      if (fromForeignPage(req, options.appOrigins ?? [])) {
+        res.writeHead(403, { 'Content-Type': 'application/json', Vary: 'Origin' });
+        res.end(JSON.stringify({ error: 'other sites may not read the outbox' }));
+        return true;
+      }
       res.writeHead(200, {
         'Content-Type': 'application/json; charset=utf-8',
         'Cache-Control': 'no-store',
-        'Access-Control-Allow-Origin': '*',
+        ...corsHeaders(req, undefined, options.appOrigins),
       });
       res.end(JSON.stringify(outbox(phone ?? undefined)));
       return true;

@@ -24,11 +24,24 @@ function call(
   port: number,
   method: string,
   path: string,
-  options: { headers?: Record<string, string>; body?: unknown } = {},
+  options: {
+    headers?: Record<string, string>;
+    body?: unknown;
+    /** The caller's own address (any 127.x is this machine). */
+    from?: string;
+    raw?: string;
+  } = {},
 ): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: '127.0.0.1', port, method, path, headers: options.headers },
+      {
+        host: '127.0.0.1',
+        port,
+        method,
+        path,
+        headers: options.headers,
+        ...(options.from ? { localAddress: options.from } : {}),
+      },
       (res) => {
         const parts: Buffer[] = [];
         res.on('data', (c: Buffer) => parts.push(c));
@@ -45,10 +58,13 @@ function call(
       },
     );
     req.on('error', reject);
-    if (options.body !== undefined) req.write(JSON.stringify(options.body));
+    if (options.raw !== undefined) req.write(options.raw);
+    else if (options.body !== undefined) req.write(JSON.stringify(options.body));
     req.end();
   });
 }
+
+const JSON_BODY = { 'Content-Type': 'application/json' };
 
 async function signIn(port: number, operator = 'Lan') {
   const reply = await call(port, 'POST', '/admin/console/session', {
@@ -85,11 +101,13 @@ describe('the console gate', () => {
     expect(setCookie).not.toContain(TEST_TOKEN);
     expect(csrf.length).toBeGreaterThanOrEqual(40);
     const wrong = await call(server.port, 'POST', '/admin/console/session', {
+      headers: JSON_BODY,
       body: { operator: 'Lan', token: 'not-the-token-0123456789' },
     });
     expect(wrong.status).toBe(401);
     expect(wrong.headers['set-cookie']).toBeUndefined();
     const nameless = await call(server.port, 'POST', '/admin/console/session', {
+      headers: JSON_BODY,
       body: { operator: ' ', token: TEST_TOKEN },
     });
     expect([nameless.status, nameless.body.field]).toEqual([400, 'operator']);
@@ -187,24 +205,39 @@ describe('the console gate', () => {
 type Session = { cookie: string; csrf: string };
 
 describe('sign-in tries', () => {
-  it('pause after too many wrong tokens, the right one included', async () => {
-    const server = await startShowBackend({
-      settings: consoleSettings({ consoleSignInFailures: 3 }),
+  let server: ShowBackend;
+  beforeAll(async () => {
+    server = await startShowBackend({ settings: consoleSettings({ consoleSignInFailures: 3 }) });
+  });
+  afterAll(() => server.close());
+  const post = (from: string, token: string, headers: Record<string, string> = JSON_BODY) =>
+    call(server.port, 'POST', '/admin/console/session', {
+      from,
+      headers,
+      body: { operator: 'X', token },
     });
-    try {
-      for (let i = 0; i < 3; i++) {
-        const wrong = await call(server.port, 'POST', '/admin/console/session', {
-          body: { operator: 'X', token: `guess-${i}-0123456789abcdef` },
-        });
-        expect(wrong.status).toBe(401);
-      }
-      const right = await call(server.port, 'POST', '/admin/console/session', {
-        body: { operator: 'X', token: TEST_TOKEN },
-      });
-      expect(right.status).toBe(429);
-    } finally {
-      await server.close();
-    }
+
+  it('pause for the caller after its wrong tokens, the right one included, and for it alone', async () => {
+    for (let i = 0; i < 3; i++)
+      expect((await post('127.0.0.2', `guess-${i}-0123456789abcdef`)).status).toBe(401);
+    expect((await post('127.0.0.2', TEST_TOKEN)).status).toBe(429);
+    expect((await post('127.0.0.3', TEST_TOKEN)).status).toBe(200);
+  });
+
+  it.each([
+    ['another site', { ...JSON_BODY, Origin: 'http://evil.example' }, 403],
+    [
+      'another site, as a form would',
+      { 'Content-Type': 'text/plain', Origin: 'http://evil.example' },
+      403,
+    ],
+    ['a cross-site fetch naming no origin', { ...JSON_BODY, 'Sec-Fetch-Site': 'cross-site' }, 403],
+    ['this page, not as JSON', { 'Content-Type': 'text/plain' }, 415],
+  ])('from %s are refused and count against nobody', async (_what, headers, status) => {
+    for (let i = 0; i < 11; i++)
+      expect((await post('127.0.0.4', `wrong-${i}-0123456789abcdef`, headers)).status).toBe(status);
+    const own = { ...JSON_BODY, Origin: `http://127.0.0.1:${server.port}` };
+    expect((await post('127.0.0.4', TEST_TOKEN, own)).status).toBe(200);
   });
 });
 

@@ -21,6 +21,8 @@ import {
 import { consoleSettings } from './settings';
 import { createHash } from 'node:crypto';
 import { fromThisMachine } from './loopback';
+import { fromOwnPage, isJsonBody, signInFailures } from './signInGuard';
+import { requesterAddress } from '../requester';
 
 export { DEFAULT_CONSOLE_SETTINGS, type ConsoleSettings } from './settings';
 
@@ -99,7 +101,10 @@ export function startConsole(options: ConsoleOptions): Console {
     now,
   );
   const audit = auditLog(options.dataDir);
-  let failures: number[] = [];
+  const failures = signInFailures(
+    { count: settings.consoleSignInFailures, windowMs: settings.consoleSignInWindowMs },
+    now,
+  );
 
   function record(session: ConsoleSession, action: string, status: number): void {
     try {
@@ -120,9 +125,17 @@ export function startConsole(options: ConsoleOptions): Console {
       send(res, 503, { error: 'API vận hành đang tắt (không có mã vận hành)' });
       return;
     }
+    if (!fromOwnPage(req)) {
+      send(res, 403, { error: 'Chỉ đăng nhập được từ trang của bảng điều khiển' });
+      return;
+    }
+    if (!isJsonBody(req)) {
+      send(res, 415, { error: 'Nội dung đăng nhập phải là JSON (Content-Type: application/json)' });
+      return;
+    }
     const t = now();
-    failures = failures.filter((at) => t - at < settings.consoleSignInWindowMs);
-    if (failures.length >= settings.consoleSignInFailures) {
+    const caller = requesterAddress(req);
+    if (failures.blocked(caller)) {
       send(res, 429, { error: 'Sai mã quá nhiều lần, hãy thử lại sau một phút' });
       return;
     }
@@ -137,7 +150,7 @@ export function startConsole(options: ConsoleOptions): Console {
       return;
     }
     if (!token || !sameSecret(token, options.token)) {
-      failures.push(t);
+      failures.fail(caller);
       try {
         audit.append({ time: t, operator, session: '-', action: 'đăng nhập sai mã', status: 401 });
       } catch (error) {

@@ -6,7 +6,7 @@ export interface ConsoleSettings {
   consoleSessionMaxMs: number;
   /** Console sessions kept at once; the least recently used goes first. */
   consoleMaxSessions: number;
-  /** Wrong operator tokens accepted per window before sign-in pauses. */
+  /** Wrong operator tokens accepted from one caller per window before its sign-in pauses. */
   consoleSignInFailures: number;
   consoleSignInWindowMs: number;
 }

@@ -21,6 +21,13 @@ import type { UsagePlan } from './usage';
 import { type RequestHead, nestedDeeperThan, requestHead } from './frames';
 import type { Limits } from './limits';
 import type { TurnQueue } from './turns';
+import {
+  type ConnectionListens,
+  type ListenBudget,
+  type ListenCharge,
+  listenCost,
+} from './listenBudget';
+import { type OutboundBudget, outboundBudget } from './outboundBudget';
 
 export interface SocketEvents {
   /** `bytes`: the size on the wire, when the text was decoded elsewhere. */
@@ -53,6 +60,7 @@ export interface ConnectionContext {
   log: Log;
   sessions: Map<string, Connection>;
   turns: TurnQueue;
+  listens: ListenBudget;
 }
 
 /** Levels of a request around its data: {t, d: {r, a, b: {p, d: …}}}, plus server-value forms. */
@@ -65,6 +73,8 @@ interface View {
   group: ViewGroup;
   member: WireMember;
   rawQuery: unknown;
+  /** null: an administrator's, charged to no share. */
+  charge: ListenCharge | null;
 }
 
 interface DisconnectOp {
@@ -126,6 +136,9 @@ export class Connection {
   onClose: (() => void) | null = null;
   /** The session this client's previous socket had (`ls`). */
   private predecessor: string | null = null;
+  private listenShare: ConnectionListens;
+  private outbound: OutboundBudget;
+  private listensRefused = 0;
 
   constructor(
     private ws: ClientSocket,
@@ -135,6 +148,8 @@ export class Connection {
     host: string,
   ) {
     ctx.sessions.set(this.session, this);
+    this.listenShare = ctx.listens.connection(address);
+    this.outbound = outboundBudget(ctx.limits);
     this.send(control('h', { ts: ctx.store.now(), v: '5', h: host, s: this.session }));
     ws.on('message', (data, isBinary, bytes) => this.receive(data, isBinary, bytes));
     ws.on('pong', () => {
@@ -163,7 +178,9 @@ export class Connection {
       this.closedBySocket();
       return;
     }
-    this.ws.send(encoded(frame), { binary: false });
+    const data = encoded(frame);
+    this.outbound.spend(data.length);
+    this.ws.send(data, { binary: false });
   }
 
   /** Closes with a reason the client logs. */
@@ -278,6 +295,8 @@ export class Connection {
     while (!this.busy && !this.closed && this.inbox.length > 0) {
       // Replies it does not read yet are not piled up further: its requests wait.
       if (this.ws.bufferedAmount > limits.maxBufferedBytes / 2) return this.waitForReader();
+      const owed = this.admin ? 0 : this.outbound.waitMs();
+      if (owed > 0) return this.later(owed);
       if (taken >= limits.sliceRequests || performance.now() - started > limits.sliceMs) break;
       taken++;
       const item = this.inbox.shift()!;
@@ -306,11 +325,20 @@ export class Connection {
       this.ctx.log(`realtime: ${this.address} is not reading (${queued} bytes queued); closing it`);
       return this.terminate();
     }
+    this.later(10);
+  }
+
+  private later(ms: number): void {
     this.scheduled = true;
-    setTimeout(() => {
-      this.scheduled = false;
-      this.schedule();
-    }, 10);
+    const timer = setTimeout(
+      () => {
+        this.scheduled = false;
+        this.schedule();
+      },
+      Math.min(ms, 1000),
+    );
+    // A closed connection's wait keeps nothing alive.
+    (timer as { unref?: () => void }).unref?.();
   }
 
   private parse(text: string, bytes: number): void {
@@ -453,10 +481,22 @@ export class Connection {
     const { path, spec } = target;
     const key = this.viewKey(path, body.q);
     this.dropView(key);
+    const charge = this.admin
+      ? null
+      : this.listenShare.take(listenCost(path, body.q), this.auth.kind === 'none');
+    if (typeof charge === 'string') {
+      if (this.listensRefused++ === 0)
+        this.ctx.log(`realtime: listens of ${this.address} refused: ${charge}`);
+      this.reply(r, 'too_big', charge);
+      // No app asks again and again past its share: a client that does is closed.
+      if (this.listensRefused >= this.ctx.limits.maxRefusedListens)
+        this.refuse(`${this.listensRefused} listens refused: ${charge}`);
+      return;
+    }
     const tag = spec && typeof body.t === 'number' ? body.t : null;
     const member: WireMember = { owner: this, tag, send: (frame) => this.send(frame) };
     const group = this.ctx.store.addMember(path, spec, spec ? queryKey(body.q) : '', member);
-    this.views.set(key, { group, member, rawQuery: body.q });
+    this.views.set(key, { group, member, rawQuery: body.q, charge });
     this.send(this.ctx.store.viewFrame(group, tag));
     this.reply(r, 'ok');
   }
@@ -465,6 +505,7 @@ export class Connection {
     const view = this.views.get(key);
     if (!view) return null;
     this.views.delete(key);
+    if (view.charge) this.listenShare.give(view.charge);
     this.ctx.store.removeMember(view.group, view.member);
     return view;
   }

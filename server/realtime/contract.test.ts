@@ -305,3 +305,34 @@ test('a write replayed on the next socket of the same client is applied once', a
   expect(await t.realtime.port.get('replayed/count')).toBe(2);
   second.close();
 });
+
+test("other players' writes do not push out a mark the replaying client still needs", async () => {
+  const small = await startTestDatabase({ limits: { replayMarksTotal: 2000 } });
+  try {
+    const first = await WireClient.connect(small.port);
+    expect((await first.requestAs(1, 'gauth', { cred: 'owner' })).s).toBe('ok');
+    const bump = { p: '/kept', d: { count: { '.sv': { increment: 1 } } } };
+    expect((await first.requestAs(2, 'm', bump)).s).toBe('ok');
+    first.close();
+    await first.whenClosed;
+    // 21 other sessions, 100 writes each: past the total of every session's marks.
+    await Promise.all(
+      Array.from({ length: 21 }, async (_, k) => {
+        const other = await WireClient.connect(small.port);
+        expect((await other.request('gauth', { cred: 'owner' })).s).toBe('ok');
+        const writes = [];
+        for (let i = 0; i < 100; i++)
+          writes.push(other.request('p', { p: `/flood/s${k}/w${i}`, d: i }));
+        await Promise.all(writes);
+        other.close();
+      }),
+    );
+    const second = await WireClient.connect(small.port, {}, `&ls=${first.session}`);
+    expect((await second.requestAs(3, 'gauth', { cred: 'owner' })).s).toBe('ok');
+    expect((await second.requestAs(2, 'm', bump)).s).toBe('ok');
+    expect(await small.realtime.port.get('kept/count')).toBe(1);
+    second.close();
+  } finally {
+    await small.close();
+  }
+});

@@ -18,6 +18,8 @@ import { Store } from './store';
 import { keepUsageFile } from './usageFile';
 import { turnQueue } from './turns';
 import { type SocketHosts, startSocketHosts } from './socketHosts';
+import { listenBudget } from './listenBudget';
+import { requesterAddress } from '../requester';
 
 export type { Limits } from './limits';
 
@@ -60,6 +62,10 @@ export async function createRealtime(options: RealtimeOptions): Promise<Realtime
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const store = new Store(log);
   store.maxDepth = limits.maxWriteDepth;
+  store.marks.configure({
+    perSession: limits.replayMarksPerSession,
+    total: limits.replayMarksTotal,
+  });
   let rulesSource: unknown =
     options.rules ?? JSON.parse(readFileSync(options.rulesFile ?? DEFAULT_RULES_FILE, 'utf8'));
   let rules = new Rules(compileRules(rulesSource));
@@ -93,6 +99,7 @@ export async function createRealtime(options: RealtimeOptions): Promise<Realtime
     log,
     sessions,
     turns: turnQueue(() => limits.turnMs, log),
+    listens: listenBudget(limits),
   };
   const wss = new WebSocketServer({
     noServer: true,
@@ -127,7 +134,7 @@ export async function createRealtime(options: RealtimeOptions): Promise<Realtime
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (url.pathname !== '/.ws')
       return refuseUpgrade(socket, '404 Not Found', 'Only /.ws takes WebSocket connections.');
-    const address = req.socket.remoteAddress ?? 'unknown';
+    const address = requesterAddress(req);
     const count = perAddress.get(address) ?? 0;
     if (count >= limits.maxConnectionsPerAddress) {
       log(`realtime: refusing a connection from ${address}: ${count} already open`);
@@ -155,7 +162,7 @@ export async function createRealtime(options: RealtimeOptions): Promise<Realtime
         ws,
         ctx,
         address,
-        isLoopback(address),
+        isLoopback(req.socket.remoteAddress),
         req.headers.host ?? 'localhost',
       );
       if (previous) connection.inherit(previous);

@@ -27,6 +27,25 @@ export interface Limits {
   maxBacklogRequests: number;
   maxBacklogBytes: number;
   maxConnectionsPerAddress: number;
+  /** Views (listens) one connection may hold at once. */
+  maxListensPerConnection: number;
+  /** Estimated memory of one connection's views: paths, queries and their bookkeeping. */
+  maxListenBytesPerConnection: number;
+  /** The same, summed over the signed-out connections of one address. */
+  maxListenBytesPerUnsignedAddress: number;
+  /** The same, summed over every connection of one address. */
+  maxListenBytesPerAddress: number;
+  /** The same, summed over every connection. */
+  maxListenBytesTotal: number;
+  /** Listens refused to one connection before it is closed. */
+  maxRefusedListens: number;
+  /** Bytes one connection may be sent per second on average, with a burst of `outboundBurstBytes`. */
+  outboundBytesPerSecond: number;
+  outboundBurstBytes: number;
+  /** Applied writes remembered per client session, so a replay on its next socket is not applied twice. */
+  replayMarksPerSession: number;
+  /** The same, over all sessions; past it the session holding the most gives up its oldest. */
+  replayMarksTotal: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -44,4 +63,14 @@ export const DEFAULT_LIMITS: Limits = {
   maxBacklogRequests: 1000,
   maxBacklogBytes: 1024 * 1024,
   maxConnectionsPerAddress: 500,
+  maxListensPerConnection: 1000,
+  maxListenBytesPerConnection: 2 * 1024 * 1024,
+  maxListenBytesPerUnsignedAddress: 16 * 1024 * 1024,
+  maxListenBytesPerAddress: 64 * 1024 * 1024,
+  maxListenBytesTotal: 1024 * 1024 * 1024,
+  maxRefusedListens: 100,
+  outboundBytesPerSecond: 8 * 1024 * 1024,
+  outboundBurstBytes: 32 * 1024 * 1024,
+  replayMarksPerSession: 1000,
+  replayMarksTotal: 200_000,
 };

@@ -43,16 +43,50 @@ interface SessionMarks {
   byRequest: Map<number, { body: string; at: number }>;
 }
 
+/**
+ * Past the total, marks go from the session that holds the most (its oldest first), so
+ * other players' traffic wears down the heaviest writers, never a session with a few
+ * marks it may still need.
+ */
 export class ReplayMarks {
   // Sessions in order of their last mark, each with its marks in the order applied.
   private sessions = new Map<string, SessionMarks>();
+  // Sessions by how many marks they hold; within a size, in the order they came to it.
+  private bySize = new Map<number, Set<string>>();
+  private largest = 0;
   private count = 0;
 
   constructor(private limits: MarkLimits = MARK_LIMITS) {}
 
+  /** New bounds, applied from the next mark on. */
+  configure(limits: Partial<MarkLimits>): void {
+    this.limits = { ...this.limits, ...limits };
+  }
+
   clear(): void {
     this.sessions.clear();
+    this.bySize.clear();
+    this.largest = 0;
     this.count = 0;
+  }
+
+  private resized(session: string, from: number, to: number): void {
+    if (from > 0) {
+      const set = this.bySize.get(from)!;
+      set.delete(session);
+      if (set.size === 0) this.bySize.delete(from);
+    }
+    if (to > 0) {
+      let set = this.bySize.get(to);
+      if (!set) this.bySize.set(to, (set = new Set()));
+      set.add(session);
+      this.largest = Math.max(this.largest, to);
+    }
+  }
+
+  private heaviest(): string {
+    while (!this.bySize.has(this.largest)) this.largest--;
+    return this.bySize.get(this.largest)!.values().next().value!;
   }
 
   get size(): number {
@@ -65,13 +99,15 @@ export class ReplayMarks {
     else marks = { newest: at, byRequest: new Map() };
     this.sessions.set(session, marks);
     marks.newest = Math.max(marks.newest, at);
+    const before = marks.byRequest.size;
     if (marks.byRequest.delete(r)) this.count--;
     marks.byRequest.set(r, { body, at });
     this.count++;
+    this.resized(session, before, marks.byRequest.size);
     if (marks.byRequest.size > this.limits.perSession) this.dropOldest(session, marks);
     while (this.count > this.limits.total) {
-      const [oldest, its] = this.sessions.entries().next().value!;
-      this.dropOldest(oldest, its);
+      const heaviest = this.heaviest();
+      this.dropOldest(heaviest, this.sessions.get(heaviest)!);
     }
     this.expire(at);
   }
@@ -94,6 +130,7 @@ export class ReplayMarks {
   private dropOldest(session: string, marks: SessionMarks): void {
     marks.byRequest.delete(marks.byRequest.keys().next().value!);
     this.count--;
+    this.resized(session, marks.byRequest.size + 1, marks.byRequest.size);
     if (marks.byRequest.size === 0) this.sessions.delete(session);
   }
 
@@ -102,6 +139,7 @@ export class ReplayMarks {
     for (const [session, marks] of this.sessions) {
       if (now - marks.newest <= this.limits.maxAgeMs) return;
       this.sessions.delete(session);
+      this.resized(session, marks.byRequest.size, 0);
       this.count -= marks.byRequest.size;
     }
   }

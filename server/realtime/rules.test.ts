@@ -23,6 +23,14 @@ const MATRIX: Array<[Who, Op, string, unknown, boolean]> = [
     { answer_index: 1, __created_time: ts() },
     true,
   ],
+  // The first answer is final: no second thoughts, even inside the window.
+  [
+    'alice',
+    'set',
+    `${G}/answer_index_by_question_by_user/3/alice`,
+    { answer_index: 2, __created_time: ts() },
+    false,
+  ],
   [
     'alice',
     'set',
@@ -276,6 +284,8 @@ test('nothing refused was stored', async () => {
   expect((await admin.ref('user_games/alice/status_number').get()).exists()).toBe(false);
   expect((await admin.ref('__docs/user-profiles/bob').get()).exists()).toBe(false);
   expect((await admin.ref('chats/g1/existing/message').get()).val()).toBe('hi');
+  const answer = await admin.ref(`${G}/answer_index_by_question_by_user/3/alice`).get();
+  expect(answer.val()).toMatchObject({ answer_index: 1 });
   const chat = (await admin.ref('chats/g1').get()).val() as Record<string, { uid: string }>;
   expect(Object.values(chat).every((m) => m.uid === 'alice')).toBe(true);
 });

@@ -402,7 +402,7 @@ export class Store implements Durable {
           this.dispatchQuery(group, change);
           continue;
         }
-        const frame = dataFrame('d', group.path, nodeJson(this.get(group.path)), null);
+        const frame = this.belowFrame(group.path, change);
         for (const m of group.members) m.send(frame);
       }
       for (const l of t.locals) locals.push(() => this.deliverLocal(l, change, childBefore));
@@ -418,16 +418,29 @@ export class Store implements Durable {
     return dataFrame('m', change.base, `{${parts.join(',')}}`, null);
   }
 
+  /**
+   * The update for a view below the change's base: what the entries wrote under it, never
+   * the whole view again (a small write beside a large subtree costs its own size).
+   */
+  private belowFrame(path: readonly string[], change: Change): string {
+    if (change.entries.some((e) => isPrefix(e.path, path)))
+      return dataFrame('d', path, nodeJson(this.get(path)), null);
+    const parts = change.entries
+      .filter((e) => isPrefix(path, e.path))
+      .map((e) => `${JSON.stringify(wirePath(e.path.slice(path.length)))}:${nodeJson(e.node)}`);
+    return dataFrame('m', path, `{${parts.join(',')}}`, null);
+  }
+
   private dispatchQuery(group: ViewGroup, change: Change): void {
     const spec = group.spec!;
     const node = this.get(group.path);
     const before = group.window ?? [];
     const replaced = change.entries.some((e) => isPrefix(e.path, group.path));
-    const touched = new Set(
-      change.entries
-        .filter((e) => e.path.length > group.path.length)
-        .map((e) => e.path[group.path.length]),
+    // Entries of a wide merge may lie beside this view: only those inside it count.
+    const inside = change.entries.filter(
+      (e) => e.path.length > group.path.length && isPrefix(group.path, e.path),
     );
+    const touched = new Set(inside.map((e) => e.path[group.path.length]));
     const quick =
       !replaced && touched.size === 1
         ? windowAfterChildChange(spec, node, before, [...touched][0])
@@ -442,9 +455,15 @@ export class Store implements Durable {
       const inBefore = new Set(before);
       const inAfter = new Set(after);
       const parts: string[] = [];
-      for (const k of after)
-        if (!inBefore.has(k) || touched.has(k))
-          parts.push(`${JSON.stringify(k)}:${nodeJson((node as Branch)[k])}`);
+      const depth = group.path.length;
+      for (const k of after) {
+        if (!inBefore.has(k)) parts.push(`${JSON.stringify(k)}:${nodeJson((node as Branch)[k])}`);
+        else if (touched.has(k))
+          // A child that stays in the window gets only what was written inside it.
+          for (const e of inside)
+            if (e.path[depth] === k)
+              parts.push(`${JSON.stringify(wirePath(e.path.slice(depth)))}:${nodeJson(e.node)}`);
+      }
       for (const k of before) if (!inAfter.has(k)) parts.push(`${JSON.stringify(k)}:null`);
       if (parts.length === 0) return;
       action = 'm';

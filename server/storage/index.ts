@@ -22,6 +22,8 @@ export interface StorageOptions {
   verifyIdToken: (token: string) => Promise<IdClaims>;
   log: Log;
   maxObjectBytes?: number;
+  /** Web origins besides the app's own that may read answers. */
+  appOrigins?: readonly string[];
 }
 
 export const MAX_OBJECT_BYTES = 5 * 1024 * 1024;
@@ -80,8 +82,16 @@ async function route(
   throw new Refusal(405, `${method} is not allowed here`);
 }
 
-function send(req: IncomingMessage, res: ServerResponse, reply: Reply): void {
-  const headers: Record<string, string> = { ...corsHeaders(req, EXPOSED), ...reply.headers };
+function send(
+  req: IncomingMessage,
+  res: ServerResponse,
+  reply: Reply,
+  origins: readonly string[],
+): void {
+  const headers: Record<string, string> = {
+    ...corsHeaders(req, EXPOSED, origins),
+    ...reply.headers,
+  };
   let body: Buffer | undefined;
   if (Buffer.isBuffer(reply.body)) body = reply.body;
   else if (reply.body) {
@@ -116,7 +126,7 @@ async function handle(
   const url = new URL(req.url ?? '/', 'http://local');
   if (!url.pathname.startsWith('/v0/b/')) return false;
   if (req.method === 'OPTIONS') {
-    res.writeHead(204, corsHeaders(req, EXPOSED));
+    res.writeHead(204, corsHeaders(req, EXPOSED, ctx.origins));
     res.end();
     return true;
   }
@@ -124,13 +134,15 @@ async function handle(
     const m = /^\/v0\/b\/([^/]+)\/o(?:\/(.*))?$/.exec(url.pathname);
     if (!m) throw new Refusal(404, 'Unknown storage address');
     const { bucket, name } = addressOf(m);
-    send(req, res, await route(ctx, req, url, bucket, name));
+    send(req, res, await route(ctx, req, url, bucket, name), ctx.origins);
   } catch (error) {
     if (error instanceof Refusal) {
-      send(req, res, {
-        status: error.status,
-        body: { error: { code: error.status, message: error.message } },
-      });
+      send(
+        req,
+        res,
+        { status: error.status, body: { error: { code: error.status, message: error.message } } },
+        ctx.origins,
+      );
     } else if (req.destroyed || (error as Error).message === 'request aborted') {
       res.destroy();
     } else {
@@ -158,6 +170,7 @@ export async function createStorage(options: StorageOptions): Promise<StorageSer
     verify: options.verifyIdToken,
     maxBytes: options.maxObjectBytes ?? MAX_OBJECT_BYTES,
     sessions: newSessions(),
+    origins: options.appOrigins ?? [],
   };
   return {
     handleHttp: (req, res) => handle(ctx, options.log, req, res),

@@ -337,6 +337,57 @@ test('resumable sessions answer status queries and accept a chunk sent again', a
   expect(await media.text()).toBe('abCDEF');
 });
 
+async function idTokenOf(uid: string): Promise<string> {
+  const res = await fetch(
+    `${rig.server.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token: await rig.identity.createCustomToken(uid) }),
+    },
+  );
+  return ((await res.json()) as { idToken: string }).idToken;
+}
+
+/** Starts a resumable upload of `uid`'s avatar; its session address. */
+async function startUpload(token: string, uid: string): Promise<string> {
+  const name = `images/avatar/${uid}jpeg`;
+  const start = await fetch(`${rig.server.url}/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}`, {
+    method: 'POST',
+    headers: {
+      Authorization: `Firebase ${token}`,
+      'X-Goog-Upload-Protocol': 'resumable',
+      'X-Goog-Upload-Command': 'start',
+      'X-Goog-Upload-Header-Content-Type': 'image/jpeg',
+      'Content-Type': 'application/json',
+    },
+    body: JSON.stringify({ name, contentType: 'image/jpeg' }),
+  });
+  expect(start.status).toBe(200);
+  return start.headers.get('x-goog-upload-url')!;
+}
+
+test("other accounts' sessions never push out a player's upload", async () => {
+  const mine = await idTokenOf('erin');
+  const url = await startUpload(mine, 'erin');
+  await Promise.all(
+    Array.from({ length: 16 }, async (_, k) => {
+      const token = await idTokenOf(`crowd${k}`);
+      for (let i = 0; i < 4; i++) await startUpload(token, `crowd${k}`);
+    }),
+  );
+  const last = await fetch(url, {
+    method: 'POST',
+    headers: {
+      Authorization: `Firebase ${mine}`,
+      'X-Goog-Upload-Command': 'upload, finalize',
+      'X-Goog-Upload-Offset': '0',
+    },
+    body: Buffer.from(jpeg(64)),
+  });
+  expect([last.status, last.headers.get('x-goog-upload-status')]).toEqual([200, 'final']);
+});
+
 test('files survive a restart on the same data folder, stored under random names only', async () => {
   await rig.close();
   const dir = mkdtempSync(join(tmpdir(), 'zelvo-files-'));

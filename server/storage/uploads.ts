@@ -1,5 +1,5 @@
 // Uploads: multipart in one request, or resumable sessions of several chunks. Sessions
-// live in memory, a few per player and a bounded number in all.
+// live in memory, a few per account and a bounded number in all.
 import type { IncomingMessage } from 'node:http';
 import { createHash, randomBytes } from 'node:crypto';
 import { readBody } from '../auth/body';
@@ -33,6 +33,8 @@ export interface UploadContext {
   verify: VerifyIdToken;
   maxBytes: number;
   sessions: Map<string, Upload>;
+  /** Web origins besides the app's own that may read answers. */
+  origins: readonly string[];
 }
 
 export function newSessions(): Map<string, Upload> {
@@ -41,6 +43,11 @@ export function newSessions(): Map<string, Upload> {
 
 const tooLarge = (maxBytes: number) => new Refusal(413, `Files are limited to ${maxBytes} bytes`);
 
+/**
+ * Room for one more session of `uid`: its own oldest goes past its share; past the total,
+ * the least recently used session of the account holding the most, so other accounts'
+ * sessions never push out a player's upload while they hold no more than it does.
+ */
 function dropStaleUploads(sessions: Map<string, Upload>, uid: string): void {
   const now = Date.now();
   for (const [id, u] of sessions) if (now - u.lastActive > UPLOAD_IDLE_MS) sessions.delete(id);
@@ -48,7 +55,15 @@ function dropStaleUploads(sessions: Map<string, Upload>, uid: string): void {
   const mine = [...sessions.values()].filter((u) => u.uid === uid);
   for (const u of mine.slice(0, Math.max(0, mine.length - UPLOADS_PER_USER + 1)))
     sessions.delete(u.id);
-  while (sessions.size >= UPLOADS_TOTAL) sessions.delete(sessions.keys().next().value as string);
+  while (sessions.size >= UPLOADS_TOTAL) {
+    const held = new Map<string, number>();
+    for (const u of sessions.values()) held.set(u.uid, (held.get(u.uid) ?? 0) + 1);
+    const most = Math.max(...held.values());
+    let victim: Upload | null = null;
+    for (const u of sessions.values())
+      if (held.get(u.uid) === most && (!victim || u.lastActive < victim.lastActive)) victim = u;
+    sessions.delete(victim!.id);
+  }
 }
 
 function checkData(data: Buffer, md5: unknown, maxBytes: number): void {

@@ -2,6 +2,7 @@
 import type { DataPort } from '../../realtime/DataPort';
 import type { IdentityService, Log, SmsPort } from '../../services';
 export { isRecord } from '@contract/records';
+import { DEFAULT_TEXT_LIMIT } from '../../auth/textLimit';
 
 export interface AccountContext {
   data: DataPort;
@@ -26,6 +27,11 @@ export interface AccountSettings {
   /** Codes texted to one number within `smsWindowMs`, by every path that sends one. */
   smsPerNumber: number;
   smsWindowMs: number;
+  /** Codes one requester address, or one account, may have texted within `smsWindowMs`. */
+  smsPerAddress: number;
+  smsPerAccount: number;
+  /** Codes texted by everyone within an hour. */
+  smsPerHour: number;
 }
 
 export const DEFAULT_ACCOUNT_SETTINGS: Readonly<AccountSettings> = Object.freeze({
@@ -35,8 +41,11 @@ export const DEFAULT_ACCOUNT_SETTINGS: Readonly<AccountSettings> = Object.freeze
   passwordMaxAttempts: 5,
   signInLockoutMs: 15 * 60_000,
   signInRequestMaxAgeMs: 60_000,
-  smsPerNumber: 5,
-  smsWindowMs: 60 * 60_000,
+  smsPerNumber: DEFAULT_TEXT_LIMIT.smsPerNumber,
+  smsWindowMs: DEFAULT_TEXT_LIMIT.smsWindowMs,
+  smsPerAddress: DEFAULT_TEXT_LIMIT.smsPerAddress,
+  smsPerAccount: DEFAULT_TEXT_LIMIT.smsPerAccount,
+  smsPerHour: DEFAULT_TEXT_LIMIT.smsPerHour,
 });
 
 export function accountSettings(partial: Partial<AccountSettings>): AccountSettings {

@@ -426,57 +426,69 @@ describe('lockouts', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('locks a number after too many wrong passwords or codes, across a restart', async () => {
+  it('locks the account that guesses wrong, across a restart, never the owner', async () => {
     const settings = { otpMode: 'custom_otp' as const, passwordMaxAttempts: 3, otpMaxAttempts: 3 };
     let server = await startServer(dataDir, settings);
     const phone = '+84903000001';
     const owner = await signUp(server, phone, 'Locked123');
-    const player = await anonymous(server);
-    const answers: PhoneAuthOutput[] = [];
-    for (let i = 0; i < 3; i++) {
-      answers.push(
-        await send(player, {
+    const guesser = await anonymous(server);
+    const guesses: PhoneAuthOutput[] = [];
+    for (let i = 0; i < 3; i++)
+      guesses.push(
+        await send(guesser, {
           action: 'send_password',
           phone_number: phone,
           password: `Wrong${i}abc`,
         }),
       );
-    }
-    expect(answers.map((answer) => answer.status)).toEqual(
+    expect(guesses.map((answer) => answer.status)).toEqual(
       Array(3).fill('wrong_password_try_again'),
     );
-    expect(answers[2].message).toMatch(lockText(SIGN_IN_TEXTS.passwordLocked));
+    expect(guesses[2].message).toMatch(lockText(SIGN_IN_TEXTS.passwordLocked));
 
-    // Codes: a fresh code does not reset the count of wrong ones.
+    // Codes: wrong tries at the owner's code are the guesser's, and leave that code alive.
     const other = '+84903000002';
-    await send(player, { action: 'send_phone_number', phone_number: other });
-    await send(player, { action: 'send_otp', phone_number: other, otp_code: 'abcdef' });
-    await send(player, { action: 'send_phone_number', phone_number: other });
-    await send(player, { action: 'send_otp', phone_number: other, otp_code: 'abcdef' });
-    const locking = await send(player, {
-      action: 'send_otp',
-      phone_number: other,
-      otp_code: 'abcdef',
+    const asker = await anonymous(server);
+    await send(asker, { action: 'send_phone_number', phone_number: other });
+    const [code] = (await smsCodes(server, other)).slice(-1);
+    const tries: PhoneAuthOutput[] = [];
+    for (const otp_code of ['abcdef', 'abcdef', code])
+      tries.push(await send(guesser, { action: 'send_otp', phone_number: other, otp_code }));
+    expect(tries[2].message).toMatch(lockText(SIGN_IN_TEXTS.otpLocked));
+    // A fresh code does not reset the guesser's count: it is locked for codes too.
+    const locked = await send(guesser, {
+      action: 'send_phone_number',
+      phone_number: '+84903000003',
     });
-    expect(locking.message).toMatch(lockText(SIGN_IN_TEXTS.otpLocked));
-    await Promise.all([player.close(), owner.close()]);
+    expect(locked.message).toMatch(lockText(SIGN_IN_TEXTS.otpLocked));
+    expect(
+      await send(asker, { action: 'send_otp', phone_number: other, otp_code: code }),
+    ).toMatchObject({
+      status: 'sent_token',
+    });
+    const guesserId = guesser.uid();
+    await Promise.all([guesser.close(), owner.close(), asker.close()]);
     await server.close();
 
     server = await startServer(dataDir, settings);
-    const after = await anonymous(server);
-    const right = await send(after, {
+    const again = newPlayer(server);
+    await again.signInWithToken(await server.backend.identity.createCustomToken(guesserId));
+    const stillLocked = await send(again, {
       action: 'send_password',
       phone_number: phone,
       password: 'Locked123',
     });
-    expect(right).toMatchObject({ status: 'error' });
-    expect(right.message).toMatch(lockText(SIGN_IN_TEXTS.passwordLocked));
-    const textsBefore = (await smsCodes(server, other)).length;
-    const newCode = await send(after, { action: 'send_phone_number', phone_number: other });
-    expect(newCode).toMatchObject({ status: 'error' });
-    expect(newCode.message).toMatch(lockText(SIGN_IN_TEXTS.otpLocked));
-    expect(await smsCodes(server, other)).toHaveLength(textsBefore);
-    await after.close();
+    expect(stillLocked.message).toMatch(lockText(SIGN_IN_TEXTS.passwordLocked));
+    // The owner, from any account of theirs, signs in with the right password.
+    const ownerAgain = await anonymous(server);
+    expect(
+      await send(ownerAgain, {
+        action: 'send_password',
+        phone_number: phone,
+        password: 'Locked123',
+      }),
+    ).toMatchObject({ status: 'sent_token' });
+    await Promise.all([again.close(), ownerAgain.close()]);
     await server.close();
   });
 
@@ -633,11 +645,14 @@ describe('texted codes per number', () => {
     expect(
       await send(player, { action: 'send_phone_number', phone_number: '+84904000002' }),
     ).toMatchObject({ status: 'custom_otp' });
+    const uid = player.uid();
     await player.close();
     await server.close();
 
+    // The same player after the restart (a code is good for the account that asked for it).
     server = await startServer(dir, settings);
-    const again = await anonymous(server);
+    const again = newPlayer(server);
+    await again.signInWithToken(await server.backend.identity.createCustomToken(uid));
     const refused = await send(again, { action: 'reset_password', phone_number: phone });
     expect(refused.message).toMatch(lockText(SIGN_IN_TEXTS.tooManyTexts));
     expect(await askIdentity(server, phone)).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');

@@ -1,5 +1,7 @@
 // Answers the phone sign-in mailbox. Each number has one private record (its user id,
-// password hash, pending code, failure counts and locks) that no client can read.
+// password hash, pending code) that no client can read. Wrong passwords and codes count
+// against the account that sent them, which alone is locked: nobody else's guesses keep
+// an owner from a correct password, nor from the code texted at the owner's request.
 import type { Unsubscribe } from '../../realtime/DataPort';
 import { TooManyTexts } from '../../services';
 import { INTERNATIONAL_PHONE, type PhoneAuthOutput } from '@contract/signin';
@@ -37,10 +39,24 @@ export function phoneAccountPath(phone: string): string {
   return `${PHONE_ACCOUNTS}/${phone}`;
 }
 
+/** Back-end-only failure counts and locks of the accounts that send sign-in requests. */
+export function requesterPath(uid: string): string {
+  return `users_phone_auth/private/requesters/${uid}`;
+}
+
+export interface RequesterRecord {
+  otp_failures?: number;
+  otp_locked_until?: number;
+  password_failures?: number;
+  password_locked_until?: number;
+}
+
 export interface PhoneAccount {
   uid?: string;
   password?: PasswordHash;
-  otp?: OtpHash & { expires_at: number; sent_at: number };
+  /** `requester`: the account that asked for it, the only one that may use it. */
+  otp?: OtpHash & { expires_at: number; sent_at: number; requester?: string };
+  /** Counts and locks of earlier versions, kept per number; no longer read. */
   otp_failures?: number;
   otp_locked_until?: number;
   password_failures?: number;
@@ -125,18 +141,49 @@ export function startPhoneSignIn(
     return result.committed ? result.value : null;
   };
 
-  const sendCode = async (phone: string): Promise<Answer> => {
+  const requesterRecord = async (uid: string): Promise<RequesterRecord> => {
+    const value = await data.get(requesterPath(uid));
+    return isRecord(value) ? (value as RequesterRecord) : {};
+  };
+
+  const changeRequester = async (
+    uid: string,
+    change: (current: RequesterRecord) => RequesterRecord,
+  ): Promise<void> => {
+    await data.transaction<RequesterRecord>(requesterPath(uid), (current) =>
+      change(isRecord(current) ? { ...current } : {}),
+    );
+  };
+
+  /** Counts one wrong try of this requester; the time its lock ends, if this one locks it. */
+  const failed = async (uid: string, kind: 'otp' | 'password', now: number): Promise<number> => {
+    const max = kind === 'otp' ? settings.otpMaxAttempts : settings.passwordMaxAttempts;
+    const until = now + settings.signInLockoutMs;
+    let locked = 0;
+    await changeRequester(uid, (record) => {
+      const failures = (record[`${kind}_failures`] ?? 0) + 1;
+      locked = failures >= max ? until : 0;
+      return locked
+        ? { ...record, [`${kind}_failures`]: 0, [`${kind}_locked_until`]: until }
+        : { ...record, [`${kind}_failures`]: failures };
+    });
+    return locked;
+  };
+
+  const sendCode = async (phone: string, requester: string): Promise<Answer> => {
     if (settings.otpMode === 'firebase_otp') return { status: 'firebase_otp' };
     const now = data.now();
-    const current = await account(phone);
-    if ((current.otp_locked_until ?? 0) > now) {
-      return lockedAnswer(SIGN_IN_TEXTS.otpLocked, current.otp_locked_until ?? now, now);
+    const asker = await requesterRecord(requester);
+    if ((asker.otp_locked_until ?? 0) > now) {
+      return lockedAnswer(SIGN_IN_TEXTS.otpLocked, asker.otp_locked_until ?? now, now);
     }
     const code = newOtpCode();
     // Sent before it is stored: a refused or failed send leaves the code the player holds.
     try {
       const minutes = Math.round(settings.otpLifetimeMs / 60_000);
-      await ctx.sms.send(phone, code, text(SIGN_IN_TEXTS.smsText, { code, minutes }));
+      await ctx.sms.send(phone, code, text(SIGN_IN_TEXTS.smsText, { code, minutes }), {
+        account: requester,
+      });
     } catch (error) {
       if (error instanceof TooManyTexts) {
         log(`sign-in: no more codes for ${maskPhone(phone)} for now`);
@@ -145,7 +192,12 @@ export function startPhoneSignIn(
       log(`sign-in: SMS to ${maskPhone(phone)} failed: ${(error as Error).message}`);
       return { status: 'error', message: SIGN_IN_TEXTS.smsFailed };
     }
-    const otp = { ...hashOtp(code), sent_at: now, expires_at: now + settings.otpLifetimeMs };
+    const otp = {
+      ...hashOtp(code),
+      sent_at: now,
+      expires_at: now + settings.otpLifetimeMs,
+      requester,
+    };
     await changeAccount(phone, (record) => ({ ...record, otp }));
     return { status: 'custom_otp' };
   };
@@ -169,71 +221,68 @@ export function startPhoneSignIn(
     return { status: 'sent_token', login_token: token };
   };
 
-  const checkOtp = async (phone: string, code: string): Promise<Answer> => {
+  const checkOtp = async (phone: string, code: string, requester: string): Promise<Answer> => {
     const now = data.now();
-    const current = await account(phone);
-    if ((current.otp_locked_until ?? 0) > now) {
-      return lockedAnswer(SIGN_IN_TEXTS.otpLocked, current.otp_locked_until ?? now, now);
+    const asker = await requesterRecord(requester);
+    if ((asker.otp_locked_until ?? 0) > now) {
+      return lockedAnswer(SIGN_IN_TEXTS.otpLocked, asker.otp_locked_until ?? now, now);
     }
+    const current = await account(phone);
     const otp = current.otp;
     if (!otp || otp.expires_at <= now) {
       return { status: 'wrong_otp_try_again', message: SIGN_IN_TEXTS.otpExpired };
     }
-    if (!otpMatches(code, otp)) {
-      const failures = (current.otp_failures ?? 0) + 1;
-      if (failures >= settings.otpMaxAttempts) {
-        const until = now + settings.signInLockoutMs;
-        // The code dies with the lock: a fresh one is needed once the lock ends.
-        await changeAccount(phone, ({ otp: _dead, ...record }) => ({
-          ...record,
-          otp_failures: 0,
-          otp_locked_until: until,
-        }));
+    // A code asked for by another account is no code of this one's: a wrong try, its own.
+    const mine = otp.requester === undefined || otp.requester === requester;
+    if (!mine || !otpMatches(code, otp)) {
+      const until = await failed(requester, 'otp', now);
+      if (until) {
+        // The code dies with its requester's lock: a fresh one is needed once the lock ends.
+        if (mine)
+          await changeAccount(phone, ({ otp: dead, ...record }) =>
+            dead?.hash === otp.hash ? record : undefined,
+          );
         return {
           status: 'wrong_otp_try_again',
           message: text(SIGN_IN_TEXTS.otpLocked, { minutes: minutesLeft(until, now) }),
         };
       }
-      await changeAccount(phone, (record) => ({ ...record, otp_failures: failures }));
       return { status: 'wrong_otp_try_again' };
     }
     const updated = await changeAccount(phone, ({ otp: used, ...record }) => {
       if (!used || used.hash !== otp.hash) return undefined;
-      return { ...record, uid: record.uid ?? newUserId(), otp_failures: 0 };
+      return { ...record, uid: record.uid ?? newUserId() };
     });
     if (!updated?.uid) return { status: 'wrong_otp_try_again', message: SIGN_IN_TEXTS.otpExpired };
+    if (asker.otp_failures) await changeRequester(requester, (r) => ({ ...r, otp_failures: 0 }));
     return signInToken(updated.uid, phone);
   };
 
-  const checkPassword = async (phone: string, password: string): Promise<Answer> => {
+  const checkPassword = async (
+    phone: string,
+    password: string,
+    requester: string,
+  ): Promise<Answer> => {
     const now = data.now();
-    const current = await account(phone);
-    if ((current.password_locked_until ?? 0) > now) {
-      return lockedAnswer(SIGN_IN_TEXTS.passwordLocked, current.password_locked_until ?? now, now);
+    const asker = await requesterRecord(requester);
+    if ((asker.password_locked_until ?? 0) > now) {
+      return lockedAnswer(SIGN_IN_TEXTS.passwordLocked, asker.password_locked_until ?? now, now);
     }
+    const current = await account(phone);
     if (!isPasswordHash(current.password) || !current.uid) {
       return { status: 'error', message: SIGN_IN_TEXTS.noPassword };
     }
     if (!(await verifyPassword(password, current.password))) {
-      const failures = (current.password_failures ?? 0) + 1;
-      if (failures >= settings.passwordMaxAttempts) {
-        const until = now + settings.signInLockoutMs;
-        await changeAccount(phone, (record) => ({
-          ...record,
-          password_failures: 0,
-          password_locked_until: until,
-        }));
-        return {
-          status: 'wrong_password_try_again',
-          message: text(SIGN_IN_TEXTS.passwordLocked, { minutes: minutesLeft(until, now) }),
-        };
-      }
-      await changeAccount(phone, (record) => ({ ...record, password_failures: failures }));
-      return { status: 'wrong_password_try_again' };
+      const until = await failed(requester, 'password', now);
+      return until
+        ? {
+            status: 'wrong_password_try_again',
+            message: text(SIGN_IN_TEXTS.passwordLocked, { minutes: minutesLeft(until, now) }),
+          }
+        : { status: 'wrong_password_try_again' };
     }
-    if (current.password_failures) {
-      await changeAccount(phone, (record) => ({ ...record, password_failures: 0 }));
-    }
+    if (asker.password_failures)
+      await changeRequester(requester, (r) => ({ ...r, password_failures: 0 }));
     return signInToken(current.uid, phone);
   };
 
@@ -280,14 +329,16 @@ export function startPhoneSignIn(
     switch (request.action) {
       case 'send_phone_number': {
         const current = await account(phone);
-        return isPasswordHash(current.password) ? { status: 'ask_password' } : sendCode(phone);
+        return isPasswordHash(current.password)
+          ? { status: 'ask_password' }
+          : sendCode(phone, request.uid);
       }
       case 'reset_password':
-        return sendCode(phone);
+        return sendCode(phone, request.uid);
       case 'send_otp':
-        return checkOtp(phone, request.otpCode);
+        return checkOtp(phone, request.otpCode, request.uid);
       case 'send_password':
-        return checkPassword(phone, request.password);
+        return checkPassword(phone, request.password, request.uid);
       case 'send_new_password':
         return setNewPassword(request);
       default:

@@ -51,7 +51,14 @@ export function cashoutAdminHandler(token: string | null, queue: CashoutQueue): 
       if (path === '/admin/cashouts') {
         if (req.method !== 'GET')
           throw new CashoutError(405, `Không có lệnh ${req.method} ${path}`);
-        send(res, 200, { cashouts: await queue.list() });
+        const number = (name: string) => {
+          const text = url.searchParams.get(name);
+          if (text === null) return undefined;
+          if (!/^\d{1,9}$/.test(text))
+            throw new CashoutError(400, `${name} phải là một số nguyên không âm`);
+          return Number(text);
+        };
+        send(res, 200, await queue.list({ offset: number('offset'), limit: number('limit') }));
         return true;
       }
       const match = ROUTE.exec(path);

@@ -156,38 +156,47 @@ describe('cash-out queue', () => {
       cashoutMessage(250000),
       CASHOUT_TEXTS.missingDetails,
     ],
-  ])('refuses %s at once and tells the player why', async (what, given, message, reason) => {
-    const uid = `cash-${what.replace(/[^a-z]+/g, '-')}`;
-    const { player, send } = await requester(server, uid, given);
-    const id = await send(message);
-    const view = await queued(server, id);
-    expect(view).toMatchObject({ status: 'refused', reason });
-    const settle = await admin(server, 'POST', `/admin/cashouts/${id}/settle`);
-    expect(settle.status).toBe(409);
-    expect((await movements(server, uid)).filter((m) => m.amount < 0)).toEqual([]);
-    const notices = await until(
-      () => inbox(server, uid),
-      (list) => list.length > 0,
-    );
-    expect(notices).toEqual([
-      expect.objectContaining({
-        title: CASHOUT_TEXTS.refusedTitle,
-        body: expect.stringContaining(reason),
-      }),
-    ]);
-    await player.close();
-  });
+  ])(
+    'refuses %s at once, tells the player why, keeps no copy',
+    async (what, given, message, reason) => {
+      const uid = `cash-${what.replace(/[^a-z]+/g, '-')}`;
+      const { player, send } = await requester(server, uid, given);
+      const id = await send(message);
+      const notices = await until(
+        () => inbox(server, uid),
+        (list) => list.length > 0,
+      );
+      const data = server.backend.realtime.port;
+      expect(await data.get(`cashout_queue/${uid}`)).toBeNull();
+      const settle = await admin(server, 'POST', `/admin/cashouts/${id}/settle`);
+      expect(settle.status).toBe(404);
+      expect((await movements(server, uid)).filter((m) => m.amount < 0)).toEqual([]);
+      expect(notices).toEqual([
+        expect.objectContaining({
+          title: CASHOUT_TEXTS.refusedTitle,
+          body: expect.stringContaining(reason),
+        }),
+      ]);
+      await player.close();
+    },
+  );
 
   it('an operator refuses with a reason; one request waits at a time; bad calls are told', async () => {
     const uid = 'cash-refused';
     const { player, send } = await requester(server, uid);
     const id = await send(cashoutMessage(250000));
     await queued(server, id);
-    const second = await send(cashoutMessage(250000));
-    expect(await queued(server, second)).toMatchObject({
-      status: 'refused',
-      reason: CASHOUT_TEXTS.pendingExists,
-    });
+    // A burst of further requests while one waits: each refused, none stored.
+    await Promise.all([1, 2, 3, 4, 5].map(() => send(cashoutMessage(250000))));
+    const told = CASHOUT_TEXTS.refused(250000, CASHOUT_TEXTS.pendingExists);
+    await until(
+      () => inbox(server, uid),
+      (list) => list.some((n) => n.body === told),
+    );
+    // Told once for the burst, and nothing stored for the five.
+    expect(
+      Object.keys((await server.backend.realtime.port.get(`cashout_queue/${uid}`)) as object),
+    ).toEqual([id.slice(-20)]);
     expect((await admin(server, 'POST', `/admin/cashouts/${id}/refuse`, {})).status).toBe(400);
     expect((await admin(server, 'POST', '/admin/cashouts/nobody_x/settle')).status).toBe(404);
     const refused = await admin(server, 'POST', `/admin/cashouts/${id}/refuse`, {
@@ -201,6 +210,59 @@ describe('cash-out queue', () => {
     expect(notices.map((n) => n.body)).toContain(CASHOUT_TEXTS.refused(250000, 'Sai số tài khoản'));
     expect(await server.backend.realtime.port.get(`${statusNumberPath(uid)}/money`)).toBe(250000);
     await player.close();
+  });
+
+  it('lists waiting requests first, a page at a time', async () => {
+    const ids: string[] = [];
+    for (const uid of ['cash-page-a', 'cash-page-b', 'cash-page-c']) {
+      const { player, send } = await requester(server, uid);
+      ids.push(await send(cashoutMessage(250000)));
+      await queued(server, ids[ids.length - 1]);
+      await player.close();
+    }
+    await admin(server, 'POST', `/admin/cashouts/${ids[2]}/refuse`, { reason: 'Sai tên' });
+    const pages: string[][] = [];
+    let offset: number | null = 0;
+    while (offset !== null) {
+      const { body } = await admin(server, 'GET', `/admin/cashouts?limit=2&offset=${offset}`);
+      const page = body.cashouts as CashoutView[];
+      expect(page.length).toBeLessThanOrEqual(2);
+      pages.push(page.map((c) => `${c.status}:${c.id}`));
+      offset = body.next as number | null;
+    }
+    const all = pages.flat();
+    const firstDone = all.findIndex((row) => !row.startsWith('pending:'));
+    expect(all.slice(firstDone).every((row) => !row.startsWith('pending:'))).toBe(true);
+    expect(all).toEqual(
+      expect.arrayContaining([`pending:${ids[1]}`, `pending:${ids[0]}`, `refused:${ids[2]}`]),
+    );
+    expect((await admin(server, 'GET', '/admin/cashouts?limit=x')).status).toBe(400);
+  });
+});
+
+describe('cash-out intake across a restart', () => {
+  it('a request refused at once is not taken again once it could pass', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zelvo-cashout-'));
+    dirs.push(dir);
+    let server = await start(dir);
+    const uid = 'cash-late';
+    const { player, send } = await requester(server, uid, { money: 150000 });
+    const id = await send(cashoutMessage(250000));
+    await until(
+      () => inbox(server, uid),
+      (list) => list.length > 0,
+    );
+    await player.close();
+    await creditMoney(server.backend.realtime.port, uid, 200000, `prize2/${uid}`, 'Thưởng');
+    await server.close();
+    server = await start(dir);
+    const later = await requester(server, uid, { money: 0 });
+    const second = await later.send(cashoutMessage(250000));
+    expect((await queued(server, second))?.status).toBe('pending');
+    const listed = (await admin(server, 'GET', '/admin/cashouts')).body.cashouts as CashoutView[];
+    expect(listed.map((c) => c.id)).not.toContain(id);
+    await later.player.close();
+    await server.close();
   });
 });
 

@@ -20,8 +20,9 @@ export function startCashoutDuty(
   let stopped = false;
   const stop = data.onChild(USER_REQUESTS_ROOT, (uid, requests) => {
     if (stopped || !isRecord(requests)) return;
-    for (const [key, entry] of Object.entries(requests)) {
-      if (!isRecord(entry) || !isCashoutMessage(entry.message)) continue;
+    // In key order, which is the order they were sent: the newest taken in marks the rest.
+    for (const [key, entry] of Object.entries(requests).sort(([a], [b]) => (a < b ? -1 : 1))) {
+      if (queue.known(uid, key) || !isRecord(entry) || !isCashoutMessage(entry.message)) continue;
       queue.intake(uid, key, entry).catch((error: Error) => {
         log(`cashout: request ${uid}/${key}: ${error.message}`);
       });

@@ -1,6 +1,9 @@
-// The cash-out queue: every cash-out request a player sends becomes one record here,
-// pending for an operator or refused at once with its reason. Settling debits the wallet
-// through `changeWallet` with one key per request, so it happens once whatever repeats.
+// The cash-out queue: a cash-out request a player sends becomes one record here, pending
+// for an operator; one refused at once is told to the player and keeps no copy (the
+// player's newest request key taken in is all that stays, so it is not taken twice).
+// Settling debits the wallet through `changeWallet` with one key per request, so it
+// happens once whatever repeats.
+import { createHash } from 'node:crypto';
 import type { DataPort } from '../../realtime/DataPort';
 import { CASHOUT_ROOT, cashoutPath } from '@contract/paths';
 import {
@@ -17,12 +20,16 @@ import { createKeyedQueue } from '../accounts/keyedQueue';
 import { CASHOUT_TEXTS } from './texts';
 import type { SendPersonal } from './notices';
 
+const HOUR = 60 * 60_000;
 /** Push keys as the rules let players write them. */
 const REQUEST_KEY = /^[-0-9A-Za-z_]{20}$/;
 /** Longest refusal reason an operator may give. */
 export const MAX_REASON_LENGTH = 500;
-/** Most settled or refused records one listing returns (pending ones are all listed). */
-export const CASHOUT_LIST_LIMIT = 1000;
+/** Records one page of the listing holds, unless asked for fewer (or more, up to the most). */
+export const CASHOUT_PAGE = 100;
+export const CASHOUT_PAGE_MAX = 500;
+/** Per player, the newest request key taken in: back-end only. */
+export const CASHOUT_INTAKE_ROOT = 'cashout_intake';
 
 export class CashoutError extends Error {
   constructor(
@@ -77,10 +84,19 @@ function isCashoutRecord(value: unknown): value is CashoutRecord {
   return isRecord(value) && typeof value.uid === 'string' && typeof value.status === 'string';
 }
 
+export interface CashoutPage {
+  cashouts: CashoutView[];
+  /** The `offset` of the next page, or null after the last. */
+  next: number | null;
+}
+
 export interface CashoutQueue {
   /** Takes one request entry in: a record the first time, nothing after. */
   intake(uid: string, key: string, entry: unknown): Promise<void>;
-  list(): Promise<CashoutView[]>;
+  /** Known taken in already, from memory alone (a player's older requests, each time a new one comes). */
+  known(uid: string, key: string): boolean;
+  /** Waiting requests first, then the others; newest first within each. */
+  list(page?: { offset?: number; limit?: number }): Promise<CashoutPage>;
   settle(id: string): Promise<CashoutView>;
   refuse(id: string, reason: unknown): Promise<CashoutView>;
   idle(): Promise<void>;
@@ -171,8 +187,13 @@ async function move(
   return { moved: result.committed, record: now ?? record };
 }
 
-/** Every waiting request, however old; of the settled and refused, the newest. */
-async function listCashouts(data: DataPort): Promise<CashoutView[]> {
+/** One page of the requests: waiting ones first, then the others; newest first within each. */
+async function listCashouts(
+  data: DataPort,
+  page: { offset?: number; limit?: number },
+): Promise<CashoutPage> {
+  const offset = Math.max(0, Math.floor(page.offset ?? 0));
+  const limit = Math.min(CASHOUT_PAGE_MAX, Math.max(1, Math.floor(page.limit ?? CASHOUT_PAGE)));
   const all = await data.get(CASHOUT_ROOT);
   const views: CashoutView[] = [];
   if (isRecord(all)) {
@@ -183,9 +204,10 @@ async function listCashouts(data: DataPort): Promise<CashoutView[]> {
       }
     }
   }
-  views.sort((a, b) => b.time - a.time || a.id.localeCompare(b.id));
-  let done = 0;
-  return views.filter((v) => v.status === 'pending' || ++done <= CASHOUT_LIST_LIMIT);
+  const waiting = (v: CashoutView) => (v.status === 'pending' ? 0 : 1);
+  views.sort((a, b) => waiting(a) - waiting(b) || b.time - a.time || a.id.localeCompare(b.id));
+  const end = offset + limit;
+  return { cashouts: views.slice(offset, end), next: end < views.length ? end : null };
 }
 
 export function createCashoutQueue(
@@ -197,24 +219,46 @@ export function createCashoutQueue(
   // across processes the record's status and the wallet key keep it right.
   const players = createKeyedQueue();
   const records = createKeyedQueue();
-  const seen = new Set<string>();
+  // The newest key taken in per player, as also kept in the tree across restarts.
+  const taken = new Map<string, string>();
 
-  async function notifyRefused(record: CashoutRecord): Promise<void> {
-    await sendPersonal(data, record.uid, `cashout/${cashoutId(record.uid, record.key)}/refused`, {
+  async function lastTaken(uid: string): Promise<string> {
+    const known = taken.get(uid);
+    if (known !== undefined) return known;
+    const stored = await data.get(`${CASHOUT_INTAKE_ROOT}/${uid}`);
+    const last = typeof stored === 'string' ? stored : '';
+    taken.set(uid, last);
+    return last;
+  }
+
+  async function markTaken(uid: string, key: string): Promise<void> {
+    await data.transaction<string>(`${CASHOUT_INTAKE_ROOT}/${uid}`, (current) =>
+      typeof current === 'string' && current >= key ? undefined : key,
+    );
+    if ((taken.get(uid) ?? '') < key) taken.set(uid, key);
+  }
+
+  async function notifyRefused(record: CashoutRecord, atOnce = false): Promise<void> {
+    // Refusals at once are told once an hour per reason and amount: a burst of requests
+    // leaves one notice (and one claim of it) rather than one each.
+    const occasion = atOnce
+      ? `cashout/${record.uid}/refused/${Math.floor(data.now() / HOUR)}/${createHash('sha256')
+          .update(`${record.amount}:${record.reason ?? ''}`)
+          .digest('hex')
+          .slice(0, 16)}`
+      : `cashout/${cashoutId(record.uid, record.key)}/refused`;
+    await sendPersonal(data, record.uid, occasion, {
       title: CASHOUT_TEXTS.refusedTitle,
       message: CASHOUT_TEXTS.refused(record.amount, record.reason ?? ''),
     });
   }
 
   async function intakeNow(uid: string, key: string, entry: unknown): Promise<void> {
-    const mark = `${uid}/${key}`;
-    if (seen.has(mark)) return;
     if (!isRecord(entry) || !isCashoutMessage(entry.message)) return;
     if (!validUid(uid) || !REQUEST_KEY.test(key)) return;
-    if ((await readRecord(data, uid, key)) !== null) {
-      seen.add(mark);
-      return;
-    }
+    // Push keys grow with time: one at or below the newest taken in was seen already.
+    if (key <= (await lastTaken(uid))) return;
+    if ((await readRecord(data, uid, key)) !== null) return markTaken(uid, key);
     const amount = cashoutAmountOf(entry.message);
     const stored = await data.get(docPath('user-profiles', uid));
     const profile = isRecord(stored) ? stored : {};
@@ -228,11 +272,16 @@ export function createCashoutQueue(
       entry.__time_created,
       data.now(),
     );
+    if (reason !== null) {
+      // Marked first: a crash then costs the notice, never a second look that might accept.
+      await markTaken(uid, key);
+      log(`cashout: ${cashoutId(uid, key)} refused at once`);
+      return notifyRefused(record, true);
+    }
     const created = await data.transaction<CashoutRecord>(cashoutPath(uid, key), (current) =>
       current === null ? record : undefined,
     );
-    seen.add(mark);
-    if (created.committed && reason !== null) await notifyRefused(record);
+    await markTaken(uid, key);
     if (created.committed) log(`cashout: ${cashoutId(uid, key)} ${record.status}`);
   }
 
@@ -282,7 +331,10 @@ export function createCashoutQueue(
     intake(uid, key, entry) {
       return players.run(uid, () => intakeNow(uid, key, entry));
     },
-    list: () => listCashouts(data),
+    known(uid, key) {
+      return key <= (taken.get(uid) ?? '');
+    },
+    list: (page = {}) => listCashouts(data, page),
     settle(id) {
       return records.run(id, () => settleNow(id));
     },

@@ -113,6 +113,20 @@ test('the web survey page marks is_finish, and only then the report grants', asy
   expect(await used('m3')).toEqual({ g1: 1 });
 });
 
+test('a score sent sooner than the game can be played is refused and counts nothing', async () => {
+  const p = await join('quick');
+  const out = await p.webLink('w2');
+  const url = `${server.url}${out!.url!}`;
+  expect((await fetch(url)).status).toBe(200);
+  const early = await fetch(`${url}/score`, {
+    method: 'POST',
+    body: JSON.stringify({ score: 501 - 1 }),
+  });
+  expect(early.status).toBe(400);
+  expect(((await early.json()) as { error: string }).error).toMatch(/trước khi hết thời gian chơi/);
+  expect(await server.data.get('practice/games_rank/w2/quick')).toBeNull();
+});
+
 test('a web game link opens once and takes one score; forged and replayed scores are refused', async () => {
   const p = await join('w');
   const out = await p.webLink('w1');

@@ -62,7 +62,22 @@ export function makeContent(questionTimeoutMs = 3000): string {
       attempt_limit: 1,
       is_web: true,
       is_promotion: false,
-      web: { kind: 'stars', duration_ms: 5000, max_score: 300 },
+      web: { kind: 'stars', duration_ms: 5000, max_score: 300, min_play_ms: 0 },
+      cover,
+    }),
+  );
+  // A game that must be played out before its score counts.
+  writeFileSync(
+    join(dir, 'games', 'w2.json'),
+    JSON.stringify({
+      id: 'w2',
+      name: 'Trò web chơi đủ giờ',
+      difficulty: 1,
+      reward: 'Vui là chính',
+      attempt_limit: 1,
+      is_web: true,
+      is_promotion: false,
+      web: { kind: 'balloons', duration_ms: 60_000, max_score: 500, min_play_ms: 60_000 },
       cover,
     }),
   );

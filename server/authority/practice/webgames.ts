@@ -154,6 +154,15 @@ export async function reportScore(
   if (typeof score !== 'number' || !Number.isInteger(score) || score < 0 || score > max) {
     return { ok: false, status: 400, message: `Điểm phải là số nguyên từ 0 đến ${max}` };
   }
+  // The page plays for its whole time before it reports: a score sooner was not played.
+  const played = deps.data.now() - (found.link.opened_at ?? 0);
+  if (played < (found.game.web?.min_play_ms ?? 0)) {
+    return {
+      ok: false,
+      status: 400,
+      message: 'Điểm được gửi trước khi hết thời gian chơi, không được ghi nhận',
+    };
+  }
   const result = await deps.data.transaction<LinkRecord>(
     abs(linkPath(found.claims.n)),
     (current) =>

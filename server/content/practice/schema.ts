@@ -44,6 +44,8 @@ export interface WebGameDef {
   kind: WebKind;
   duration_ms: number;
   max_score: number;
+  /** A score reported sooner after the page opened than this was not played: refused. */
+  min_play_ms: number;
 }
 
 export interface PracticeGameDef {
@@ -203,14 +205,16 @@ export function parsePracticeGame(
     ]) {
       if (root[field] !== undefined) c.fail(field, 'a web game has no questions of its own');
     }
-    const w = c.object(root.web, 'web', ['kind', 'duration_ms', 'max_score']);
+    const w = c.object(root.web, 'web', ['kind', 'duration_ms', 'max_score', 'min_play_ms']);
     if (!WEB_KINDS.includes(w.kind as WebKind))
       c.fail('web.kind', `must be one of ${WEB_KINDS.join(', ')}`);
     game.web = {
       kind: w.kind as WebKind,
       duration_ms: c.whole(w.duration_ms, 'web.duration_ms', 5000, 5 * 60_000),
       max_score: c.whole(w.max_score, 'web.max_score', 1, 1_000_000),
+      min_play_ms: 0,
     };
+    game.web.min_play_ms = c.whole(w.min_play_ms, 'web.min_play_ms', 0, game.web.duration_ms);
     return game;
   }
   if (root.web !== undefined) c.fail('web', 'only a web game (is_web true) has web settings');
