@@ -1,5 +1,7 @@
 // The accounts:* endpoints and the token refresh, one free function each.
 import { TooManyTexts, type Log, type SmsPort } from '../services';
+import type { AddressOf } from '../clientAddress';
+import { maskPhone } from '../ops/logger';
 import { newUid, type UserRecord } from './accounts';
 import { isRecord } from './keys';
 import { newPhoneCode, type PhoneCodes } from './phoneCodes';
@@ -18,6 +20,8 @@ export interface IdentityContext extends IdentityCore {
   codes: PhoneCodes;
   sms: SmsPort;
   signUps: { take(address: string): boolean };
+  /** Where a request comes from, for the per-address limits. */
+  clientAddress: AddressOf;
   log: Log;
 }
 
@@ -91,7 +95,7 @@ async function sendVerificationCode(ctx: IdentityContext, body: Body): Promise<B
     await ctx.sms.send(phone, code, smsText(code));
   } catch (error) {
     if (error instanceof TooManyTexts) throw new RestError('TOO_MANY_ATTEMPTS_TRY_LATER');
-    ctx.log(`identity: text message to ${phone} failed: ${(error as Error).message}`);
+    ctx.log(`identity: text message to ${maskPhone(phone)} failed: ${(error as Error).message}`);
     throw new RestError('INTERNAL_ERROR', 'the text message could not be sent', 503);
   }
   return { sessionInfo: ctx.codes.start(phone, code) };

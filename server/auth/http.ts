@@ -37,7 +37,7 @@ async function route(ctx: IdentityContext, req: IncomingMessage, path: string): 
   const endpoint = match && Object.hasOwn(ENDPOINTS, match[1]) ? ENDPOINTS[match[1]] : null;
   if (!endpoint || method !== 'POST') throw new RestError('NOT_FOUND', undefined, 404);
   const body = await parseBody(req);
-  if (match![1] === 'accounts:signUp' && !ctx.signUps.take(req.socket.remoteAddress ?? ''))
+  if (match![1] === 'accounts:signUp' && !ctx.signUps.take(ctx.clientAddress(req)))
     throw new RestError('TOO_MANY_ATTEMPTS_TRY_LATER', 'too many new accounts from this address');
   return endpoint(ctx, body);
 }

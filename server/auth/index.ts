@@ -10,6 +10,7 @@ import { loadSigningKey } from './keys';
 import { createPhoneCodes, DEFAULT_PHONE_LIMITS } from './phoneCodes';
 import { RestError } from './restError';
 import { checkIdToken, customToken } from './tokens';
+import { addressFunction, type AddressOf } from '../clientAddress';
 import { DEFAULT_SIGN_UP_LIMIT, signUpCounter, type SignUpLimit } from './signUpLimit';
 
 export interface IdentityOptions {
@@ -20,6 +21,8 @@ export interface IdentityOptions {
   /** The service's clock in ms; tests move it to reach expiry. */
   now?: () => number;
   signUpLimit?: Partial<SignUpLimit>;
+  /** Where a request comes from (the peer's address unless a trusted proxy forwards it). */
+  clientAddress?: AddressOf;
 }
 
 /** What the local back end can do beyond the shared interface. */
@@ -54,6 +57,7 @@ export async function createIdentity(options: IdentityOptions): Promise<LocalIde
     sms: options.sms,
     signUps: signUpCounter({ ...DEFAULT_SIGN_UP_LIMIT, ...options.signUpLimit }, now),
     log: options.log,
+    clientAddress: options.clientAddress ?? addressFunction(),
   };
   return {
     handleHttp: (req, res) => handleIdentityHttp(ctx, req, res),

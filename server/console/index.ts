@@ -21,6 +21,7 @@ import {
 import { consoleSettings } from './settings';
 import { createHash } from 'node:crypto';
 import { fromThisMachine } from './loopback';
+import type { AddressOf } from '../clientAddress';
 
 export { DEFAULT_CONSOLE_SETTINGS, type ConsoleSettings } from './settings';
 
@@ -30,6 +31,8 @@ export interface ConsoleOptions {
   dataDir: string | null;
   /** The back end listens on this machine only: so must the console. */
   loopbackOnly: boolean;
+  /** Where a request comes from (the peer's address unless a trusted proxy forwards it). */
+  clientAddress?: AddressOf;
   /** Folder of the built page (default dist/console). */
   root?: string;
   /** The local text-message outbox, shown in local mode. */
@@ -164,7 +167,7 @@ export function startConsole(options: ConsoleOptions): Console {
     const own = isConsoleFile(path) || path.startsWith('/admin/console/');
     // The show command brings its own token; the console's gate is for the page's requests.
     if (!own && cookie === undefined) return false;
-    if (options.loopbackOnly && !fromThisMachine(req)) {
+    if (options.loopbackOnly && !fromThisMachine(req, options.clientAddress)) {
       send(res, 403, {
         error: 'Bảng điều khiển chỉ mở được từ chính máy này (khởi động với --host để mở rộng)',
       });

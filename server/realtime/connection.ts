@@ -21,6 +21,7 @@ import type { UsagePlan } from './usage';
 import { type RequestHead, nestedDeeperThan, requestHead } from './frames';
 import type { Limits } from './limits';
 import type { TurnQueue } from './turns';
+import type { RealtimeCounters } from './counters';
 
 export interface SocketEvents {
   /** `bytes`: the size on the wire, when the text was decoded elsewhere. */
@@ -53,6 +54,7 @@ export interface ConnectionContext {
   log: Log;
   sessions: Map<string, Connection>;
   turns: TurnQueue;
+  counters: RealtimeCounters;
 }
 
 /** Levels of a request around its data: {t, d: {r, a, b: {p, d: …}}}, plus server-value forms. */
@@ -163,7 +165,9 @@ export class Connection {
       this.closedBySocket();
       return;
     }
-    this.ws.send(encoded(frame), { binary: false });
+    const data = encoded(frame);
+    this.ctx.counters.outboundBytes += data.length;
+    this.ws.send(data, { binary: false });
   }
 
   /** Closes with a reason the client logs. */
@@ -360,12 +364,24 @@ export class Connection {
 
   private reply(r: unknown, status: string, d: unknown = ''): void {
     if (typeof r !== 'number') return;
+    if (status !== 'ok') {
+      const refusals = this.ctx.counters.refusals;
+      refusals.set(status, (refusals.get(status) ?? 0) + 1);
+    }
     this.send(JSON.stringify({ t: 'd', d: { r, b: { s: status, d } } }));
   }
 
   private replyJson(r: unknown, dataJson: string): void {
     if (typeof r !== 'number') return;
     this.send(`{"t":"d","d":{"r":${r},"b":{"s":"ok","d":${dataJson}}}}`);
+  }
+
+  get signedIn(): boolean {
+    return this.auth.kind === 'user';
+  }
+
+  get listenCount(): number {
+    return this.views.size;
   }
 
   private get admin(): boolean {
@@ -541,7 +557,10 @@ export class Connection {
 
   private stored(r: unknown, path: string[], durable: Promise<void>): void {
     durable.then(
-      () => this.reply(r, 'ok'),
+      () => {
+        this.ctx.counters.writes++;
+        this.reply(r, 'ok');
+      },
       (error: Error) => {
         this.ctx.log(`realtime: write to /${wirePath(path)} not stored: ${error.message}`);
         this.reply(r, 'unavailable', 'The write could not be stored.');

@@ -18,6 +18,8 @@ import { Store } from './store';
 import { keepUsageFile } from './usageFile';
 import { turnQueue } from './turns';
 import { type SocketHosts, startSocketHosts } from './socketHosts';
+import { newCounters } from './counters';
+import { addressFunction, isLoopbackAddress, type AddressOf } from '../clientAddress';
 
 export type { Limits } from './limits';
 
@@ -39,15 +41,14 @@ export interface RealtimeOptions {
    * several cores; 0 (the default) keeps every socket in this process.
    */
   workers?: number;
+  /** Where a request comes from, for the per-address limit and the local administrator. */
+  clientAddress?: AddressOf;
 }
 
 export const DEFAULT_RULES_FILE = join(__dirname, '..', 'database.rules.json');
 
 const PING_EVERY_MS = 30_000;
-
-function isLoopback(address: string | undefined): boolean {
-  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
-}
+const DRAIN_TURNS_MS = 3000;
 
 function refuseUpgrade(socket: Duplex, status: string, reason: string): void {
   socket.end(
@@ -58,6 +59,7 @@ function refuseUpgrade(socket: Duplex, status: string, reason: string): void {
 export async function createRealtime(options: RealtimeOptions): Promise<RealtimeService> {
   const log = options.log;
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const addressOf = options.clientAddress ?? addressFunction();
   const store = new Store(log);
   store.maxDepth = limits.maxWriteDepth;
   let rulesSource: unknown =
@@ -93,6 +95,7 @@ export async function createRealtime(options: RealtimeOptions): Promise<Realtime
     log,
     sessions,
     turns: turnQueue(() => limits.turnMs, log),
+    counters: newCounters(),
   };
   const wss = new WebSocketServer({
     noServer: true,
@@ -127,7 +130,7 @@ export async function createRealtime(options: RealtimeOptions): Promise<Realtime
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (url.pathname !== '/.ws')
       return refuseUpgrade(socket, '404 Not Found', 'Only /.ws takes WebSocket connections.');
-    const address = req.socket.remoteAddress ?? 'unknown';
+    const address = addressOf(req);
     const count = perAddress.get(address) ?? 0;
     if (count >= limits.maxConnectionsPerAddress) {
       log(`realtime: refusing a connection from ${address}: ${count} already open`);
@@ -155,7 +158,7 @@ export async function createRealtime(options: RealtimeOptions): Promise<Realtime
         ws,
         ctx,
         address,
-        isLoopback(address),
+        isLoopbackAddress(address),
         req.headers.host ?? 'localhost',
       );
       if (previous) connection.inherit(previous);
@@ -189,7 +192,7 @@ export async function createRealtime(options: RealtimeOptions): Promise<Realtime
     };
     const admin =
       options.allowLocalAdmin &&
-      isLoopback(req.socket.remoteAddress) &&
+      isLoopbackAddress(addressOf(req)) &&
       req.headers.authorization === 'Bearer owner';
     if (!admin) {
       send(401, { error: 'Only the local administrator may read or replace the rules.' });
@@ -231,10 +234,23 @@ export async function createRealtime(options: RealtimeOptions): Promise<Realtime
     handleUpgrade,
     handleHttp,
     port: createPort(store),
+    stats() {
+      let signedIn = 0;
+      let listens = 0;
+      for (const c of sessions.values()) {
+        if (c.signedIn) signedIn++;
+        listens += c.listenCount;
+      }
+      return { sockets: sessions.size, signedIn, listens, counters: ctx.counters };
+    },
     close() {
       closing ??= (async () => {
         clearInterval(pinger);
         clearInterval(watcher);
+        // Requests already received are answered before their sockets go.
+        const until = Date.now() + DRAIN_TURNS_MS;
+        while (ctx.turns.waiting > 0 && Date.now() < until)
+          await new Promise((resolve) => setImmediate(resolve));
         for (const c of [...sessions.values()]) c.terminate();
         wss.close();
         await hosts?.close();

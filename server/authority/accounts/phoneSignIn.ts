@@ -1,6 +1,7 @@
 // Answers the phone sign-in mailbox. Each number has one private record (its user id,
 // password hash, pending code, failure counts and locks) that no client can read.
 import type { Unsubscribe } from '../../realtime/DataPort';
+import { maskPhone } from '../../ops/logger';
 import { TooManyTexts } from '../../services';
 import { INTERNATIONAL_PHONE, type PhoneAuthOutput } from '@contract/signin';
 import { PHONE_AUTH_NAMESPACE, phoneAuthEntryPath, phoneAuthOutputPath } from '@contract/paths';
@@ -360,9 +361,4 @@ export function startPhoneSignIn(
       await phones.idle();
     },
   };
-}
-
-/** Numbers in the log keep only their last three digits. */
-export function maskPhone(phone: string): string {
-  return phone.length > 3 ? `${'*'.repeat(phone.length - 3)}${phone.slice(-3)}` : '***';
 }
