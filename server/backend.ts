@@ -179,7 +179,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   const port = (server.address() as AddressInfo).port;
   const metricsServer = options.metricsHost
     ? await listenMetrics(options.metricsHost, async (req, res) => {
-        if (!(await phase.handleHttp(req, res)) && !(await metrics.handleHttp(req, res))) {
+        if (!(await phase.handleHttp(req, res)) && !(await metrics.open(req, res))) {
           res.writeHead(404, { 'Content-Type': 'application/json' });
           res.end(JSON.stringify({ error: { code: 404, message: 'NOT_FOUND' } }));
         }

@@ -2,10 +2,13 @@
 // Behind a reverse proxy every client arrives from the proxy's address: only when the peer is
 // one of the proxies the operator named is its X-Forwarded-For believed, and then only the
 // hops it appended, so a header a client sends itself names no one.
-import type { IncomingMessage } from 'node:http';
+import type { IncomingHttpHeaders } from 'node:http';
 import { isIP } from 'node:net';
 
-export type RequestLike = Pick<IncomingMessage, 'headers' | 'socket'>;
+export interface RequestLike {
+  headers: IncomingHttpHeaders;
+  socket: { remoteAddress?: string };
+}
 
 /** Where a request comes from, as the limits and checks should count it. */
 export type AddressOf = (req: RequestLike) => string;

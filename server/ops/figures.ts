@@ -107,15 +107,17 @@ async function showFigures(data: DataPort | null): Promise<ShowFigures> {
   };
 }
 
-/** The /metrics handler, allowed to answer when `allowed` says so; its stop ends the lag sampling. */
+/**
+ * The /metrics handler for the public port, answering when `allowed` says so, and `open`, for
+ * a listener of the scraper's own; the stop ends the lag sampling.
+ */
 export function metricsPage(
   sources: FigureSources,
   allowed: (req: Parameters<HttpHandler>[0]) => boolean,
-): { handleHttp: HttpHandler; stop(): void } {
+): { handleHttp: HttpHandler; open: HttpHandler; stop(): void } {
   const lag = watchEventLoopLag();
-  const handleHttp: HttpHandler = async (req, res) => {
+  const open: HttpHandler = async (req, res) => {
     if ((req.url ?? '/').split('?')[0] !== '/metrics') return false;
-    if (!allowed(req)) return false;
     const stats = sources.realtime();
     const [files, show] = await Promise.all([
       fileFigures(sources.dataDir),
@@ -184,7 +186,9 @@ export function metricsPage(
     res.end(renderMetrics(families));
     return true;
   };
-  return { handleHttp, stop: lag.stop };
+  const handleHttp: HttpHandler = (req, res) =>
+    (req.url ?? '/').split('?')[0] === '/metrics' && allowed(req) && open(req, res);
+  return { handleHttp, open, stop: lag.stop };
 }
 
 function g(name: string, help: string, value: number): Family {
