@@ -39,7 +39,7 @@ export function createSmsOutbox(options: {
       byPhone.delete(phone);
       byPhone.set(phone, list);
       if (byPhone.size > PHONES) byPhone.delete(byPhone.keys().next().value as string);
-      if (options.local) options.log(`sms to ${maskPhone(phone)}: code on /dev/sms`);
+      if (options.local) options.log(`sms to ${maskPhone(phone)} (the code is in the outbox)`);
     },
     outbox,
     handleHttp(req, res) {
