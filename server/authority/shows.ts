@@ -10,6 +10,7 @@ import { resolveOperatorToken } from './shows/operatorToken';
 import { idleDisplay } from './shows/display';
 import { liveGameIdFor, localDay, localStamp, upcoming, type Occurrence } from './shows/schedule';
 import { recomputeRankings } from './shows/rankings';
+import { startShowArchive } from './shows/archive';
 import { REL, abs } from '@contract/paths';
 
 export type { ShowSettings } from './shows/settings';
@@ -164,7 +165,8 @@ export async function startShowDuties(
   void rankings();
   armMidnight();
 
-  const authoring = authoringHandler({ token, catalog, runner, data, changed: refresh });
+  const archive = startShowArchive(data, ctx.dataDir, log);
+  const authoring = authoringHandler({ token, catalog, runner, data, changed: refresh, archive });
   const admin = adminHandler({
     token,
     catalog,
@@ -184,6 +186,7 @@ export async function startShowDuties(
       await scheduling;
       if (scheduleTimer) clearTimeout(scheduleTimer);
       if (rankingTimer) clearTimeout(rankingTimer);
+      await archive.stop();
       await runner.stop();
     },
   };

@@ -19,7 +19,8 @@ const PROFILES = '__docs/user-profiles';
 const NOTICES_IN_FLIGHT = 50;
 const MAX_WAIT = 2 ** 31 - 1;
 /** The back end's marks of occasions fully handled. */
-const showDone = (gid: string) => `inbox_notify/sent/shows/${gid}`;
+/** Set once every player of the show was told of their prize; the archive waits for it. */
+export const showDone = (gid: string) => `inbox_notify/sent/shows/${gid}`;
 const reminderSent = (gid: string) => `inbox_notify/sent/reminders/${gid}`;
 
 export interface NoticeDuties {
