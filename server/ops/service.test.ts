@@ -2,7 +2,7 @@
 // by a Prometheus text-format parser, the forwarded address believed from a named proxy only,
 // and logs with a level and no secret.
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { freePort } from '../testing/freePort';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import parsePrometheusTextFormat, { type ParsedFamily } from 'parse-prometheus-text-format';
@@ -13,14 +13,6 @@ import { connectPlayer, until, TEST_TOKEN } from '../authority/shows/testkit';
 import { createLogger, levelOf, scrub } from './logger';
 
 jest.setTimeout(60_000);
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 async function status(url: string): Promise<number | null> {
   try {
