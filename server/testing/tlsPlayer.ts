@@ -17,7 +17,12 @@ async function main(): Promise<void> {
   const uid = process.env.ZELVO_UID!;
   const answers = JSON.parse(process.env.ZELVO_ANSWERS ?? '[]') as number[];
   const app = initializeApp(
-    { apiKey: 'k', projectId: 'zelvo-local', databaseURL: `${url}?ns=zelvo-local` },
+    // The address an app built with EXPO_PUBLIC_BACKEND_URL=https://… uses (src/cloud/settings.ts).
+    {
+      apiKey: 'k',
+      projectId: 'zelvo-local',
+      databaseURL: `${url.replace(/^https:/, 'wss:')}?ns=zelvo-local`,
+    },
     'tls-player',
   );
   const auth = getAuth(app);
