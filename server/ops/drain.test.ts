@@ -1,6 +1,6 @@
 // A stop as SIGTERM asks for, in the middle of a show: the process exits 0 after its snapshot,
 // and on the next start the show carries on where it was, every player paid once.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +16,7 @@ import {
   type Player,
   type ShowBackend,
 } from '../authority/shows/testkit';
+import { startMainProcess } from '../testing/mainProcess';
 
 jest.setTimeout(90_000);
 
@@ -85,29 +86,17 @@ describe('SIGTERM to the back end process', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  /** Starts `npm run backend` as it is run; resolves to its address once it serves. */
-  async function start(port: number) {
-    const child = spawn(
-      join(__dirname, '../../node_modules/.bin/tsx'),
+  const start = async (port: number) => {
+    const started = await startMainProcess(
       [
-        join(__dirname, '../main.ts'),
         ...['--port', String(port), '--data', dataDir, '--log-format', 'json'],
         ...['--set', `operatorToken=${TEST_TOKEN}`, '--set', 'showDailyTimes=[]'],
       ],
-      { stdio: ['ignore', 'pipe', 'pipe'] },
+      until,
     );
-    children.push(child);
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
-    const url = await until(
-      () => /Zelvo back end on (http:\/\/127\.0\.0\.1:\d+)/.exec(out)?.[1],
-      60_000,
-      'the back end started',
-    );
-    return { child, url, exited, output: () => out };
-  }
+    children.push(started.child);
+    return started;
+  };
 
   it('exits 0 after a snapshot, and the show goes on at the next start', async () => {
     const first = await start(0);

@@ -16,6 +16,7 @@ import {
   until,
   type ShowBackend,
 } from '../authority/shows/testkit';
+import { startMainProcess } from '../testing/mainProcess';
 import { until as waitFor } from '../../src/shell/testing/until';
 
 jest.setTimeout(120_000);
@@ -188,6 +189,30 @@ describe('TLS', () => {
     } finally {
       await tlsServer.close();
     }
+  });
+
+  it('reads the files again on SIGHUP, in the process as it runs', async () => {
+    const pair = makeCertificate('hup');
+    const main = await startMainProcess(
+      ['--port', '0', '--memory', '--no-authority', '--tls-cert', pair.cert, '--tls-key', pair.key],
+      until,
+    );
+    children.push(main.child);
+    const port = Number(new URL(main.url).port);
+    const renewed = makeCertificate('hup-renewed');
+    writeFileSync(pair.cert, readFileSync(renewed.cert));
+    writeFileSync(pair.key, readFileSync(renewed.key));
+    const ca = readFileSync(renewed.cert);
+    const wanted = await servedFingerprint(port, ca).catch(() => null);
+    expect(wanted).toBeNull(); // still the first certificate, which this authority did not sign
+    main.child.kill('SIGHUP');
+    await waitFor(
+      () => servedFingerprint(port, ca).catch(() => null),
+      (fingerprint) => fingerprint !== null,
+      20_000,
+    );
+    main.child.kill('SIGTERM');
+    expect(await main.exited).toBe(0);
   });
 
   it('plays through Caddy with the configuration in docs/', async () => {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { serverTimestamp } from 'firebase/database';
-import { LIVE_PATHS } from '@contract/paths';
+import { LIVE_PATHS, NOTIFY_PATHS } from '@contract/paths';
 import { parseArgs, runCli } from '../../cli/show';
 import {
   at,
@@ -79,6 +79,11 @@ describe('the archive of settled shows', () => {
     ])
       expect([gone, await server.data.get(gone)]).toEqual([gone, null]);
     expect(typeof (await server.data.get(`${game}/authority/show`))).toBe('string');
+    // The result notices stay in the inboxes; only their send claims go, the show's mark stays.
+    const inbox = (await server.data.get(NOTIFY_PATHS.messages('a1'))) as Record<string, unknown>;
+    expect(Object.keys(inbox)).toHaveLength(1);
+    expect(await server.data.get('inbox_notify/sent/personal/a1')).toBeNull();
+    expect(await server.data.get(`inbox_notify/sent/shows/${gid}`)).toBe(true);
     const file = join(dataDir, 'archive', `${gid}.json.gz`);
     expect(existsSync(file)).toBe(true);
     const archived = JSON.parse(gunzipSync(readFileSync(file)).toString('utf8')) as {

@@ -9,9 +9,10 @@ import { promisify } from 'node:util';
 import { gunzip, gzip } from 'node:zlib';
 import type { DataPort, Unsubscribe } from '../../realtime/DataPort';
 import type { Log } from '../../services';
-import { LIVE_PATHS, REL, abs } from '@contract/paths';
+import { LIVE_PATHS, NOTIFY_PATHS, REL, abs } from '@contract/paths';
 import { isRecord } from '../accounts/context';
-import { showDone } from '../notifications/duties';
+import { showDone, showNoticeKey } from '../notifications/duties';
+import { claimKey } from '../notifications/notice';
 import { LIVE_GAME_ID } from './liveSummary';
 import { computePrizes } from './prizes';
 
@@ -115,6 +116,15 @@ export function startShowArchive(data: DataPort, dataDir: string | null, log: Lo
       [`live_games/${gid}/entries_by_live_game`]: null,
     });
     await data.set(LIVE_PATHS.chat(gid), null);
+    // Once every result notice is out, the show's done mark alone keeps them from going twice:
+    // each player's claim of that notice can go too.
+    if ((await data.get(showDone(gid))) === true) {
+      const key = claimKey(showNoticeKey(gid));
+      const claims: Record<string, null> = {};
+      for (const uid of Object.keys(record.players))
+        claims[NOTIFY_PATHS.sentPersonal(uid, key)] = null;
+      await data.update('', claims);
+    }
     log(`shows: ${gid} archived (${Object.keys(record.players).length} players)`);
   }
 
