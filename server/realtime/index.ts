@@ -19,7 +19,7 @@ import { keepUsageFile } from './usageFile';
 import { turnQueue } from './turns';
 import { type SocketHosts, startSocketHosts } from './socketHosts';
 import { newCounters } from './counters';
-import { addressFunction, isLoopbackAddress, type AddressOf } from '../clientAddress';
+import { addressFunction, type AddressOf } from '../clientAddress';
 
 export type { Limits } from './limits';
 
@@ -49,6 +49,11 @@ export const DEFAULT_RULES_FILE = join(__dirname, '..', 'database.rules.json');
 
 const PING_EVERY_MS = 30_000;
 const DRAIN_TURNS_MS = 3000;
+
+/** The owner credential is for this machine's own tools, which reach it at 127.0.0.1 or ::1. */
+function isLocalAdministrator(address: string): boolean {
+  return address === '127.0.0.1' || address === '::1';
+}
 
 function refuseUpgrade(socket: Duplex, status: string, reason: string): void {
   socket.end(
@@ -158,7 +163,7 @@ export async function createRealtime(options: RealtimeOptions): Promise<Realtime
         ws,
         ctx,
         address,
-        isLoopbackAddress(address),
+        isLocalAdministrator(address),
         req.headers.host ?? 'localhost',
       );
       if (previous) connection.inherit(previous);
@@ -192,7 +197,7 @@ export async function createRealtime(options: RealtimeOptions): Promise<Realtime
     };
     const admin =
       options.allowLocalAdmin &&
-      isLoopbackAddress(addressOf(req)) &&
+      isLocalAdministrator(addressOf(req)) &&
       req.headers.authorization === 'Bearer owner';
     if (!admin) {
       send(401, { error: 'Only the local administrator may read or replace the rules.' });
