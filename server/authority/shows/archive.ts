@@ -95,14 +95,14 @@ export function startShowArchive(data: DataPort, dataDir: string | null, log: Lo
   const dir = dataDir ? join(dataDir, 'archive') : null;
   const fileOf = (gid: string) => join(dir!, `${gid}.json.gz`);
   const watching = new Map<string, Unsubscribe[]>();
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const timers = new Map<string, ReturnType<typeof setTimeout>>();
   let work: Promise<void> = Promise.resolve();
   let stopped = false;
 
   async function archive(gid: string): Promise<void> {
     if (!dir || stopped || !LIVE_GAME_ID.test(gid)) return;
     const record = await readTree(data, gid);
-    if (!record || record.archived) return;
+    if (!record || record.archived) return forget(gid);
     if ((await data.get(abs(REL.settled(gid)))) !== true) return;
     const { archived: _, ...kept } = record;
     const file: ArchiveFile = { format: FORMAT, archived_at: data.now(), ...kept };
@@ -126,6 +126,15 @@ export function startShowArchive(data: DataPort, dataDir: string | null, log: Lo
       await data.update('', claims);
     }
     log(`shows: ${gid} archived (${Object.keys(record.players).length} players)`);
+    forget(gid);
+  }
+
+  /** An archived show needs no watching; its entry stays so that it is not watched again. */
+  function forget(gid: string): void {
+    for (const stop of watching.get(gid) ?? []) stop();
+    watching.set(gid, []);
+    clearTimeout(timers.get(gid));
+    timers.delete(gid);
   }
 
   const queue = (gid: string) => {
@@ -138,17 +147,14 @@ export function startShowArchive(data: DataPort, dataDir: string | null, log: Lo
   /** Archives once the show is settled and its notices are out (or after a wait). */
   function watch(gid: string): void {
     if (watching.has(gid) || stopped) return;
-    const state = {
-      settled: false,
-      told: false,
-      timer: null as ReturnType<typeof setTimeout> | null,
-    };
+    const state = { settled: false, told: false };
     const check = () => {
       if (!state.settled || stopped) return;
-      if (!state.timer && !state.told) {
-        state.timer = setTimeout(() => void queue(gid), ARCHIVE_NOTICE_WAIT_MS);
-        timers.add(state.timer);
-      }
+      if (!timers.has(gid) && !state.told)
+        timers.set(
+          gid,
+          setTimeout(() => void queue(gid), ARCHIVE_NOTICE_WAIT_MS),
+        );
       if (state.told) void queue(gid);
     };
     watching.set(gid, [
@@ -191,7 +197,7 @@ export function startShowArchive(data: DataPort, dataDir: string | null, log: Lo
       stopped = true;
       stopHistory();
       for (const stops of watching.values()) for (const stop of stops) stop();
-      for (const t of timers) clearTimeout(t);
+      for (const t of timers.values()) clearTimeout(t);
       await work;
     },
   };
