@@ -2,9 +2,13 @@
 // setting, for M minutes (default 30). Between shows a share of the players leaves and
 // the ones who left come back; some drop in the middle of a show. Every minute the back
 // end's memory, open files and journal size are sampled and printed; at the end every
-// player's wallet is checked against the prizes the shows' results give (each paid once).
+// player's wallet is checked against the prizes the shows' results give (each paid once),
+// read through the results export, as settled shows leave the tree for the archive.
 // Run: npx tsx bench/soak.ts [--minutes M] [--players N] [--speed S]
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { Campaign, answersOf, lostAnswers, type ShowPlan } from './faults/campaign';
+import type { ShowResults } from '../server/authority/shows/archive';
 
 interface Sample {
   rssMb: number;
@@ -20,8 +24,7 @@ function option(name: string, fallback: number): number {
   return Number.isFinite(v) && v > 0 ? v : fallback;
 }
 
-/** Heap allowed to grow per show played: each show's entries and results stay in the tree (about 5 KB a player). */
-const HEAP_PER_SHOW_MB = 10;
+/** Settled shows go to the archive: the heap may end at most this far above the first minute's. */
 const HEAP_SLACK_MB = 64;
 const FILES_SLACK = 50;
 /** The journal is folded into a snapshot past 8 MB; with a fold in progress it may hold two. */
@@ -117,10 +120,13 @@ async function main(): Promise<void> {
       ) as {
         rewards: number[];
       };
-      const results = ((await c.read(`live_game2/live_games/${gid}/authority/results`)) ??
-        {}) as Record<string, { right?: Record<string, number> }>;
+      const results = (await c.operator(
+        `results/${gid}`,
+        undefined,
+        'GET',
+      )) as unknown as ShowResults;
       show.rewards.forEach((reward, q) => {
-        const right = Object.keys(results[String(q)]?.right ?? {});
+        const right = results.right[q] ?? [];
         const each = right.length ? Math.floor(reward / right.length) : 0;
         for (const uid of right) expected.set(uid, (expected.get(uid) ?? 0) + each);
         expectedTotal += each * right.length;
@@ -142,7 +148,10 @@ async function main(): Promise<void> {
     const lost = await lostAnswers(c, report.acked);
     const first = samples[1] ?? samples[0];
     const last = samples[samples.length - 1];
-    const heapBound = first.heapMb + HEAP_SLACK_MB + HEAP_PER_SHOW_MB * (last.shows - first.shows);
+    const heapBound = first.heapMb + HEAP_SLACK_MB;
+    const archiveDir = join(c.dataDir, 'archive');
+    const archived = readdirSync(archiveDir).filter((f) => f.endsWith('.json.gz'));
+    const archiveBytes = archived.reduce((n, f) => n + statSync(join(archiveDir, f)).size, 0);
     const flat =
       last.heapMb <= heapBound &&
       last.files <= first.files + FILES_SLACK &&
@@ -152,8 +161,9 @@ async function main(): Promise<void> {
         `soak: ${n} players, ${games.length} shows at speed ${speed} in ${((Date.now() - started) / 60_000).toFixed(1)} min`,
         `  answers acknowledged ${report.acked.length}, lost ${lost.length}, refused ${report.refused}, reconnects ${report.reconnects}`,
         `  prizes: expected ${expectedTotal}, in the wallets ${paidTotal}; players whose wallet differs ${wrong}`,
-        `  heap ${first.heapMb.toFixed(0)} -> ${last.heapMb.toFixed(0)} MB (bound ${heapBound.toFixed(0)} MB: +${HEAP_SLACK_MB} MB, +${HEAP_PER_SHOW_MB} MB a show), ` +
+        `  heap ${first.heapMb.toFixed(0)} -> ${last.heapMb.toFixed(0)} MB, ratio ${(last.heapMb / first.heapMb).toFixed(2)} (bound ${heapBound.toFixed(0)} MB: first minute +${HEAP_SLACK_MB} MB), ` +
           `files besides sockets ${first.files} -> ${last.files} (bound +${FILES_SLACK}), journal max ${Math.max(...samples.map((s) => s.journalMb)).toFixed(1)} MB (bound ${JOURNAL_BOUND_MB} MB)`,
+        `  archive: ${archived.length} of ${games.length} shows, ${(archiveBytes / 2 ** 10 / Math.max(1, archived.length)).toFixed(1)} KB a show (${(archiveBytes / Math.max(1, archived.length) / n).toFixed(0)} bytes a player)`,
         `  ${flat ? 'flat within the bounds' : 'NOT flat within the bounds'}`,
       ].join('\n'),
     );

@@ -63,12 +63,14 @@ async function main() {
   if (consoleBuildIsStale()) await buildConsole();
   const extra = process.argv.slice(2);
   const workers = extra.includes('--workers') ? [] : ['--workers', String(defaultWorkers())];
+  // Node itself with tsx loaded, not the tsx command: a SIGHUP (TLS files read again) must reach it.
   const child = spawn(
-    join(root, 'node_modules/.bin/tsx'),
-    [join(root, 'server/main.ts'), '--web', out, ...workers, ...extra],
+    process.execPath,
+    ['--import', 'tsx', join(root, 'server/main.ts'), '--web', out, ...workers, ...extra],
     { cwd: root, stdio: 'inherit' },
   );
-  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'])
+    process.on(signal, () => child.kill(signal));
   child.on('exit', (code) => process.exit(code ?? 0));
 }
 

@@ -1,7 +1,9 @@
 // One process, one port: realtime database (WebSocket + rules endpoint), identity,
 // file storage, and the game authority working directly on the tree store.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer, type Server as TlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { type Limits, createRealtime } from './realtime';
 import { createIdentity } from './auth';
 import { createStorage } from './storage';
@@ -13,9 +15,14 @@ import type { SignUpLimit } from './auth/signUpLimit';
 import { accountSettings } from './authority/accounts/context';
 import { SIGN_IN_SECRET_FIELDS } from './authority/accounts/phoneSignIn';
 import { serveStatic, servePing } from './static';
-import { startConsole } from './console';
+import { fromThisMachine, sameSecret, startConsole } from './console';
 import { resolveOperatorToken } from './authority/shows/operatorToken';
-import type { HttpHandler, IdentityService, Log, RealtimeService } from './services';
+import type { HttpHandler, IdentityService, Log, RealtimeService, SmsPort } from './services';
+import { addressFunction, isLoopbackAddress, type AddressOf } from './clientAddress';
+import { health } from './ops/health';
+import { metricsPage, type OpsCounters } from './ops/figures';
+import { createLogger } from './ops/logger';
+import { loadTls, type TlsFiles } from './ops/tls';
 
 export interface BackendOptions {
   port?: number; // 0 = a free port
@@ -42,6 +49,14 @@ export interface BackendOptions {
   /** Folder of the built web app, served from the same origin. */
   webRoot?: string;
   log?: Log;
+  /** Serve https:// and wss:// with this certificate and key (read again by reloadTls). */
+  tls?: TlsFiles;
+  /** Proxies whose X-Forwarded-For names the client, for every per-address limit. */
+  trustProxy?: string[];
+  /** Also serve /metrics and /healthz, with no token, on this host[:port] of its own. */
+  metricsHost?: string;
+  /** While draining, how long new requests are answered 503 before the port closes. */
+  drainGraceMs?: number;
 }
 
 export interface Backend {
@@ -49,6 +64,12 @@ export interface Backend {
   url: string;
   realtime: RealtimeService;
   identity: IdentityService;
+  /** The port /metrics is served on without a token (with metricsHost), else null. */
+  metricsPort: number | null;
+  /** Reads the TLS files again; throws (and keeps the pair in use) when they do not load. */
+  reloadTls(): void;
+  /** Stops as SIGTERM asks: /healthz 503, no new connections, writes finished, snapshot. */
+  drain(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -58,14 +79,54 @@ export function isLoopback(host: string): boolean {
 }
 
 /** An address this machine can reach the server at. */
-function ownUrl(host: string, port: number): string {
+function ownUrl(host: string, port: number, scheme = 'http'): string {
   if (host === '0.0.0.0' || host === '::' || host === '' || isLoopback(host))
-    return `http://127.0.0.1:${port}`;
-  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+    return `${scheme}://127.0.0.1:${port}`;
+  return `${scheme}://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+const DEFAULT_DRAIN_GRACE_MS = 1000;
+const METRICS_PORT = 9464;
+
+/** Counts the codes that went out, for the metrics page. */
+function countTexts<T extends SmsPort>(port: T, counters: OpsCounters): T {
+  return {
+    ...port,
+    async send(phone, code, text) {
+      await port.send(phone, code, text);
+      counters.textsSent++;
+    },
+  };
+}
+
+const SIGN_IN = /\/accounts:(signInWith[A-Za-z]+|signUp)$/;
+
+/** Counts successful sign-ins as the identity service answers them. */
+function countSignIns(handle: HttpHandler, counters: OpsCounters): HttpHandler {
+  return (req, res) => {
+    if (SIGN_IN.test((req.url ?? '').split('?')[0]))
+      res.once('finish', () => {
+        if (res.statusCode === 200) counters.signIns++;
+      });
+    return handle(req, res);
+  };
+}
+
+function fromThisMachineOnly(handle: HttpHandler, addressOf: AddressOf): HttpHandler {
+  return (req, res) => fromThisMachine(req, addressOf) && handle(req, res);
+}
+
+function refuseUpgrade(socket: Duplex): void {
+  socket.end('HTTP/1.1 503 Service Unavailable\r\nRetry-After: 5\r\nConnection: close\r\n\r\n');
+}
+
+function unavailable(res: ServerResponse): void {
+  res.writeHead(503, { 'Content-Type': 'application/json', 'Retry-After': '5' });
+  res.end(JSON.stringify({ error: { code: 503, message: 'UNAVAILABLE' } }));
 }
 
 export async function startBackend(options: BackendOptions): Promise<Backend> {
-  const log = options.log ?? ((line: string) => console.log(line));
+  const log = options.log ?? createLogger();
   const local = options.local ?? true;
   const host = options.host ?? '127.0.0.1';
   // Codes on /dev/sms (readable from any web page) are for a developer's own machine.
@@ -74,16 +135,65 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     log(
       devSms
         ? `listening on ${host}: /dev/sms is on (--dev-sms), anyone who reaches this port can read sign-in codes`
-        : `listening on ${host}: /dev/sms is off beyond this machine (--dev-sms turns it on); codes are in this log`,
+        : `listening on ${host}: /dev/sms is off beyond this machine (--dev-sms turns it on); this machine still reads codes there`,
     );
   const projectId = options.projectId ?? 'zelvo-local';
   const appOrigins = options.appOrigins ?? [];
   const outbox = createSmsOutbox({ log: local ? log : () => {}, local, appOrigins });
   const chosen = accountSettings(typeof options.authority === 'object' ? options.authority : {});
-  const sms = limitTexts(outbox, {
-    dir: options.dataDir ? join(options.dataDir, 'auth') : null,
-    limit: chosen,
+  const counters: OpsCounters = { signIns: 0, textsSent: 0 };
+  const clientAddress = addressFunction(options.trustProxy ?? []);
+  const phase = health();
+  let realtimeService: RealtimeService | null = null;
+  // The operator token opens /metrics from elsewhere, once the show duties have it.
+  let metricsToken: string | null = null;
+  const metrics = metricsPage(
+    {
+      phase: () => phase.phase,
+      realtime: () => realtimeService?.stats?.() ?? null,
+      data: () => realtimeService?.port ?? null,
+      dataDir: options.dataDir,
+      counters,
+    },
+    (req) => {
+      if (isLoopbackAddress(clientAddress(req))) return true;
+      const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '');
+      return !!bearer && !!metricsToken && sameSecret(bearer[1], metricsToken);
+    },
+  );
+  // The port opens first, so that /healthz says "loading" while the data loads.
+  let serve: (req: IncomingMessage, res: ServerResponse) => Promise<void> = async (req, res) => {
+    if (!(await phase.handleHttp(req, res)) && !(await metrics.handleHttp(req, res)))
+      unavailable(res);
+  };
+  const handler = (req: IncomingMessage, res: ServerResponse) => void serve(req, res);
+  const tlsFiles = options.tls;
+  const server: Server | TlsServer = tlsFiles
+    ? createTlsServer(loadTls(tlsFiles), handler)
+    : createServer(handler);
+  let upgrade: RealtimeService['handleUpgrade'] = (_req, socket) => refuseUpgrade(socket);
+  server.on('upgrade', (req, socket, head) => upgrade(req, socket, head));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 8790, host, () => resolve());
   });
+  const port = (server.address() as AddressInfo).port;
+  const metricsServer = options.metricsHost
+    ? await listenMetrics(options.metricsHost, async (req, res) => {
+        if (!(await phase.handleHttp(req, res)) && !(await metrics.open(req, res))) {
+          res.writeHead(404, { 'Content-Type': 'application/json' });
+          res.end(JSON.stringify({ error: { code: 404, message: 'NOT_FOUND' } }));
+        }
+      })
+    : null;
+
+  const sms = countTexts(
+    limitTexts(outbox, {
+      dir: options.dataDir ? join(options.dataDir, 'auth') : null,
+      limit: chosen,
+    }),
+    counters,
+  );
   const identity = await createIdentity({
     dataDir: options.dataDir,
     projectId,
@@ -91,6 +201,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     log,
     signUpLimit: options.signUpLimit,
     appOrigins,
+    clientAddress,
   });
   const realtime = await createRealtime({
     dataDir: options.dataDir,
@@ -100,8 +211,10 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     transientFields: SIGN_IN_SECRET_FIELDS,
     limits: options.realtimeLimits,
     workers: options.workers,
+    clientAddress,
     log,
   });
+  realtimeService = realtime;
   const storage = await createStorage({
     dataDir: options.dataDir,
     verifyIdToken: (token) => identity.verifyIdToken(token),
@@ -123,11 +236,14 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
 
   // The console reads the same operator token the show duties made or were given.
   const settings = typeof options.authority === 'object' ? options.authority : {};
+  if (authority)
+    metricsToken = resolveOperatorToken(settings.operatorToken, options.dataDir, () => {});
   const operatorConsole = authority
     ? startConsole({
-        token: resolveOperatorToken(settings.operatorToken, options.dataDir, () => {}),
+        token: metricsToken,
         dataDir: options.dataDir,
         loopbackOnly: isLoopback(host),
+        clientAddress,
         ...(local ? { smsOutbox: () => outbox.outbox() } : {}),
         settings,
         log,
@@ -135,10 +251,17 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     : null;
 
   const handlers: HttpHandler[] = [
+    phase.handleHttp,
+    metrics.handleHttp,
     servePing,
     ...(operatorConsole ? [operatorConsole.handleHttp] : []),
-    ...(devSms ? [outbox.handleHttp] : []),
-    identity.handleHttp,
+    // Codes never go to the log: beyond this machine /dev/sms answers this machine only.
+    ...(devSms
+      ? [outbox.handleHttp]
+      : local
+        ? [fromThisMachineOnly(outbox.handleHttp, clientAddress)]
+        : []),
+    countSignIns(identity.handleHttp, counters),
     storage.handleHttp,
     realtime.handleHttp,
     ...(authority ? [authority.handleHttp] : []),
@@ -146,43 +269,82 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   // The web app comes last: its fallback to index.html would shadow everything else.
   const extra: HttpHandler[] = options.webRoot ? [serveStatic(options.webRoot)] : [];
 
-  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    void (async () => {
-      try {
-        for (const handle of [...handlers, ...extra]) {
-          if (await handle(req, res)) return;
-        }
-        res.writeHead(404, { 'Content-Type': 'application/json' });
-        res.end(JSON.stringify({ error: { code: 404, message: 'NOT_FOUND' } }));
-      } catch (error) {
-        log(`http ${req.method} ${req.url}: ${(error as Error).stack ?? String(error)}`);
-        if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'application/json' });
-        res.end(JSON.stringify({ error: { code: 500, message: 'INTERNAL' } }));
+  serve = async (req: IncomingMessage, res: ServerResponse) => {
+    try {
+      if (phase.phase !== 'serving' && req.url !== '/healthz' && req.url !== '/metrics')
+        return unavailable(res);
+      for (const handle of [...handlers, ...extra]) {
+        if (await handle(req, res)) return;
       }
-    })();
-  });
-  server.on('upgrade', (req, socket, head) => realtime.handleUpgrade(req, socket, head));
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 8790, host, () => resolve());
-  });
-  const port = (server.address() as AddressInfo).port;
+      res.writeHead(404, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ error: { code: 404, message: 'NOT_FOUND' } }));
+    } catch (error) {
+      log(`http ${req.method} ${req.url}: ${(error as Error).stack ?? String(error)}`);
+      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ error: { code: 500, message: 'INTERNAL' } }));
+    }
+  };
+  upgrade = (req, socket, head) => {
+    if (phase.phase !== 'serving') return refuseUpgrade(socket);
+    realtime.handleUpgrade(req, socket, head);
+  };
+  phase.set('serving');
 
-  return {
-    port,
-    url: ownUrl(host, port),
-    realtime,
-    identity,
-    async close() {
+  let closing: Promise<void> | null = null;
+  const close = () =>
+    (closing ??= (async () => {
+      phase.set('draining');
       await authority?.stop();
+      // The database goes before the port: requests it holds are answered, then a snapshot.
+      await realtime.close();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
       });
+      if (metricsServer) await new Promise((resolve) => metricsServer.close(resolve));
+      metrics.stop();
       await storage.close();
-      await realtime.close();
       await identity.close();
       sms.close();
+    })());
+  return {
+    port,
+    url: ownUrl(host, port, tlsFiles ? 'https' : 'http'),
+    realtime,
+    identity,
+    metricsPort: metricsServer ? (metricsServer.address() as AddressInfo).port : null,
+    reloadTls() {
+      if (!tlsFiles) throw new Error('no --tls-cert and --tls-key to read again');
+      (server as TlsServer).setSecureContext(loadTls(tlsFiles));
+      log(`tls: certificate ${tlsFiles.certFile} read again`);
     },
+    async drain() {
+      if (closing) return closing;
+      phase.set('draining');
+      // New requests and sockets are answered 503 while players' open sockets finish.
+      log('draining: new requests answered 503, then the port closes');
+      const grace = Math.min(options.drainGraceMs ?? DEFAULT_DRAIN_GRACE_MS, 5000);
+      if (grace > 0) await new Promise((resolve) => setTimeout(resolve, grace));
+      await close();
+      log('drained: snapshot written');
+    },
+    close,
   };
+}
+
+/** A plain listener of its own for the scraper, at host[:port]. */
+async function listenMetrics(
+  where: string,
+  handle: (req: IncomingMessage, res: ServerResponse) => Promise<void>,
+): Promise<Server> {
+  const m = /^(\[[^\]]+\]|[^:]+)(?::(\d{1,5}))?$/.exec(where);
+  if (!m) throw new Error(`--metrics-host wants host[:port], not ${where}`);
+  const host = m[1].replace(/^\[|\]$/g, '');
+  const port = m[2] === undefined ? METRICS_PORT : Number(m[2]);
+  const server = createServer((req, res) => void handle(req, res));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => resolve());
+  });
+  return server;
 }

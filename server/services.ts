@@ -4,6 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { DataPort } from './realtime/DataPort';
+import type { RealtimeStats } from './realtime/counters';
 
 export type Log = (line: string) => void;
 
@@ -48,6 +49,8 @@ export interface RealtimeService {
   handleHttp: HttpHandler;
   /** In-process data access for the authority, on the same tree the clients see. */
   port: DataPort;
+  /** Sockets, listens and traffic totals, for the metrics page. */
+  stats?(): RealtimeStats;
   close(): Promise<void>;
 }
 

@@ -2,10 +2,11 @@
 // child process with its data folder, the operator API, simulated players in worker
 // threads, and the checks of standings and acknowledged answers against the tree.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { gunzipSync } from 'node:zlib';
 import { spawn } from 'node:child_process';
 import { adminWire } from './wire';
 import { type BackendProcess, spawnBackend } from './target';
@@ -294,7 +295,17 @@ export async function lostAnswers(c: Campaign, acked: PlayerReport['acked']): Pr
       const node = (await c.read(
         `live_game2/live_games/${a.gid}/entries_by_live_game/answer_index_by_question_by_user`,
       )) as Record<string, Record<string, { answer_index?: number }>> | null;
-      byGame.set(a.gid, node ?? {});
+      // A settled show's entries are in its archive file (written before they leave the tree).
+      const file = join(c.dataDir, 'archive', `${a.gid}.json.gz`);
+      const archived =
+        node === null && existsSync(file)
+          ? (
+              JSON.parse(gunzipSync(readFileSync(file)).toString('utf8')) as {
+                entries: { answer_index_by_question_by_user?: typeof node };
+              }
+            ).entries.answer_index_by_question_by_user
+          : null;
+      byGame.set(a.gid, node ?? archived ?? {});
     }
     const stored = byGame.get(a.gid)?.[String(a.q)]?.[a.uid];
     if (stored?.answer_index !== a.answer_index) lost.push(`${a.uid} ${a.gid} q${a.q}`);

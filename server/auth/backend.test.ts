@@ -37,7 +37,9 @@ test('in local mode the back end hands out codes on /dev/sms and serves identity
       code: string;
     }[];
     expect(outbox).toHaveLength(1);
-    expect(lines.some((line) => line.includes(outbox[0].code))).toBe(true);
+    // The code stays in the outbox; the log names the number's last digits only.
+    expect(lines.some((line) => line.includes(outbox[0].code))).toBe(false);
+    expect(lines.some((line) => line.includes('********111'))).toBe(true);
 
     const auth = getAuth(app);
     connectAuthEmulator(auth, backend.url, { disableWarnings: true });
@@ -70,7 +72,8 @@ test('outside local mode there is no /dev/sms and codes are not logged', async (
 test('beyond this machine /dev/sms is served only when asked for, and the log says which', async () => {
   const cases: [string, { host: string; devSms?: boolean }, number, RegExp | null][] = [
     ['loopback', { host: '127.0.0.1' }, 200, null],
-    ['all interfaces', { host: '0.0.0.0' }, 404, /\/dev\/sms is off/],
+    // From this machine only: codes are in no log, so this is where its developer reads them.
+    ['all interfaces, from this machine', { host: '0.0.0.0' }, 200, /\/dev\/sms is off/],
     ['all interfaces, asked for', { host: '0.0.0.0', devSms: true }, 200, /\/dev\/sms is on/],
   ];
   for (const [name, where, status, logged] of cases) {
@@ -107,6 +110,22 @@ test('beyond this machine /dev/sms is served only when asked for, and the log sa
     } finally {
       await backend.close();
     }
+  }
+  // A phone on the network (here named by a trusted proxy) reads no code.
+  const elsewhere = await startBackend({
+    ...quiet,
+    host: '0.0.0.0',
+    trustProxy: ['127.0.0.1'],
+    local: true,
+    log: () => {},
+  });
+  try {
+    const res = await fetch(`${elsewhere.url}/dev/sms`, {
+      headers: { 'X-Forwarded-For': '192.168.1.20' },
+    });
+    expect(res.status).toBe(404);
+  } finally {
+    await elsewhere.close();
   }
   expect(parseArgs(['--host', '0.0.0.0', '--dev-sms'])).toMatchObject({
     host: '0.0.0.0',

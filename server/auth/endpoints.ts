@@ -1,6 +1,8 @@
 // The accounts:* endpoints and the token refresh, one free function each.
 import { TooManyTexts, type Log, type SmsPort, type TextRequester } from '../services';
 import { textedNumber } from './textLimit';
+import type { AddressOf } from '../clientAddress';
+import { maskPhone } from '../ops/logger';
 import { newUid, type UserRecord } from './accounts';
 import { isRecord } from './keys';
 import { newPhoneCode, type PhoneCodes } from './phoneCodes';
@@ -21,6 +23,8 @@ export interface IdentityContext extends IdentityCore {
   signUps: { take(address: string): boolean };
   /** Web origins besides the app's own that may call (the appOrigins setting). */
   appOrigins: readonly string[];
+  /** Where a request comes from, for the per-address limits. */
+  clientAddress: AddressOf;
   log: Log;
 }
 
@@ -99,7 +103,7 @@ async function sendVerificationCode(
     await ctx.sms.send(phone, code, smsText(code), requester);
   } catch (error) {
     if (error instanceof TooManyTexts) throw new RestError('TOO_MANY_ATTEMPTS_TRY_LATER');
-    ctx.log(`identity: text message to ${phone} failed: ${(error as Error).message}`);
+    ctx.log(`identity: text message to ${maskPhone(phone)} failed: ${(error as Error).message}`);
     throw new RestError('INTERNAL_ERROR', 'the text message could not be sent', 503);
   }
   return { sessionInfo: ctx.codes.start(phone, code) };

@@ -4,7 +4,6 @@ import { corsHeaders, readBody } from './body';
 import { ENDPOINTS, refresh, type IdentityContext } from './endpoints';
 import { isRecord } from './keys';
 import { RestError, type Body } from './restError';
-import { requesterAddress } from '../requester';
 import { fromForeignPage } from './origin';
 
 const BODY_LIMIT = 64 * 1024;
@@ -39,7 +38,7 @@ async function route(ctx: IdentityContext, req: IncomingMessage, path: string): 
   const endpoint = match && Object.hasOwn(ENDPOINTS, match[1]) ? ENDPOINTS[match[1]] : null;
   if (!endpoint || method !== 'POST') throw new RestError('NOT_FOUND', undefined, 404);
   const body = await parseBody(req);
-  const address = requesterAddress(req);
+  const address = ctx.clientAddress(req);
   if (match![1] === 'accounts:signUp' && !ctx.signUps.take(address))
     throw new RestError('TOO_MANY_ATTEMPTS_TRY_LATER', 'too many new accounts from this address');
   return endpoint(ctx, body, { address });

@@ -10,6 +10,7 @@ import { loadSigningKey } from './keys';
 import { createPhoneCodes, DEFAULT_PHONE_LIMITS } from './phoneCodes';
 import { RestError } from './restError';
 import { checkIdToken, customToken } from './tokens';
+import { addressFunction, type AddressOf } from '../clientAddress';
 import { DEFAULT_SIGN_UP_LIMIT, signUpCounter, type SignUpLimit } from './signUpLimit';
 
 export interface IdentityOptions {
@@ -22,6 +23,8 @@ export interface IdentityOptions {
   signUpLimit?: Partial<SignUpLimit>;
   /** Web origins besides the app's own that may call. */
   appOrigins?: readonly string[];
+  /** Where a request comes from (the peer's address unless a trusted proxy forwards it). */
+  clientAddress?: AddressOf;
 }
 
 /** What the local back end can do beyond the shared interface. */
@@ -57,6 +60,7 @@ export async function createIdentity(options: IdentityOptions): Promise<LocalIde
     signUps: signUpCounter({ ...DEFAULT_SIGN_UP_LIMIT, ...options.signUpLimit }, now),
     appOrigins: options.appOrigins ?? [],
     log: options.log,
+    clientAddress: options.clientAddress ?? addressFunction(),
   };
   return {
     handleHttp: (req, res) => handleIdentityHttp(ctx, req, res),

@@ -1,9 +1,10 @@
-// The local stand-in for players' phones: text messages land in an outbox that the log
-// prints and GET /dev/sms returns. Showing codes is the point here; backend.ts mounts the
+// The local stand-in for players' phones: text messages land in an outbox that GET /dev/sms
+// returns (the log names the number's last digits only). Showing codes is the point here; backend.ts mounts the
 // endpoint only in local mode, and it answers nothing otherwise.
 import type { HttpHandler, Log, SmsPort } from '../services';
 import { corsHeaders } from './body';
 import { fromForeignPage } from './origin';
+import { maskPhone } from '../ops/logger';
 
 export interface SmsRecord {
   phone: string;
@@ -42,7 +43,7 @@ export function createSmsOutbox(options: {
       byPhone.delete(phone);
       byPhone.set(phone, list);
       if (byPhone.size > PHONES) byPhone.delete(byPhone.keys().next().value as string);
-      if (options.local) options.log(`sms to ${phone}: ${text}`);
+      if (options.local) options.log(`sms to ${maskPhone(phone)} (the code is in the outbox)`);
     },
     outbox,
     handleHttp(req, res) {

@@ -29,3 +29,17 @@ export function openSqlite(file: string | null): SqliteDb {
   }
   return db;
 }
+
+/** A consistent copy of a database file that another connection may be writing. */
+export async function backupSqlite(file: string, destination: string): Promise<void> {
+  const Database = createRequire(__filename)('better-sqlite3') as new (
+    file: string,
+    options: { fileMustExist: boolean },
+  ) => { backup(destination: string): Promise<unknown>; close(): void };
+  const db = new Database(file, { fileMustExist: true });
+  try {
+    await db.backup(destination);
+  } finally {
+    db.close();
+  }
+}

@@ -13,6 +13,7 @@ import { createAdminPort } from './adminPort';
 import { startAuthority, type Authority, type AuthoritySettings } from './index';
 import { startShowDuties } from './shows';
 import type { IdClaims, Log } from '../services';
+import { maskPhone } from '../ops/logger';
 
 const USAGE = `usage: tsx server/authority/main.ts --database-url URL [--port N] [--data DIR]
        [--local] [--duties all|shows] [--project ID] [--set key=value ...]`;
@@ -121,7 +122,8 @@ export async function runAuthorityProcess(
     },
     // No SMS provider is wired in this process: the phone number is logged, never the code.
     sms: {
-      send: async (phone: string) => log(`sms: a code for ${phone} was not sent (no provider)`),
+      send: async (phone: string) =>
+        log(`sms: a code for ${maskPhone(phone)} was not sent (no provider)`),
     },
     dataDir: options.dataDir,
     local: options.local,

@@ -27,12 +27,20 @@ export function parseSetting(pair: string): [string, unknown] {
   }
 }
 
-/** Ctrl-C or a TERM closes cleanly (journal flushed); a second one exits at once. */
-export function closeOnSignals(close: () => Promise<void>): void {
+/**
+ * Ctrl-C or a TERM closes cleanly (journal flushed); a second one exits at once, and so does
+ * a close still running after `deadlineMs`.
+ */
+export function closeOnSignals(close: () => Promise<void>, deadlineMs?: number): void {
   let closing = false;
   const stop = (): void => {
     if (closing) process.exit(1);
     closing = true;
+    if (deadlineMs !== undefined)
+      setTimeout(() => {
+        console.error(`not stopped within ${deadlineMs} ms: exiting`);
+        process.exit(1);
+      }, deadlineMs).unref();
     close().then(
       () => process.exit(0),
       (error: unknown) => {

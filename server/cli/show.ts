@@ -1,4 +1,5 @@
 // npm run show -- list | start <id> [--speed N] | pause | resume | next | end | status
+//                  | export-results <live game id>
 //                  [--port N] [--host H] [--token T] [--data DIR]
 // Talks to the operator API of a running back end. The token comes from --token, the
 // ZELVO_OPERATOR_TOKEN variable, or the file the back end keeps in its data folder.
@@ -6,6 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { flagValue, parsePort } from './args';
 import { operatorTokenPath } from '../authority/shows/operatorToken';
+import type { ShowResults } from '../authority/shows/archive';
 
 const USAGE = `usage: npm run show -- <command> [--port N] [--host H] [--token T] [--data DIR]
 commands:
@@ -14,7 +16,8 @@ commands:
   pause | resume          hold the current phase, or let it run on
   next                    end the current phase now
   end                     end the running show
-  status                  the running show and the next one`;
+  status                  the running show and the next one
+  export-results <id>     one CSV line per player of that run (archived or not)`;
 
 export interface CliArgs {
   command: string;
@@ -62,13 +65,17 @@ export function parseArgs(argv: string[]): CliArgs {
     }
   }
   args.command = rest[0] ?? '';
-  if (args.command === 'start') {
-    if (!rest[1]) throw new Error('start needs a show id');
+  const withId = args.command === 'start' || args.command === 'export-results';
+  if (withId) {
+    if (!rest[1])
+      throw new Error(
+        `${args.command} needs ${args.command === 'start' ? 'a show' : 'a live game'} id`,
+      );
     args.id = rest[1];
   }
-  const known = ['list', 'start', 'pause', 'resume', 'next', 'end', 'status'];
+  const known = ['list', 'start', 'pause', 'resume', 'next', 'end', 'status', 'export-results'];
   if (!known.includes(args.command)) throw new Error(USAGE);
-  if (rest.length > (args.command === 'start' ? 2 : 1)) throw new Error(USAGE);
+  if (rest.length > (withId ? 2 : 1)) throw new Error(USAGE);
   return args;
 }
 
@@ -78,6 +85,23 @@ function findToken(args: CliArgs): string {
   const file = operatorTokenPath(args.dataDir);
   if (existsSync(file)) return readFileSync(file, 'utf8').trim();
   throw new Error(`no operator token: none in ${file}; give --token or ZELVO_OPERATOR_TOKEN`);
+}
+
+/** A spreadsheet's CSV: every field quoted that needs it. */
+function csvField(value: string | number): string {
+  const text = String(value);
+  return /[",\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+export function resultsCsv(results: ShowResults): string[] {
+  return [
+    'uid,standing,answers,right,prize',
+    ...results.players.map((p) =>
+      [p.uid, p.ux, p.answers.map((a) => (a === null ? '-' : a)).join(' '), p.right, p.prize]
+        .map(csvField)
+        .join(','),
+    ),
+  ];
 }
 
 /** Runs one command; resolves to the lines to print. */
@@ -111,6 +135,10 @@ export async function runCli(args: CliArgs): Promise<string[]> {
     }
     case 'status':
       return [JSON.stringify(await call('GET', 'status'), null, 2)];
+    case 'export-results':
+      return resultsCsv(
+        (await call('GET', `results/${encodeURIComponent(args.id!)}`)) as unknown as ShowResults,
+      );
     default: {
       const { run } = (await call('POST', args.command)) as { run?: { step: string } };
       return [run ? `${args.command}: now at ${run.step}` : `${args.command}: done`];

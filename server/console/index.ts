@@ -22,9 +22,11 @@ import { consoleSettings } from './settings';
 import { createHash } from 'node:crypto';
 import { fromThisMachine } from './loopback';
 import { fromOwnPage, isJsonBody, signInFailures } from './signInGuard';
-import { requesterAddress } from '../requester';
+import { addressFunction, type AddressOf } from '../clientAddress';
 
 export { DEFAULT_CONSOLE_SETTINGS, type ConsoleSettings } from './settings';
+export { fromThisMachine } from './loopback';
+export { sameSecret } from './session';
 
 export interface ConsoleOptions {
   /** The operator API's bearer token; null when the API is off. */
@@ -32,6 +34,8 @@ export interface ConsoleOptions {
   dataDir: string | null;
   /** The back end listens on this machine only: so must the console. */
   loopbackOnly: boolean;
+  /** Where a request comes from (the peer's address unless a trusted proxy forwards it). */
+  clientAddress?: AddressOf;
   /** Folder of the built page (default dist/console). */
   root?: string;
   /** The local text-message outbox, shown in local mode. */
@@ -134,7 +138,7 @@ export function startConsole(options: ConsoleOptions): Console {
       return;
     }
     const t = now();
-    const caller = requesterAddress(req);
+    const caller = (options.clientAddress ?? addressFunction())(req);
     if (failures.blocked(caller)) {
       send(res, 429, { error: 'Sai mã quá nhiều lần, hãy thử lại sau một phút' });
       return;
@@ -177,7 +181,7 @@ export function startConsole(options: ConsoleOptions): Console {
     const own = isConsoleFile(path) || path.startsWith('/admin/console/');
     // The show command brings its own token; the console's gate is for the page's requests.
     if (!own && cookie === undefined) return false;
-    if (options.loopbackOnly && !fromThisMachine(req)) {
+    if (options.loopbackOnly && !fromThisMachine(req, options.clientAddress)) {
       send(res, 403, {
         error: 'Bảng điều khiển chỉ mở được từ chính máy này (khởi động với --host để mở rộng)',
       });

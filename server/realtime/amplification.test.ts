@@ -10,7 +10,8 @@ import {
   startAt,
   type DataSnapshot,
 } from 'firebase/database';
-import { type TestDatabase, WireClient, eventually, startTestDatabase } from './testkit';
+import { until } from '../../testing/until';
+import { type TestDatabase, WireClient, startTestDatabase } from './testkit';
 
 const RULES = { rules: { chats: { '.read': true, '.write': 'auth != null' } } };
 const MESSAGES = 500;
@@ -61,7 +62,7 @@ test.each([
   const seen = reader.messages.length;
   const w = await writer();
   expect((await write(w)).s).toBe('ok');
-  const pushes = await eventually(() => {
+  const pushes = await until(() => {
     const p = pushesAfter(reader, seen);
     return p.length > 0 && p;
   });
@@ -88,7 +89,7 @@ test('the SDK holds the whole window as it changes inside a child', async () => 
   const stop = onValue(view, (s) => {
     latest = s;
   });
-  await eventually(() => latest?.child('big/msgs').exists());
+  await until(() => latest?.child('big/msgs').exists());
   const w = await writer();
   expect((await w.request('p', { p: '/chats/big/msgs/zz', d: { text: 'chào', n: 1 } })).s).toBe(
     'ok',
@@ -98,12 +99,12 @@ test('the SDK holds the whole window as it changes inside a child', async () => 
   const wide = { 'big/msgs/m0002': null, 'big/msgs/yy/text': 'hi', 'other/a': 1 };
   expect((await w.request('m', { p: '/chats', d: wide })).s).toBe('ok');
   const expected = { ...((await db.realtime.port.get('chats/big/msgs')) as object) };
-  await eventually(
+  await until(
     () =>
       latest?.child('big/msgs/yy/text').val() === 'hi' && !latest.child('big/msgs/m0002').exists(),
   );
   expect(latest!.child('big/msgs').val()).toEqual(expected);
-  await eventually(() => plain?.child('yy/text').val() === 'hi');
+  await until(() => plain?.child('yy/text').val() === 'hi');
   expect(plain!.val()).toEqual(expected);
   stopPlain();
   stop();
@@ -123,7 +124,7 @@ test('a reader that keeps asking for large data waits for its own budget, not th
     const reads = Array.from({ length: 6 }, () =>
       hog.request('g', { p: '/big', q: {} }).then(() => served++),
     );
-    await eventually(() => served >= 1);
+    await until(() => served >= 1);
     const other = await WireClient.connect(budget.port);
     expect(await other.request('g', { p: '/good', q: {} })).toEqual({ s: 'ok', d: 'intact' });
     // Six reads of 256 KB at 512 KB a second past a 256 KB burst take the hog seconds.

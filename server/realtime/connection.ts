@@ -28,6 +28,7 @@ import {
   listenCost,
 } from './listenBudget';
 import { type OutboundBudget, outboundBudget } from './outboundBudget';
+import type { RealtimeCounters } from './counters';
 
 export interface SocketEvents {
   /** `bytes`: the size on the wire, when the text was decoded elsewhere. */
@@ -61,6 +62,7 @@ export interface ConnectionContext {
   sessions: Map<string, Connection>;
   turns: TurnQueue;
   listens: ListenBudget;
+  counters: RealtimeCounters;
 }
 
 /** Levels of a request around its data: {t, d: {r, a, b: {p, d: …}}}, plus server-value forms. */
@@ -180,6 +182,7 @@ export class Connection {
     }
     const data = encoded(frame);
     this.outbound.spend(data.length);
+    this.ctx.counters.outboundBytes += data.length;
     this.ws.send(data, { binary: false });
   }
 
@@ -388,12 +391,24 @@ export class Connection {
 
   private reply(r: unknown, status: string, d: unknown = ''): void {
     if (typeof r !== 'number') return;
+    if (status !== 'ok') {
+      const refusals = this.ctx.counters.refusals;
+      refusals.set(status, (refusals.get(status) ?? 0) + 1);
+    }
     this.send(JSON.stringify({ t: 'd', d: { r, b: { s: status, d } } }));
   }
 
   private replyJson(r: unknown, dataJson: string): void {
     if (typeof r !== 'number') return;
     this.send(`{"t":"d","d":{"r":${r},"b":{"s":"ok","d":${dataJson}}}}`);
+  }
+
+  get signedIn(): boolean {
+    return this.auth.kind === 'user';
+  }
+
+  get listenCount(): number {
+    return this.views.size;
   }
 
   private get admin(): boolean {
@@ -582,7 +597,10 @@ export class Connection {
 
   private stored(r: unknown, path: string[], durable: Promise<void>): void {
     durable.then(
-      () => this.reply(r, 'ok'),
+      () => {
+        this.ctx.counters.writes++;
+        this.reply(r, 'ok');
+      },
       (error: Error) => {
         this.ctx.log(`realtime: write to /${wirePath(path)} not stored: ${error.message}`);
         this.reply(r, 'unavailable', 'The write could not be stored.');

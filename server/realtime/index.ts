@@ -19,7 +19,8 @@ import { keepUsageFile } from './usageFile';
 import { turnQueue } from './turns';
 import { type SocketHosts, startSocketHosts } from './socketHosts';
 import { listenBudget } from './listenBudget';
-import { requesterAddress } from '../requester';
+import { newCounters } from './counters';
+import { addressFunction, type AddressOf } from '../clientAddress';
 
 export type { Limits } from './limits';
 
@@ -41,14 +42,18 @@ export interface RealtimeOptions {
    * several cores; 0 (the default) keeps every socket in this process.
    */
   workers?: number;
+  /** Where a request comes from, for the per-address limit and the local administrator. */
+  clientAddress?: AddressOf;
 }
 
 export const DEFAULT_RULES_FILE = join(__dirname, '..', 'database.rules.json');
 
 const PING_EVERY_MS = 30_000;
+const DRAIN_TURNS_MS = 3000;
 
-function isLoopback(address: string | undefined): boolean {
-  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
+/** The owner credential is for this machine's own tools, which reach it at 127.0.0.1 or ::1. */
+function isLocalAdministrator(address: string): boolean {
+  return address === '127.0.0.1' || address === '::1';
 }
 
 function refuseUpgrade(socket: Duplex, status: string, reason: string): void {
@@ -60,6 +65,7 @@ function refuseUpgrade(socket: Duplex, status: string, reason: string): void {
 export async function createRealtime(options: RealtimeOptions): Promise<RealtimeService> {
   const log = options.log;
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const addressOf = options.clientAddress ?? addressFunction();
   const store = new Store(log);
   store.maxDepth = limits.maxWriteDepth;
   store.marks.configure({
@@ -100,6 +106,7 @@ export async function createRealtime(options: RealtimeOptions): Promise<Realtime
     sessions,
     turns: turnQueue(() => limits.turnMs, log),
     listens: listenBudget(limits),
+    counters: newCounters(),
   };
   const wss = new WebSocketServer({
     noServer: true,
@@ -134,7 +141,7 @@ export async function createRealtime(options: RealtimeOptions): Promise<Realtime
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (url.pathname !== '/.ws')
       return refuseUpgrade(socket, '404 Not Found', 'Only /.ws takes WebSocket connections.');
-    const address = requesterAddress(req);
+    const address = addressOf(req);
     const count = perAddress.get(address) ?? 0;
     if (count >= limits.maxConnectionsPerAddress) {
       log(`realtime: refusing a connection from ${address}: ${count} already open`);
@@ -162,7 +169,7 @@ export async function createRealtime(options: RealtimeOptions): Promise<Realtime
         ws,
         ctx,
         address,
-        isLoopback(req.socket.remoteAddress),
+        isLocalAdministrator(address),
         req.headers.host ?? 'localhost',
       );
       if (previous) connection.inherit(previous);
@@ -196,7 +203,7 @@ export async function createRealtime(options: RealtimeOptions): Promise<Realtime
     };
     const admin =
       options.allowLocalAdmin &&
-      isLoopback(req.socket.remoteAddress) &&
+      isLocalAdministrator(addressOf(req)) &&
       req.headers.authorization === 'Bearer owner';
     if (!admin) {
       send(401, { error: 'Only the local administrator may read or replace the rules.' });
@@ -238,10 +245,23 @@ export async function createRealtime(options: RealtimeOptions): Promise<Realtime
     handleUpgrade,
     handleHttp,
     port: createPort(store),
+    stats() {
+      let signedIn = 0;
+      let listens = 0;
+      for (const c of sessions.values()) {
+        if (c.signedIn) signedIn++;
+        listens += c.listenCount;
+      }
+      return { sockets: sessions.size, signedIn, listens, counters: ctx.counters };
+    },
     close() {
       closing ??= (async () => {
         clearInterval(pinger);
         clearInterval(watcher);
+        // Requests already received are answered before their sockets go.
+        const until = Date.now() + DRAIN_TURNS_MS;
+        while (ctx.turns.waiting > 0 && Date.now() < until)
+          await new Promise((resolve) => setImmediate(resolve));
         for (const c of [...sessions.values()]) c.terminate();
         wss.close();
         await hosts?.close();

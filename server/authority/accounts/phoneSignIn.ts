@@ -3,6 +3,7 @@
 // against the account that sent them, which alone is locked: nobody else's guesses keep
 // an owner from a correct password, nor from the code texted at the owner's request.
 import type { Unsubscribe } from '../../realtime/DataPort';
+import { maskPhone } from '../../ops/logger';
 import { TooManyTexts } from '../../services';
 import { INTERNATIONAL_PHONE, type PhoneAuthOutput } from '@contract/signin';
 import { PHONE_AUTH_NAMESPACE, phoneAuthEntryPath, phoneAuthOutputPath } from '@contract/paths';
@@ -411,9 +412,4 @@ export function startPhoneSignIn(
       await phones.idle();
     },
   };
-}
-
-/** Numbers in the log keep only their last three digits. */
-export function maskPhone(phone: string): string {
-  return phone.length > 3 ? `${'*'.repeat(phone.length - 3)}${phone.slice(-3)}` : '***';
 }

@@ -19,7 +19,10 @@ const PROFILES = '__docs/user-profiles';
 const NOTICES_IN_FLIGHT = 50;
 const MAX_WAIT = 2 ** 31 - 1;
 /** The back end's marks of occasions fully handled. */
-const showDone = (gid: string) => `inbox_notify/sent/shows/${gid}`;
+/** Set once every player of the show was told of their prize; the archive waits for it. */
+export const showDone = (gid: string) => `inbox_notify/sent/shows/${gid}`;
+/** The key of a player's notice of a show's result. */
+export const showNoticeKey = (gid: string) => `show-${gid}`;
 const reminderSent = (gid: string) => `inbox_notify/sent/reminders/${gid}`;
 
 export interface NoticeDuties {
@@ -110,7 +113,7 @@ export function startNoticeDuties(
         typeof prize === 'number' && prize > 0
           ? NOTICE_TEXTS.showWon(title, prize)
           : NOTICE_TEXTS.showPlayed(title);
-      return sendPersonal(data, uid, `show-${gid}`, notice);
+      return sendPersonal(data, uid, showNoticeKey(gid), notice);
     });
     await data.set(showDone(gid), true);
     log(`notices: results of ${gid} sent to ${played.length} players`);

@@ -14,6 +14,7 @@ import { HttpError, readJson, send } from './admin';
 import { tokenMatches } from './operatorToken';
 import { problemInVietnamese } from './contentProblems';
 import { LIVE_GAME_ID, liveFiguresCache } from './liveSummary';
+import { showResults, type ShowArchive } from './archive';
 
 export interface AuthoringDeps {
   token: string | null;
@@ -22,6 +23,8 @@ export interface AuthoringDeps {
   data: DataPort;
   /** The shows or their times changed: the schedule looks again. */
   changed(): void;
+  /** Settled shows, wherever their records are now. */
+  archive?: ShowArchive;
 }
 
 /** Longest pinned text, as a show file allows. */
@@ -41,7 +44,7 @@ function contentError(res: ServerResponse, error: ContentError): void {
 }
 
 export function authoringHandler(deps: AuthoringDeps): HttpHandler {
-  const figures = liveFiguresCache(deps.data);
+  const figures = liveFiguresCache(deps.data, undefined, deps.archive?.read);
 
   async function source(id: string): Promise<Record<string, unknown>> {
     const show = await deps.catalog.source(id);
@@ -121,6 +124,15 @@ export function authoringHandler(deps: AuthoringDeps): HttpHandler {
       if (!LIVE_GAME_ID.test(gid)) throw new HttpError(400, 'Mã ván không hợp lệ');
       const live = await figures.read(gid, run?.live_game_id === gid ? run : null);
       send(res, 200, { live });
+      return true;
+    }
+    const results = /^\/admin\/results\/([^/]+)$/.exec(path);
+    if (method === 'GET' && results) {
+      const gid = decodeURIComponent(results[1]);
+      if (!LIVE_GAME_ID.test(gid)) throw new HttpError(400, 'Mã ván không hợp lệ');
+      const record = await deps.archive?.read(gid);
+      if (!record) throw new HttpError(404, `Không có ván "${gid}"`);
+      send(res, 200, showResults(record));
       return true;
     }
     if (method === 'PUT' && path === '/admin/chat/pin') {

@@ -10,6 +10,7 @@ import { resolveOperatorToken } from './operatorToken';
 import { idleDisplay } from './display';
 import { liveGameIdFor, localDay, localStamp, upcoming, type Occurrence } from './schedule';
 import { recomputeRankings } from './rankings';
+import { startShowArchive } from './archive';
 import { REL, abs } from '@contract/paths';
 
 export type { ShowSettings } from './settings';
@@ -164,7 +165,8 @@ export async function startShowDuties(
   void rankings();
   armMidnight();
 
-  const authoring = authoringHandler({ token, catalog, runner, data, changed: refresh });
+  const archive = startShowArchive(data, ctx.dataDir, log);
+  const authoring = authoringHandler({ token, catalog, runner, data, changed: refresh, archive });
   const admin = adminHandler({
     token,
     catalog,
@@ -184,6 +186,7 @@ export async function startShowDuties(
       await scheduling;
       if (scheduleTimer) clearTimeout(scheduleTimer);
       if (rankingTimer) clearTimeout(rankingTimer);
+      await archive.stop();
       await runner.stop();
     },
   };

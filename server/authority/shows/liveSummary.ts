@@ -34,24 +34,50 @@ function liveCounts(entries: unknown, options: number, players: Map<string, Play
   return counts;
 }
 
+/** Where a settled show's records are once they left the tree (shows/archive.ts). */
+export type ArchivedRecords = (gid: string) => Promise<{
+  archived: boolean;
+  players: unknown;
+  results: unknown;
+  entries: Record<string, unknown>;
+  chat: unknown;
+} | null>;
+
 export async function readLiveFigures(
   data: DataPort,
   gid: string,
   run: RunState | null,
+  archive?: ArchivedRecords,
 ): Promise<LiveFigures | null> {
-  const [showText, playersNode, resultsNode, summary, settled, display, checkins, chat, pin] =
-    await Promise.all([
-      data.get(abs(REL.gameShow(gid))),
-      data.get(abs(REL.players(gid))),
-      data.get(abs(REL.results(gid))),
-      data.get(abs(`${REL.game(gid)}/summary`)),
-      data.get(abs(REL.settled(gid))),
-      run ? data.get(abs(REL.display)) : Promise.resolve(null),
-      data.get(LIVE_PATHS.checkins(gid)),
-      data.get(LIVE_PATHS.chat(gid)),
-      data.get(LIVE_PATHS.pinText),
-    ]);
+  const [
+    showText,
+    treePlayers,
+    treeResults,
+    summary,
+    settled,
+    display,
+    treeCheckins,
+    treeChat,
+    pin,
+  ] = await Promise.all([
+    data.get(abs(REL.gameShow(gid))),
+    data.get(abs(REL.players(gid))),
+    data.get(abs(REL.results(gid))),
+    data.get(abs(`${REL.game(gid)}/summary`)),
+    data.get(abs(REL.settled(gid))),
+    run ? data.get(abs(REL.display)) : Promise.resolve(null),
+    data.get(LIVE_PATHS.checkins(gid)),
+    data.get(LIVE_PATHS.chat(gid)),
+    data.get(LIVE_PATHS.pinText),
+  ]);
   if (typeof showText !== 'string') return null;
+  const kept = archive && (await data.get(abs(`${REL.game(gid)}/archived`))) === true;
+  const record = kept ? await archive(gid) : null;
+  const from = record?.archived ? record : null;
+  const playersNode = from ? from.players : treePlayers;
+  const resultsNode = from ? from.results : treeResults;
+  const checkins = from ? from.entries.users_checkin : treeCheckins;
+  const chat = from ? from.chat : treeChat;
   const show = JSON.parse(showText) as RunShow;
   const players = new Map<string, PlayerRecord>();
   if (isRecord(playersNode))
@@ -165,14 +191,18 @@ export async function readLiveFigures(
 }
 
 /** Readings of the figures, reused for polls close together; `forget` after a change. */
-export function liveFiguresCache(data: DataPort, now: () => number = Date.now) {
+export function liveFiguresCache(
+  data: DataPort,
+  now: () => number = Date.now,
+  archive?: ArchivedRecords,
+) {
   const cache = new Map<string, { at: number; value: Promise<LiveFigures | null> }>();
   return {
     read(gid: string, run: RunState | null): Promise<LiveFigures | null> {
       const key = `${gid}:${run?.step ?? ''}:${run?.question_index ?? ''}:${run?.paused_remaining ?? ''}`;
       const hit = cache.get(key);
       if (hit && now() - hit.at < SUMMARY_REUSE_MS) return hit.value;
-      const value = readLiveFigures(data, gid, run);
+      const value = readLiveFigures(data, gid, run, archive);
       cache.clear();
       cache.set(key, { at: now(), value });
       value.catch(() => cache.delete(key));

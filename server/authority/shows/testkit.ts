@@ -12,7 +12,7 @@ import {
   set,
   type Database,
 } from 'firebase/database';
-import { startBackend, type Backend } from '../../backend';
+import { startBackend, type Backend, type BackendOptions } from '../../backend';
 import { closeApp } from '../../testing/firebaseApp';
 import type { DataPort } from '../../realtime/DataPort';
 import type { ShowSettings } from './settings';
@@ -38,6 +38,8 @@ export async function startShowBackend(
     port?: number;
     settings?: Partial<ShowSettings>;
     authority?: boolean;
+    /** More of the back end's options (TLS, trusted proxies). */
+    extra?: Partial<BackendOptions>;
   } = {},
 ): Promise<ShowBackend> {
   const logs: string[] = [];
@@ -59,6 +61,7 @@ export async function startShowBackend(
             showAnswerAllowanceMs: 200,
             ...options.settings,
           },
+    ...options.extra,
   });
   return {
     backend,
