@@ -3,6 +3,7 @@
 import type { IdClaims } from '../services';
 import type { Accounts, Session, UserRecord } from './accounts';
 import type { SigningKey } from './keys';
+import type { ServiceAccount } from './serviceAccount';
 import { RestError } from './restError';
 
 export const ID_TOKEN_SECONDS = 3600;
@@ -11,7 +12,7 @@ const CUSTOM_TOKEN_SECONDS = 3600;
 export const CUSTOM_AUDIENCE =
   'https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit';
 // Claims a custom token may not set: they would override what the service vouches for.
-const RESERVED_CLAIMS = new Set([
+export const RESERVED_CLAIMS = new Set([
   'acr', 'amr', 'at_hash', 'aud', 'auth_time', 'azp', 'cnf', 'c_hash', 'exp', 'firebase',
   'iat', 'iss', 'jti', 'nbf', 'nonce', 'sub', 'user_id', 'phone_number', 'provider_id',
 ]); // prettier-ignore
@@ -21,6 +22,8 @@ export interface IdentityCore {
   projectId: string;
   issuer: string;
   serviceAccount: string;
+  /** Signs the custom tokens this service accepts (firebase-admin signs with the same key). */
+  account: ServiceAccount;
   key: SigningKey;
   accounts: Accounts;
   now: () => number;
@@ -33,6 +36,7 @@ export function idToken(core: IdentityCore, user: UserRecord, session: Session):
   const identities: Record<string, unknown> = {};
   if (user.phoneNumber) identities.phone = [user.phoneNumber];
   return core.key.sign({
+    ...core.accounts.customClaims(user.uid),
     ...session.claims,
     ...(session.provider === 'anonymous' ? { provider_id: 'anonymous' } : {}),
     ...(user.phoneNumber ? { phone_number: user.phoneNumber } : {}),
@@ -117,7 +121,7 @@ export function customToken(
     if (JSON.stringify(claims).length > 1000) throw new Error('claims longer than 1000 characters');
   }
   const t = seconds(core);
-  return core.key.sign({
+  return core.account.sign({
     iss: core.serviceAccount,
     sub: core.serviceAccount,
     aud: CUSTOM_AUDIENCE,
