@@ -6,6 +6,7 @@ import { type Limits, createRealtime } from './realtime';
 import { createIdentity } from './auth';
 import { createStorage } from './storage';
 import { startAuthority, type AuthoritySettings } from './authority';
+import { superviseAuthority, type SupervisedAuthority } from './authority/processSupervisor';
 import { join } from 'node:path';
 import { createSmsOutbox } from './auth/sms';
 import { limitTexts } from './auth/textLimit';
@@ -37,6 +38,8 @@ export interface BackendOptions {
   projectId?: string;
   /** Run the game authority in this process (off when it runs through firebase-admin). */
   authority?: boolean | Partial<AuthoritySettings>;
+  /** Run the authority as a child process on firebase-admin instead (`--authority process`). */
+  authorityProcess?: boolean;
   /** Folder of the built web app, served from the same origin. */
   webRoot?: string;
   log?: Log;
@@ -47,6 +50,8 @@ export interface Backend {
   url: string;
   realtime: RealtimeService;
   identity: IdentityService;
+  /** The authority's child process, with --authority process. */
+  authorityProcess?: SupervisedAuthority;
   close(): Promise<void>;
 }
 
@@ -91,7 +96,8 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   const realtime = await createRealtime({
     dataDir: options.dataDir,
     rulesFile: options.rulesFile,
-    allowLocalAdmin: options.allowLocalAdmin ?? false,
+    // The authority's own process reaches the tree as firebase-admin's local "owner".
+    allowLocalAdmin: (options.allowLocalAdmin ?? false) || options.authorityProcess === true,
     verifyIdToken: (token) => identity.verifyIdToken(token),
     transientFields: SIGN_IN_SECRET_FIELDS,
     limits: options.realtimeLimits,
@@ -103,8 +109,10 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     verifyIdToken: (token) => identity.verifyIdToken(token),
     log,
   });
+  const supervised = options.authority !== false && options.authorityProcess === true;
+  let child: SupervisedAuthority | null = null;
   const authority =
-    options.authority === false
+    options.authority === false || supervised
       ? null
       : await startAuthority({
           data: realtime.port,
@@ -118,7 +126,8 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
 
   // The console reads the same operator token the show duties made or were given.
   const settings = typeof options.authority === 'object' ? options.authority : {};
-  const operatorConsole = authority
+  const consoleWanted = authority !== null || supervised;
+  const operatorConsole = consoleWanted
     ? startConsole({
         token: resolveOperatorToken(settings.operatorToken, options.dataDir, () => {}),
         dataDir: options.dataDir,
@@ -137,6 +146,9 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     storage.handleHttp,
     realtime.handleHttp,
     ...(authority ? [authority.handleHttp] : []),
+    ...(supervised
+      ? [(req: IncomingMessage, res: ServerResponse) => child?.handleHttp(req, res) ?? false]
+      : []),
   ];
   // The web app comes last: its fallback to index.html would shadow everything else.
   const extra: HttpHandler[] = options.webRoot ? [serveStatic(options.webRoot)] : [];
@@ -162,13 +174,31 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     server.listen(options.port ?? 8790, host, () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
+  if (supervised)
+    child = await superviseAuthority({
+      backendUrl: ownUrl(host, port),
+      projectId,
+      dataDir: options.dataDir,
+      serviceAccount: identity.serviceAccount,
+      local,
+      settings,
+      log,
+    }).catch(async (error: unknown) => {
+      server.closeAllConnections();
+      await new Promise((done) => server.close(done));
+      await Promise.all([storage.close(), realtime.close(), identity.close()]);
+      sms.close();
+      throw error;
+    });
 
   return {
     port,
     url: ownUrl(host, port),
     realtime,
     identity,
+    ...(child ? { authorityProcess: child } : {}),
     async close() {
+      await child?.stop();
       await authority?.stop();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -4,6 +4,7 @@
 // firebase-admin addresses these by host; a request that reaches this port with such a Host
 // header is read as `/<host><path>`, the layout the emulator paths already use.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { TooManyTexts } from '../services';
 import { newUid, type UserRecord } from './accounts';
 import { E164, accountInfo, profileText, type IdentityContext } from './endpoints';
 import { parseBody } from './http';
@@ -170,15 +171,39 @@ function remove(ctx: IdentityContext, body: Body): Body {
   return { kind: 'identitytoolkit#DeleteAccountResponse' };
 }
 
-const ADMIN_ENDPOINTS: Record<string, (ctx: IdentityContext, body: Body) => Body> = {
-  'accounts:lookup': lookup,
-  accounts: create,
-  'accounts:update': update,
-  'accounts:delete': remove,
-};
+const ADMIN_ENDPOINTS: Record<string, (ctx: IdentityContext, body: Body) => Body | Promise<Body>> =
+  {
+    'texts:send': sendText,
+    'accounts:lookup': lookup,
+    accounts: create,
+    'accounts:update': update,
+    'accounts:delete': remove,
+  };
+
+/** The back end's text-message outbox for an authority in another process (no provider here). */
+async function sendText(ctx: IdentityContext, body: Body): Promise<Body> {
+  const { phoneNumber, code, text } = body;
+  if (typeof phoneNumber !== 'string' || !E164.test(phoneNumber))
+    throw new RestError('INVALID_PHONE_NUMBER');
+  if (typeof code !== 'string' || typeof text !== 'string' || text.length > 480)
+    throw new RestError('INVALID_ARGUMENT', 'code and text');
+  try {
+    await ctx.sms.send(phoneNumber, code, text);
+  } catch (error) {
+    if (error instanceof TooManyTexts)
+      throw new RestError('TOO_MANY_ATTEMPTS_TRY_LATER', String(error.retryAfterMs), 429);
+    ctx.log(`identity: text message to ${phoneNumber} failed: ${(error as Error).message}`);
+    throw new RestError('INTERNAL_ERROR', 'the text message could not be sent', 503);
+  }
+  return {};
+}
+
+export const TEXTS_PATH = '/zelvo.local/v1/projects/{projectId}/texts:send';
 
 const ADMIN_PATH =
   /^\/identitytoolkit\.googleapis\.com\/v1\/projects\/([^/]+)\/(accounts(?::[a-zA-Z]+)?)$/;
+
+const TEXTS = /^\/zelvo\.local\/v1\/projects\/([^/]+)\/(texts:send)$/;
 
 export async function handleAdminHttp(
   ctx: IdentityContext,
@@ -202,7 +227,7 @@ export async function handleAdminHttp(
     else send(res, 400, { error: 'invalid_grant', error_description: 'Invalid JWT Signature.' });
     return true;
   }
-  const match = ADMIN_PATH.exec(path);
+  const match = ADMIN_PATH.exec(path) ?? TEXTS.exec(path);
   if (!match) return false;
   try {
     if (!authorized(ctx, req))
@@ -215,7 +240,7 @@ export async function handleAdminHttp(
       throw new RestError('PERMISSION_DENIED', 'The caller does not have permission', 403);
     const endpoint = Object.hasOwn(ADMIN_ENDPOINTS, match[2]) ? ADMIN_ENDPOINTS[match[2]] : null;
     if (!endpoint || req.method !== 'POST') throw new RestError('NOT_FOUND', undefined, 404);
-    send(res, 200, endpoint(ctx, await parseBody(req)));
+    send(res, 200, await endpoint(ctx, await parseBody(req)));
   } catch (error) {
     if (!(error instanceof RestError)) throw error;
     send(res, error.status, { error: { code: error.status, message: error.message } });

@@ -87,8 +87,8 @@ export async function loadServiceAccount(
 }
 
 /** Writes the key file owner-only where a process of ours will read it (memory mode). */
-export async function writeServiceAccount(account: ServiceAccount, file: string): Promise<void> {
-  await fs.writeFile(file, `${JSON.stringify(account.json, null, 2)}\n`, {
+export async function writeServiceAccount(json: ServiceAccountJson, file: string): Promise<void> {
+  await fs.writeFile(file, `${JSON.stringify(json, null, 2)}\n`, {
     mode: 0o600,
     flag: 'wx',
   });

@@ -14,6 +14,7 @@ import {
 } from 'firebase/database';
 import { startBackend, type Backend } from '../../backend';
 import { closeApp } from '../../testing/firebaseApp';
+import { authorityAsProcess } from '../../testing/authorityMode';
 import type { DataPort } from '../../realtime/DataPort';
 import type { ShowSettings } from './settings';
 import type { DisplayForUser, DisplayGlobal } from '@contract/live';
@@ -46,6 +47,7 @@ export async function startShowBackend(
     dataDir: options.dataDir ?? null,
     local: false,
     allowLocalAdmin: true,
+    authorityProcess: authorityAsProcess(),
     log: (line) => {
       logs.push(line);
       if (process.env.SHOWS_DEBUG) console.log(line);
