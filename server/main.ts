@@ -1,6 +1,6 @@
 // npm run backend -- [--host H] [--port N] [--data DIR | --memory] [--rules FILE]
 //                    [--allow-local-admin] [--web DIR] [--no-authority] [--dev-sms]
-//                    [--workers N] [--set key=value ...]
+//                    [--workers N] [--authority in-process|process] [--set key=value ...]
 import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
 import { join, resolve } from 'node:path';
 import { OPERATOR_TOKEN_FILE } from './authority/shows/operatorToken';
@@ -10,7 +10,8 @@ import { DEFAULT_LIMITS, type Limits } from './realtime/limits';
 
 const USAGE = `usage: npm run backend -- [--host H] [--port N] [--data DIR | --memory]
        [--rules FILE] [--allow-local-admin] [--web DIR] [--no-authority] [--dev-sms]
-       [--workers N] [--set key=value ...]
+       [--workers N] [--authority in-process|process] [--set key=value ...]
+  --authority process  run the game authority in its own process on firebase-admin
   --host H     listen on H (default 127.0.0.1; 0.0.0.0 lets phones on the network in)
   --dev-sms    serve /dev/sms beyond this machine too
   --workers N  hold the players' sockets in N child processes (default 0: all in this one)`;
@@ -56,6 +57,13 @@ export function parseArgs(argv: string[]): BackendOptions {
       case '--web':
         options.webRoot = resolve(value(i++, arg));
         break;
+      case '--authority': {
+        const mode = value(i++, arg);
+        if (mode !== 'process' && mode !== 'in-process')
+          throw new Error('--authority is in-process (the default) or process');
+        options.authorityProcess = mode === 'process';
+        break;
+      }
       case '--no-authority':
         options.authority = false;
         break;

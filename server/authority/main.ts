@@ -33,6 +33,8 @@ export interface AuthorityProcessOptions {
   /** The key file firebase-admin signs in with; otherwise the application's default credential. */
   serviceAccount: string | null;
   identityUrl: string | null;
+  /** Stop when standard input closes: the back end that started this process has gone. */
+  endWithStdin: boolean;
   settings: Partial<AuthoritySettings>;
 }
 
@@ -47,6 +49,7 @@ export function parseArgs(argv: string[]): AuthorityProcessOptions {
     projectId: 'zelvo-local',
     serviceAccount: null,
     identityUrl: null,
+    endWithStdin: false,
     settings: {},
   };
   const value = (i: number, flag: string): string => flagValue(argv, i, flag);
@@ -82,6 +85,9 @@ export function parseArgs(argv: string[]): AuthorityProcessOptions {
         break;
       case '--identity-url':
         options.identityUrl = new URL(value(i++, arg)).origin;
+        break;
+      case '--end-with-stdin':
+        options.endWithStdin = true;
         break;
       case '--set': {
         const [key, setting] = parseSetting(value(i++, arg));
@@ -216,6 +222,9 @@ async function main(): Promise<void> {
     `Zelvo authority on http://${options.host}:${running.port}/admin/ (${options.databaseUrl})`,
   );
   closeOnSignals(() => running.stop());
+  // The same clean stop as a TERM.
+  if (options.endWithStdin)
+    process.stdin.on('close', () => process.kill(process.pid, 'SIGTERM')).resume();
 }
 
 if (require.main === module) void main();

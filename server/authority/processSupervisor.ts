@@ -49,6 +49,7 @@ function childArgs(options: SupervisorOptions, keyFile: string): string[] {
     ...['--project', projectId, '--port', '0'],
     ...(dataDir ? ['--data', dataDir] : ['--memory']),
     ...(local ? ['--local'] : []),
+    '--end-with-stdin',
     ...Object.entries(settings).flatMap(([k, v]) => ['--set', `${k}=${JSON.stringify(v)}`]),
   ];
 }
@@ -69,9 +70,12 @@ export async function superviseAuthority(options: SupervisorOptions): Promise<Su
 
   const launch = (): Promise<void> =>
     new Promise((resolve, reject) => {
-      const proc = spawn(join(ROOT, 'node_modules/.bin/tsx'), childArgs(options, keyFile), {
+      // Node itself with tsx loaded, not the tsx command: that one runs the script in a child
+      // of its own, which a SIGKILL of the command would leave running as a second authority.
+      const proc = spawn(process.execPath, ['--import', 'tsx', ...childArgs(options, keyFile)], {
         cwd: ROOT,
-        stdio: ['ignore', 'pipe', 'pipe'],
+        // Its standard input closes when this process dies, however it dies: it stops then.
+        stdio: ['pipe', 'pipe', 'pipe'],
       });
       child = proc;
       let up = false;
@@ -101,7 +105,7 @@ export async function superviseAuthority(options: SupervisorOptions): Promise<Su
         restartTimer = setTimeout(() => {
           restartTimer = null;
           launch().catch((error: Error) => log(error.message));
-        }, wait);
+        }, wait).unref();
       });
     });
 
@@ -112,7 +116,7 @@ export async function superviseAuthority(options: SupervisorOptions): Promise<Su
           const timer = setTimeout(
             () => reject(new Error('authority unavailable')),
             WAIT_FOR_AUTHORITY_MS,
-          );
+          ).unref();
           waiters.push(() => {
             clearTimeout(timer);
             resolve();

@@ -39,6 +39,8 @@ export async function startShowBackend(
     port?: number;
     settings?: Partial<ShowSettings>;
     authority?: boolean;
+    /** The authority as its own process on firebase-admin (default: as ZELVO_AUTHORITY says). */
+    authorityProcess?: boolean;
   } = {},
 ): Promise<ShowBackend> {
   const logs: string[] = [];
@@ -47,7 +49,7 @@ export async function startShowBackend(
     dataDir: options.dataDir ?? null,
     local: false,
     allowLocalAdmin: true,
-    authorityProcess: authorityAsProcess(),
+    authorityProcess: options.authorityProcess ?? authorityAsProcess(),
     log: (line) => {
       logs.push(line);
       if (process.env.SHOWS_DEBUG) console.log(line);
