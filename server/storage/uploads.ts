@@ -39,7 +39,9 @@ export function newSessions(): Map<string, Upload> {
   return new Map();
 }
 
-const tooLarge = (maxBytes: number) => new Refusal(413, `Files are limited to ${maxBytes} bytes`);
+// The size limit is one of the access rules: the hosted service refuses it with 403.
+const tooLarge = (maxBytes: number) =>
+  new Refusal(403, `Permission denied: files are limited to ${maxBytes} bytes`);
 
 function dropStaleUploads(sessions: Map<string, Upload>, uid: string): void {
   const now = Date.now();
