@@ -17,6 +17,7 @@ import { Rules, compileRules } from './rules';
 import { Store } from './store';
 import { keepUsageFile } from './usageFile';
 import { turnQueue } from './turns';
+import { handleRest, isRestRequest } from './rest';
 import { type SocketHosts, startSocketHosts } from './socketHosts';
 
 export type { Limits } from './limits';
@@ -182,6 +183,10 @@ export async function createRealtime(options: RealtimeOptions): Promise<Realtime
 
   async function handleHttp(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
     const url = new URL(req.url ?? '/', 'http://localhost');
+    if (isRestRequest(url) && url.pathname !== '/.settings/rules.json') {
+      await handleRest({ ctx, loopback: isLoopback(req.socket.remoteAddress) }, req, res, url);
+      return true;
+    }
     if (url.pathname !== '/.settings/rules.json') return false;
     const send = (status: number, body: unknown) => {
       res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
