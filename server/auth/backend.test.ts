@@ -113,3 +113,10 @@ test('--set passes realtime limits to the database and the rest to the authority
   expect(options.signUpLimit).toEqual({ perAddress: 20 });
   expect(options.authority).toEqual({ smsPerNumber: 3 });
 });
+
+test('--authority picks where the authority runs; in-process stays the default', () => {
+  expect(parseArgs([]).authorityProcess).toBeUndefined();
+  expect(parseArgs(['--authority', 'process']).authorityProcess).toBe(true);
+  expect(parseArgs(['--authority', 'in-process']).authorityProcess).toBe(false);
+  expect(() => parseArgs(['--authority', 'elsewhere'])).toThrow(/in-process .* or process/);
+});
