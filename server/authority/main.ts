@@ -13,6 +13,7 @@ import type { AddressInfo } from 'node:net';
 import * as admin from 'firebase-admin';
 import { createAdminPort } from './adminPort';
 import { routeHostedTo } from './processAgent';
+import { SETTINGS_VARIABLE } from './processEnv';
 import { smsThroughBackend } from './processSms';
 import { startAuthority, type Authority, type AuthoritySettings } from './index';
 import { startShowDuties } from './shows';
@@ -38,7 +39,10 @@ export interface AuthorityProcessOptions {
   settings: Partial<AuthoritySettings>;
 }
 
-export function parseArgs(argv: string[]): AuthorityProcessOptions {
+export function parseArgs(
+  argv: string[],
+  env: NodeJS.ProcessEnv = process.env,
+): AuthorityProcessOptions {
   const options: AuthorityProcessOptions = {
     databaseUrl: '',
     port: 8791,
@@ -99,6 +103,9 @@ export function parseArgs(argv: string[]): AuthorityProcessOptions {
     }
   }
   if (!options.databaseUrl) throw new Error(`--database-url is required\n${USAGE}`);
+  // Settings its back end hands over; --set wins.
+  const handed = env[SETTINGS_VARIABLE];
+  if (handed) options.settings = { ...(JSON.parse(handed) as object), ...options.settings };
   return options;
 }
 

@@ -10,6 +10,7 @@ import { createInterface } from 'node:readline';
 import { SERVICE_ACCOUNT_FILE, writeServiceAccount } from '../auth/serviceAccount';
 import type { ServiceAccountJson } from '../auth/serviceAccount';
 import type { HttpHandler, Log } from '../services';
+import { SETTINGS_VARIABLE } from './processEnv';
 
 const ROOT = join(__dirname, '..', '..');
 const READY = /Zelvo authority on (http:\/\/[^/\s]+)\/admin\//;
@@ -41,7 +42,7 @@ export interface SupervisedAuthority {
 }
 
 function childArgs(options: SupervisorOptions, keyFile: string): string[] {
-  const { backendUrl, projectId, dataDir, local, settings } = options;
+  const { backendUrl, projectId, dataDir, local } = options;
   return [
     join(ROOT, 'server/authority/main.ts'),
     ...['--database-url', `${backendUrl}/?ns=${encodeURIComponent(projectId)}`],
@@ -50,7 +51,6 @@ function childArgs(options: SupervisorOptions, keyFile: string): string[] {
     ...(dataDir ? ['--data', dataDir] : ['--memory']),
     ...(local ? ['--local'] : []),
     '--end-with-stdin',
-    ...Object.entries(settings).flatMap(([k, v]) => ['--set', `${k}=${JSON.stringify(v)}`]),
   ];
 }
 
@@ -74,6 +74,7 @@ export async function superviseAuthority(options: SupervisorOptions): Promise<Su
       // of its own, which a SIGKILL of the command would leave running as a second authority.
       const proc = spawn(process.execPath, ['--import', 'tsx', ...childArgs(options, keyFile)], {
         cwd: ROOT,
+        env: { ...process.env, [SETTINGS_VARIABLE]: JSON.stringify(options.settings) },
         // Its standard input closes when this process dies, however it dies: it stops then.
         stdio: ['pipe', 'pipe', 'pipe'],
       });
