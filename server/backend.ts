@@ -7,6 +7,8 @@ import { createIdentity } from './auth';
 import { createStorage } from './storage';
 import { startAuthority, type AuthoritySettings } from './authority';
 import { superviseAuthority, type SupervisedAuthority } from './authority/processSupervisor';
+import { shardedPort } from './authority/shardedPort';
+import { startInstances, type Instances } from './instances';
 import { join } from 'node:path';
 import { createSmsOutbox } from './auth/sms';
 import { limitTexts } from './auth/textLimit';
@@ -40,6 +42,8 @@ export interface BackendOptions {
   authority?: boolean | Partial<AuthoritySettings>;
   /** Run the authority as a child process on firebase-admin instead (`--authority process`). */
   authorityProcess?: boolean;
+  /** Database instances the players are spread over (`--instances N`; default 1). */
+  instances?: number;
   /** Folder of the built web app, served from the same origin. */
   webRoot?: string;
   log?: Log;
@@ -52,6 +56,8 @@ export interface Backend {
   identity: IdentityService;
   /** The authority's child process, with --authority process. */
   authorityProcess?: SupervisedAuthority;
+  /** With --instances: every instance's address, the first being this back end's. */
+  instances?: string[];
   close(): Promise<void>;
 }
 
@@ -92,6 +98,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     sms,
     log,
     signUpLimit: options.signUpLimit,
+    instances: options.instances,
   });
   const realtime = await createRealtime({
     dataDir: options.dataDir,
@@ -110,9 +117,14 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     log,
   });
   const supervised = options.authority !== false && options.authorityProcess === true;
+  const spread = (options.instances ?? 1) > 1;
+  if (spread && supervised) throw new Error('--instances runs with the authority in this process');
+  // Spread over instances, the authority starts once the other instances run.
+  let spreadAuthority: Awaited<ReturnType<typeof startAuthority>> | null = null;
+  let instances: Instances | null = null;
   let child: SupervisedAuthority | null = null;
   const authority =
-    options.authority === false || supervised
+    options.authority === false || supervised || spread
       ? null
       : await startAuthority({
           data: realtime.port,
@@ -126,7 +138,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
 
   // The console reads the same operator token the show duties made or were given.
   const settings = typeof options.authority === 'object' ? options.authority : {};
-  const consoleWanted = authority !== null || supervised;
+  const consoleWanted = authority !== null || supervised || (spread && options.authority !== false);
   const operatorConsole = consoleWanted
     ? startConsole({
         token: resolveOperatorToken(settings.operatorToken, options.dataDir, () => {}),
@@ -146,6 +158,12 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     storage.handleHttp,
     realtime.handleHttp,
     ...(authority ? [authority.handleHttp] : []),
+    ...(spread
+      ? [
+          (req: IncomingMessage, res: ServerResponse) =>
+            spreadAuthority?.handleHttp(req, res) ?? false,
+        ]
+      : []),
     ...(supervised
       ? [(req: IncomingMessage, res: ServerResponse) => child?.handleHttp(req, res) ?? false]
       : []),
@@ -174,6 +192,26 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     server.listen(options.port ?? 8790, host, () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
+  if (spread) {
+    instances = await startInstances({
+      count: options.instances!,
+      identityUrl: ownUrl(host, port),
+      projectId,
+      dataDir: options.dataDir,
+      rulesFile: options.rulesFile,
+      log,
+    });
+    if (options.authority !== false)
+      spreadAuthority = await startAuthority({
+        data: shardedPort([realtime.port, ...instances.ports]),
+        identity,
+        sms,
+        dataDir: options.dataDir,
+        local,
+        log,
+        settings,
+      });
+  }
   if (supervised)
     child = await superviseAuthority({
       backendUrl: ownUrl(host, port),
@@ -197,8 +235,11 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     realtime,
     identity,
     ...(child ? { authorityProcess: child } : {}),
+    ...(instances ? { instances: [ownUrl(host, port), ...instances.urls] } : {}),
     async close() {
       await child?.stop();
+      await spreadAuthority?.stop();
+      await instances?.stop();
       await authority?.stop();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -1,6 +1,7 @@
 // npm run backend -- [--host H] [--port N] [--data DIR | --memory] [--rules FILE]
 //                    [--allow-local-admin] [--web DIR] [--no-authority] [--dev-sms]
-//                    [--workers N] [--authority in-process|process] [--set key=value ...]
+//                    [--workers N] [--authority in-process|process] [--instances N]
+//                    [--set key=value ...]
 import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
 import { join, resolve } from 'node:path';
 import { OPERATOR_TOKEN_FILE } from './authority/shows/operatorToken';
@@ -10,13 +11,15 @@ import { DEFAULT_LIMITS, type Limits } from './realtime/limits';
 
 const USAGE = `usage: npm run backend -- [--host H] [--port N] [--data DIR | --memory]
        [--rules FILE] [--allow-local-admin] [--web DIR] [--no-authority] [--dev-sms]
-       [--workers N] [--authority in-process|process] [--set key=value ...]
+       [--workers N] [--authority in-process|process] [--instances N] [--set key=value ...]
   --authority process  run the game authority in its own process on firebase-admin
+  --instances N  spread the players over N database instances (processes of their own)
   --host H     listen on H (default 127.0.0.1; 0.0.0.0 lets phones on the network in)
   --dev-sms    serve /dev/sms beyond this machine too
   --workers N  hold the players' sockets in N child processes (default 0: all in this one)`;
 
 const MAX_WORKERS = 64;
+const MAX_INSTANCES = 16;
 
 export function parseArgs(argv: string[]): BackendOptions {
   const options: BackendOptions = { port: 8790, dataDir: resolve('.zelvo-data'), local: true };
@@ -57,6 +60,15 @@ export function parseArgs(argv: string[]): BackendOptions {
       case '--web':
         options.webRoot = resolve(value(i++, arg));
         break;
+      case '--instances': {
+        const text = value(i++, arg);
+        if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > MAX_INSTANCES)
+          throw new Error(
+            `--instances takes a whole number from 1 to ${MAX_INSTANCES}, not ${text}`,
+          );
+        options.instances = Number(text);
+        break;
+      }
       case '--authority': {
         const mode = value(i++, arg);
         if (mode !== 'process' && mode !== 'in-process')

@@ -11,10 +11,9 @@ import { parseBody } from './http';
 import { isRecord } from './keys';
 import { RestError, type Body } from './restError';
 import { RESERVED_CLAIMS, seconds } from './tokens';
+import { CERTS_PATH } from './remoteTokens';
 
 export const TOKEN_URL = 'https://oauth2.googleapis.com/token';
-const CERTS_PATH =
-  '/www.googleapis.com/robot/v1/metadata/x509/securetoken@system.gserviceaccount.com';
 const ACCESS_AUDIENCE = 'zelvo-admin-access';
 const ACCESS_SECONDS = 3600;
 const ASSERTION_SECONDS = 3600;

@@ -22,6 +22,8 @@ export interface IdentityOptions {
   /** The service's clock in ms; tests move it to reach expiry. */
   now?: () => number;
   signUpLimit?: Partial<SignUpLimit>;
+  /** Database instances the players are spread over, each given one in a claim at sign-in. */
+  instances?: number;
 }
 
 /** What the local back end can do beyond the shared interface. */
@@ -56,6 +58,7 @@ export async function createIdentity(options: IdentityOptions): Promise<LocalIde
     key: await loadSigningKey(dir, options.log),
     accounts: openAccounts(dir),
     now,
+    instances: options.instances,
     codes: createPhoneCodes(DEFAULT_PHONE_LIMITS, now),
     sms: options.sms,
     signUps: signUpCounter({ ...DEFAULT_SIGN_UP_LIMIT, ...options.signUpLimit }, now),

@@ -5,6 +5,7 @@ import type { Accounts, Session, UserRecord } from './accounts';
 import type { SigningKey } from './keys';
 import type { ServiceAccount } from './serviceAccount';
 import { RestError } from './restError';
+import { INSTANCE_CLAIM, instanceOf } from '@contract/instances';
 
 export const ID_TOKEN_SECONDS = 3600;
 const CLOCK_SKEW_SECONDS = 300;
@@ -27,6 +28,8 @@ export interface IdentityCore {
   key: SigningKey;
   accounts: Accounts;
   now: () => number;
+  /** Database instances the players are spread over (1: one database). */
+  instances?: number;
 }
 
 export const seconds = (core: IdentityCore): number => Math.floor(core.now() / 1000);
@@ -66,12 +69,22 @@ export function signIn(
     createdAt: core.now(),
   };
   core.accounts.touchLogin(user.uid, core.now());
+  assignInstance(core, user.uid);
   return {
     idToken: idToken(core, user, session),
     refreshToken: core.accounts.openSession(session),
     expiresIn: String(ID_TOKEN_SECONDS),
     localId: user.uid,
   };
+}
+
+/** A player's instance is fixed at the first sign-in after instances are used, in a claim. */
+function assignInstance(core: IdentityCore, uid: string): void {
+  const count = core.instances ?? 1;
+  if (count <= 1) return;
+  const claims = core.accounts.customClaims(uid);
+  if (claims[INSTANCE_CLAIM] !== undefined) return;
+  core.accounts.setCustomClaims(uid, { ...claims, [INSTANCE_CLAIM]: instanceOf(uid, count) });
 }
 
 /** The claims and live user of an ID token, or the REST error code and a short reason. */

@@ -41,6 +41,8 @@ export async function startShowBackend(
     authority?: boolean;
     /** The authority as its own process on firebase-admin (default: as ZELVO_AUTHORITY says). */
     authorityProcess?: boolean;
+    /** Database instances the players are spread over. */
+    instances?: number;
   } = {},
 ): Promise<ShowBackend> {
   const logs: string[] = [];
@@ -50,6 +52,7 @@ export async function startShowBackend(
     local: false,
     allowLocalAdmin: true,
     authorityProcess: options.authorityProcess ?? authorityAsProcess(),
+    ...(options.instances ? { instances: options.instances } : {}),
     log: (line) => {
       logs.push(line);
       if (process.env.SHOWS_DEBUG) console.log(line);
@@ -119,12 +122,18 @@ export interface Player {
 
 let apps = 0;
 
-export async function connectPlayer(port: number, uid: string, identity: Backend['identity']) {
+/** `databasePort`: the player's database instance, when not the back end's own. */
+export async function connectPlayer(
+  port: number,
+  uid: string,
+  identity: Backend['identity'],
+  databasePort = port,
+) {
   const app: FirebaseApp = initializeApp(
     {
       apiKey: 'test-key',
       projectId: 'zelvo-local',
-      databaseURL: `ws://127.0.0.1:${port}?ns=zelvo-local`,
+      databaseURL: `ws://127.0.0.1:${databasePort}?ns=zelvo-local`,
     },
     `show-player-${++apps}`,
   );
