@@ -192,6 +192,15 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     server.listen(options.port ?? 8790, host, () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
+  // What started so far is closed again when a part after the listen fails to start.
+  const abandon = async (error: unknown): Promise<never> => {
+    await instances?.stop();
+    server.closeAllConnections();
+    await new Promise((done) => server.close(done));
+    await Promise.all([storage.close(), realtime.close(), identity.close()]);
+    sms.close();
+    throw error;
+  };
   if (spread) {
     instances = await startInstances({
       count: options.instances!,
@@ -200,7 +209,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       dataDir: options.dataDir,
       rulesFile: options.rulesFile,
       log,
-    });
+    }).catch(abandon);
     if (options.authority !== false)
       spreadAuthority = await startAuthority({
         data: shardedPort([realtime.port, ...instances.ports]),
@@ -210,7 +219,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
         local,
         log,
         settings,
-      });
+      }).catch(abandon);
   }
   if (supervised)
     child = await superviseAuthority({
@@ -221,13 +230,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       local,
       settings,
       log,
-    }).catch(async (error: unknown) => {
-      server.closeAllConnections();
-      await new Promise((done) => server.close(done));
-      await Promise.all([storage.close(), realtime.close(), identity.close()]);
-      sms.close();
-      throw error;
-    });
+    }).catch(abandon);
 
   return {
     port,
