@@ -178,6 +178,12 @@ test('the same limits: write size, bad JSON, bad paths; silent writes; the local
   expect(raw.status).toBe(400);
   expect((await rest('GET', 'user-info/a%5Bb', 'ana')).status).toBe(400);
   expect((await rest('PUT', 'user-info/ana', 'ana', NOW, '&print=silent')).status).toBe(204);
+  // Only a POST may name another method.
+  await rest('GET', 'user-info/ana', 'ana', undefined, '&x-http-method-override=DELETE');
+  expect(typeof (await rest('GET', 'user-info/ana', 'ana')).json).toBe('number');
+  await rest('POST', 'user-info/ana', 'ana', null, '&x-http-method-override=DELETE');
+  expect((await rest('GET', 'user-info/ana', 'ana')).json).toBeNull();
+  expect((await rest('PUT', 'user-info/ana', 'ana', NOW)).status).toBe(200);
   expect((await rest('GET', 'user-info/ana', null, undefined, '&auth=not-a-token')).status).toBe(
     401,
   );

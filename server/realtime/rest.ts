@@ -302,7 +302,9 @@ export async function handleRest(
   let streaming = false;
   try {
     const path = pathOf(url);
-    const method = (params.get('x-http-method-override') ?? req.method ?? 'GET').toUpperCase();
+    // As hosted, only a POST may say it is another method (for clients that send no others).
+    const override = req.method === 'POST' ? params.get('x-http-method-override') : null;
+    const method = (override ?? req.method ?? 'GET').toUpperCase();
     const query = restQuery(params);
     if (params.has('shallow') && (query || method !== 'GET'))
       throw new HttpRefusal(400, "Mixing 'shallow' and querying parameters is not supported");
