@@ -44,6 +44,8 @@ export interface E2eTest {
    * Otherwise every page starts as if it had been shown today, so it covers no test's taps.
    */
   bannerPopup?: 'show';
+  /** The authority as its own process on firebase-admin (`--authority process`). */
+  authorityProcess?: boolean;
   run(ctx: E2eContext): Promise<void>;
 }
 
@@ -73,6 +75,7 @@ async function runOne(browser: Browser, test: E2eTest): Promise<void> {
     local: true,
     log: () => {},
     authority: { showDemoDelayMs: 0, operatorToken: OPERATOR_TOKEN, ...test.settings },
+    authorityProcess: test.authorityProcess ?? false,
   });
   const origin = backend.url;
   const errors: string[] = [];

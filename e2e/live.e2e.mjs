@@ -52,7 +52,7 @@ async function join(page, shot) {
   await page.getByTestId('game-screen').waitFor({ timeout: 20000 });
 }
 
-export default [
+const tests = [
   {
     name: 'a whole show: win, revival, elimination, late join, network cut, back home',
     async run(ctx) {
@@ -303,3 +303,8 @@ export default [
     },
   },
 ];
+
+// The same show with the authority as its own process on firebase-admin.
+tests.push({ ...tests[0], name: `${tests[0].name} (authority process)`, authorityProcess: true });
+
+export default tests;

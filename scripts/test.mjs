@@ -77,6 +77,30 @@ if (!only.length || only.includes('unit-workers')) {
   }
 }
 
+// The show, sign-in, practice and cash-out tests again with the authority as its own process
+// on firebase-admin, as a hosted deployment runs it.
+if (!only.length || only.includes('unit-authority-process')) {
+  const { ok } = run('unit-authority-process', 'env', [
+    'ZELVO_AUTHORITY=process',
+    bin('jest'),
+    '--maxWorkers=25%',
+    'server/authority/shows/show.test.ts',
+    'server/authority/shows/standing.test.ts',
+    'server/authority/accounts/phoneSignIn.test.ts',
+    'server/authority/cashout/cashout.test.ts',
+    'server/authority/practice/attempts.test.ts',
+    'server/authority/practice/missions.test.ts',
+    'src/signin/flows.test.ts',
+    'src/cloud/mailbox.test.ts',
+    'src/practice/practiceFlow.test.ts',
+  ]);
+  if (ok) passed++;
+  else {
+    failed++;
+    red.push('unit-authority-process');
+  }
+}
+
 if (!only.length || only.includes('e2e')) {
   const { ok, out } = run('e2e', 'node', ['e2e/run.mjs']);
   const m = /e2e: (\d+) passed, (\d+) failed/.exec(out);

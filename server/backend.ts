@@ -8,6 +8,9 @@ import { type Limits, createRealtime } from './realtime';
 import { createIdentity } from './auth';
 import { createStorage } from './storage';
 import { startAuthority, type AuthoritySettings } from './authority';
+import { superviseAuthority, type SupervisedAuthority } from './authority/processSupervisor';
+import { shardedPort } from './authority/shardedPort';
+import { startInstances, type Instances } from './instances';
 import { join } from 'node:path';
 import { createSmsOutbox } from './auth/sms';
 import { limitTexts } from './auth/textLimit';
@@ -46,6 +49,10 @@ export interface BackendOptions {
   projectId?: string;
   /** Run the game authority in this process (off when it runs through firebase-admin). */
   authority?: boolean | Partial<AuthoritySettings>;
+  /** Run the authority as a child process on firebase-admin instead (`--authority process`). */
+  authorityProcess?: boolean;
+  /** Database instances the players are spread over (`--instances N`; default 1). */
+  instances?: number;
   /** Folder of the built web app, served from the same origin. */
   webRoot?: string;
   log?: Log;
@@ -70,6 +77,10 @@ export interface Backend {
   reloadTls(): void;
   /** Stops as SIGTERM asks: /healthz 503, no new connections, writes finished, snapshot. */
   drain(): Promise<void>;
+  /** The authority's child process, with --authority process. */
+  authorityProcess?: SupervisedAuthority;
+  /** With --instances: every instance's address, the first being this back end's. */
+  instances?: string[];
   close(): Promise<void>;
 }
 
@@ -202,11 +213,13 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     signUpLimit: options.signUpLimit,
     appOrigins,
     clientAddress,
+    instances: options.instances,
   });
   const realtime = await createRealtime({
     dataDir: options.dataDir,
     rulesFile: options.rulesFile,
-    allowLocalAdmin: options.allowLocalAdmin ?? false,
+    // The authority's own process reaches the tree as firebase-admin's local "owner".
+    allowLocalAdmin: (options.allowLocalAdmin ?? false) || options.authorityProcess === true,
     verifyIdToken: (token) => identity.verifyIdToken(token),
     transientFields: SIGN_IN_SECRET_FIELDS,
     limits: options.realtimeLimits,
@@ -221,8 +234,15 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     log,
     appOrigins,
   });
+  const supervised = options.authority !== false && options.authorityProcess === true;
+  const spread = (options.instances ?? 1) > 1;
+  if (spread && supervised) throw new Error('--instances runs with the authority in this process');
+  // Spread over instances, the authority starts once the other instances run.
+  let spreadAuthority: Awaited<ReturnType<typeof startAuthority>> | null = null;
+  let instances: Instances | null = null;
+  let child: SupervisedAuthority | null = null;
   const authority =
-    options.authority === false
+    options.authority === false || supervised || spread
       ? null
       : await startAuthority({
           data: realtime.port,
@@ -236,9 +256,10 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
 
   // The console reads the same operator token the show duties made or were given.
   const settings = typeof options.authority === 'object' ? options.authority : {};
-  if (authority)
+  const consoleWanted = authority !== null || supervised || (spread && options.authority !== false);
+  if (consoleWanted)
     metricsToken = resolveOperatorToken(settings.operatorToken, options.dataDir, () => {});
-  const operatorConsole = authority
+  const operatorConsole = consoleWanted
     ? startConsole({
         token: metricsToken,
         dataDir: options.dataDir,
@@ -265,6 +286,15 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     storage.handleHttp,
     realtime.handleHttp,
     ...(authority ? [authority.handleHttp] : []),
+    ...(spread
+      ? [
+          (req: IncomingMessage, res: ServerResponse) =>
+            spreadAuthority?.handleHttp(req, res) ?? false,
+        ]
+      : []),
+    ...(supervised
+      ? [(req: IncomingMessage, res: ServerResponse) => child?.handleHttp(req, res) ?? false]
+      : []),
   ];
   // The web app comes last: its fallback to index.html would shadow everything else.
   const extra: HttpHandler[] = options.webRoot ? [serveStatic(options.webRoot)] : [];
@@ -290,10 +320,58 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   };
   phase.set('serving');
 
+  const url = ownUrl(host, port, tlsFiles ? 'https' : 'http');
+  // What started so far is closed again when a part after the listen fails to start.
+  const abandon = async (error: unknown): Promise<never> => {
+    await instances?.stop();
+    server.closeAllConnections();
+    await new Promise((done) => server.close(done));
+    if (metricsServer) await new Promise((done) => metricsServer.close(done));
+    metrics.stop();
+    await Promise.all([storage.close(), realtime.close(), identity.close()]);
+    sms.close();
+    throw error;
+  };
+  // The instances and the authority's process reach this back end's identity service, so
+  // they start once it serves.
+  if (spread) {
+    instances = await startInstances({
+      count: options.instances!,
+      identityUrl: url,
+      projectId,
+      dataDir: options.dataDir,
+      rulesFile: options.rulesFile,
+      log,
+    }).catch(abandon);
+    if (options.authority !== false)
+      spreadAuthority = await startAuthority({
+        data: shardedPort([realtime.port, ...instances.ports]),
+        identity,
+        sms,
+        dataDir: options.dataDir,
+        local,
+        log,
+        settings,
+      }).catch(abandon);
+  }
+  if (supervised)
+    child = await superviseAuthority({
+      backendUrl: url,
+      projectId,
+      dataDir: options.dataDir,
+      serviceAccount: identity.serviceAccount,
+      local,
+      settings,
+      log,
+    }).catch(abandon);
+
   let closing: Promise<void> | null = null;
   const close = () =>
     (closing ??= (async () => {
       phase.set('draining');
+      await child?.stop();
+      await spreadAuthority?.stop();
+      await instances?.stop();
       await authority?.stop();
       // The database goes before the port: requests it holds are answered, then a snapshot.
       await realtime.close();
@@ -309,9 +387,11 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     })());
   return {
     port,
-    url: ownUrl(host, port, tlsFiles ? 'https' : 'http'),
+    url,
     realtime,
     identity,
+    ...(child ? { authorityProcess: child } : {}),
+    ...(instances ? { instances: [url, ...instances.urls] } : {}),
     metricsPort: metricsServer ? (metricsServer.address() as AddressInfo).port : null,
     reloadTls() {
       if (!tlsFiles) throw new Error('no --tls-cert and --tls-key to read again');

@@ -1,6 +1,7 @@
 // npm run backend -- [--host H] [--port N] [--data DIR | --memory] [--rules FILE]
 //                    [--allow-local-admin] [--web DIR] [--no-authority] [--dev-sms]
-//                    [--workers N] [--set key=value ...]
+//                    [--workers N] [--authority in-process|process] [--instances N]
+//                    [--set key=value ...]
 //                    [--tls-cert FILE --tls-key FILE] [--trust-proxy ADDR] [--metrics-host H[:P]]
 //                    [--log-format text|json]
 import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
@@ -15,9 +16,11 @@ import { createLogger, LOG_FORMATS, type LogFormat } from './ops/logger';
 
 const USAGE = `usage: npm run backend -- [--host H] [--port N] [--data DIR | --memory]
        [--rules FILE] [--allow-local-admin] [--web DIR] [--no-authority] [--dev-sms]
-       [--workers N] [--set key=value ...]
+       [--workers N] [--authority in-process|process] [--instances N] [--set key=value ...]
        [--tls-cert FILE --tls-key FILE] [--trust-proxy ADDR] [--metrics-host H[:P]]
        [--log-format text|json]
+  --authority process  run the game authority in its own process on firebase-admin
+  --instances N  spread the players over N database instances (processes of their own)
   --host H     listen on H (default 127.0.0.1; 0.0.0.0 lets phones on the network in)
   --dev-sms    serve /dev/sms beyond this machine too
   --workers N  hold the players' sockets in N child processes (default 0: all in this one)
@@ -34,6 +37,7 @@ export interface MainOptions extends BackendOptions {
 const MAX_WORKERS = 64;
 /** A stop that has not ended by then exits anyway, with a failure status. */
 const DRAIN_DEADLINE_MS = 10_000;
+const MAX_INSTANCES = 16;
 
 export function parseArgs(argv: string[]): MainOptions {
   const options: MainOptions = { port: 8790, dataDir: resolve('.zelvo-data'), local: true };
@@ -74,6 +78,22 @@ export function parseArgs(argv: string[]): MainOptions {
       case '--web':
         options.webRoot = resolve(value(i++, arg));
         break;
+      case '--instances': {
+        const text = value(i++, arg);
+        if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > MAX_INSTANCES)
+          throw new Error(
+            `--instances takes a whole number from 1 to ${MAX_INSTANCES}, not ${text}`,
+          );
+        options.instances = Number(text);
+        break;
+      }
+      case '--authority': {
+        const mode = value(i++, arg);
+        if (mode !== 'process' && mode !== 'in-process')
+          throw new Error('--authority is in-process (the default) or process');
+        options.authorityProcess = mode === 'process';
+        break;
+      }
       case '--no-authority':
         options.authority = false;
         break;
@@ -112,6 +132,12 @@ export function parseArgs(argv: string[]): MainOptions {
         throw new Error(`unknown option ${arg}\n${USAGE}`);
     }
   }
+  // The app opens the first instance only so far: its players of other instances would not see
+  // their own records. Spread over instances, the back end serves SDK clients and benches.
+  if ((options.instances ?? 1) > 1 && options.webRoot)
+    throw new Error(
+      '--instances runs without the web app for now (npm run backend -- --instances N): the app does not open its own instance yet',
+    );
   // Realtime limits are named apart from the authority's settings, so one --set serves both.
   const limits: Record<string, unknown> = {};
   for (const key of Object.keys(settings))

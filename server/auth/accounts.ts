@@ -55,6 +55,9 @@ export interface Accounts {
   update(uid: string, change: ProfileChange): UserRecord | null;
   setDisabled(uid: string, disabled: boolean): boolean;
   remove(uid: string): boolean;
+  /** The user's custom claims (set through the admin API); they ride on every ID token. */
+  customClaims(uid: string): Record<string, unknown>;
+  setCustomClaims(uid: string, claims: Record<string, unknown> | null): void;
   /** Opens a session and returns its refresh token (the only time it exists in clear). */
   openSession(session: Session): string;
   session(refreshToken: string): Session | null;
@@ -110,6 +113,7 @@ export function openAccounts(dir: string | null): Accounts {
       created_at INTEGER NOT NULL
     );
     CREATE INDEX IF NOT EXISTS sessions_by_uid ON sessions (uid, created_at);
+    CREATE TABLE IF NOT EXISTS custom_claims (uid TEXT PRIMARY KEY, claims TEXT NOT NULL);
   `);
   const q = {
     user: db.prepare('SELECT * FROM users WHERE uid = ?'),
@@ -130,6 +134,9 @@ export function openAccounts(dir: string | null): Accounts {
     ),
     session: db.prepare('SELECT * FROM sessions WHERE hash = ?'),
     closeSession: db.prepare('DELETE FROM sessions WHERE hash = ?'),
+    claims: db.prepare('SELECT claims FROM custom_claims WHERE uid = ?'),
+    setClaims: db.prepare('INSERT OR REPLACE INTO custom_claims (uid, claims) VALUES (?, ?)'),
+    dropClaims: db.prepare('DELETE FROM custom_claims WHERE uid = ?'),
   };
 
   const ensureUser = db.transaction((uid: string, now: number, phone?: string) => {
@@ -167,7 +174,18 @@ export function openAccounts(dir: string | null): Accounts {
     setDisabled: (uid, disabled) => q.disable.run(disabled ? 1 : 0, uid).changes > 0,
     // Sessions stay behind: a refresh after the deletion must say "user not found" (the app
     // then signs out), not "invalid refresh token" (the app would keep a dead user).
-    remove: (uid) => q.remove.run(uid).changes > 0,
+    remove(uid) {
+      q.dropClaims.run(uid);
+      return q.remove.run(uid).changes > 0;
+    },
+    customClaims(uid) {
+      const row = q.claims.get(uid) as { claims: string } | undefined;
+      return row ? (JSON.parse(row.claims) as Record<string, unknown>) : {};
+    },
+    setCustomClaims(uid, claims) {
+      if (claims && Object.keys(claims).length) q.setClaims.run(uid, JSON.stringify(claims));
+      else q.dropClaims.run(uid);
+    },
     openSession(session) {
       const token = `zr1.${randomBytes(40).toString('base64url')}`;
       openSession(token, session);

@@ -147,3 +147,16 @@ test('--set passes realtime limits to the database and the rest to the authority
   expect(options.appOrigins).toEqual(['http://localhost:8081', 'https://a.example']);
   expect(() => parseArgs(['--set', 'appOrigins=localhost:8081'])).toThrow(/appOrigins/);
 });
+
+test('--authority picks where the authority runs; in-process stays the default', () => {
+  expect(parseArgs([]).authorityProcess).toBeUndefined();
+  expect(parseArgs(['--authority', 'process']).authorityProcess).toBe(true);
+  expect(parseArgs(['--authority', 'in-process']).authorityProcess).toBe(false);
+  expect(() => parseArgs(['--authority', 'elsewhere'])).toThrow(/in-process .* or process/);
+});
+
+test('--instances takes 1 to 16 and runs without the web app', () => {
+  expect(parseArgs(['--instances', '3']).instances).toBe(3);
+  expect(() => parseArgs(['--instances', '0'])).toThrow(/from 1 to 16/);
+  expect(() => parseArgs(['--instances', '3', '--web', 'dist/web'])).toThrow(/without the web app/);
+});

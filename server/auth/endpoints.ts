@@ -35,7 +35,7 @@ function smsText(code: string): string {
   return `Mã xác thực Zelvo của bạn là ${code}`;
 }
 
-function accountInfo(user: UserRecord): Body {
+export function accountInfo(user: UserRecord): Body {
   return {
     localId: user.uid,
     ...(user.displayName ? { displayName: user.displayName } : {}),
@@ -51,7 +51,7 @@ function accountInfo(user: UserRecord): Body {
   };
 }
 
-function profileText(value: unknown, field: string): string | null | undefined {
+export function profileText(value: unknown, field: string): string | null | undefined {
   if (value === undefined) return undefined;
   if (value === null || value === '') return null;
   if (typeof value !== 'string' || value.length > PROFILE_TEXT_LIMIT)
@@ -68,7 +68,7 @@ function signUp(ctx: IdentityContext, body: Body): Body {
 
 function signInWithCustomToken(ctx: IdentityContext, body: Body): Body {
   if (typeof body.token !== 'string' || !body.token) throw new RestError('MISSING_CUSTOM_TOKEN');
-  const payload = ctx.key.open(body.token);
+  const payload = ctx.account.open(body.token);
   if (payload instanceof Error) throw new RestError('INVALID_CUSTOM_TOKEN', payload.message);
   if (payload.aud !== CUSTOM_AUDIENCE)
     throw new RestError('INVALID_CUSTOM_TOKEN', 'not a custom token');

@@ -8,7 +8,7 @@ import { fromForeignPage } from './origin';
 
 const BODY_LIMIT = 64 * 1024;
 
-async function parseBody(req: IncomingMessage): Promise<Body> {
+export async function parseBody(req: IncomingMessage): Promise<Body> {
   const raw = await readBody(req, BODY_LIMIT);
   if (!raw) throw new RestError('PAYLOAD_TOO_LARGE', undefined, 413);
   const text = raw.toString('utf8');

@@ -6,6 +6,8 @@ import type { IdentityService, Log, SmsPort } from '../services';
 import { openAccounts } from './accounts';
 import { E164, type IdentityContext } from './endpoints';
 import { handleIdentityHttp } from './http';
+import { handleAdminHttp } from './admin';
+import { loadServiceAccount, type ServiceAccountJson } from './serviceAccount';
 import { loadSigningKey } from './keys';
 import { createPhoneCodes, DEFAULT_PHONE_LIMITS } from './phoneCodes';
 import { RestError } from './restError';
@@ -25,12 +27,16 @@ export interface IdentityOptions {
   appOrigins?: readonly string[];
   /** Where a request comes from (the peer's address unless a trusted proxy forwards it). */
   clientAddress?: AddressOf;
+  /** Database instances the players are spread over, each given one in a claim at sign-in. */
+  instances?: number;
 }
 
 /** What the local back end can do beyond the shared interface. */
 export interface LocalIdentity extends IdentityService {
   /** Disabled users cannot sign in, refresh or use their tokens. False if no such user. */
   setDisabled(uid: string, disabled: boolean): boolean;
+  /** The key file firebase-admin signs in with (kept in `<data>/service-account.json`). */
+  serviceAccount: ServiceAccountJson;
 }
 
 /** Gives the user the number unless another user holds it or the user has another one. */
@@ -48,13 +54,16 @@ export async function createIdentity(options: IdentityOptions): Promise<LocalIde
   const { projectId } = options;
   const now = options.now ?? Date.now;
   const dir = options.dataDir ? join(options.dataDir, 'auth') : null;
+  const account = await loadServiceAccount(options.dataDir, projectId, options.log);
   const ctx: IdentityContext = {
     projectId,
     issuer: `https://securetoken.google.com/${projectId}`,
-    serviceAccount: `firebase-adminsdk@${projectId}.iam.gserviceaccount.com`,
+    serviceAccount: account.email,
+    account,
     key: await loadSigningKey(dir, options.log),
     accounts: openAccounts(dir),
     now,
+    instances: options.instances,
     codes: createPhoneCodes(DEFAULT_PHONE_LIMITS, now),
     sms: options.sms,
     signUps: signUpCounter({ ...DEFAULT_SIGN_UP_LIMIT, ...options.signUpLimit }, now),
@@ -63,7 +72,9 @@ export async function createIdentity(options: IdentityOptions): Promise<LocalIde
     clientAddress: options.clientAddress ?? addressFunction(),
   };
   return {
-    handleHttp: (req, res) => handleIdentityHttp(ctx, req, res),
+    handleHttp: async (req, res) =>
+      (await handleAdminHttp(ctx, req, res)) || handleIdentityHttp(ctx, req, res),
+    serviceAccount: account.json,
     async verifyIdToken(token) {
       const result = checkIdToken(ctx, token);
       if (result instanceof RestError) throw new Error(result.detail ?? result.code);

@@ -15,12 +15,15 @@ import { promisify } from 'node:util';
 import type { Log } from '../services';
 export { isRecord } from '@contract/records';
 import { isRecord } from '@contract/records';
+import { selfSignedCertificate } from './x509';
 
 export interface SigningKey {
   kid: string;
   sign(payload: Record<string, unknown>): string;
   /** The payload of a token this key signed, or an Error naming what is wrong. */
   open(token: string): Record<string, unknown> | Error;
+  /** The public key as the hosted service publishes it: a self-signed X.509 certificate. */
+  certificate(): string;
 }
 
 const KEY_FILE = 'signing-key.pem';
@@ -52,7 +55,7 @@ export async function loadSigningKey(dir: string | null, log: Log): Promise<Sign
   return makeKey(createPrivateKey(pem));
 }
 
-async function freshKey(): Promise<KeyObject> {
+export async function freshKey(): Promise<KeyObject> {
   const { privateKey } = await promisify(generateKeyPair)('rsa', { modulusLength: 2048 });
   return privateKey;
 }
@@ -66,30 +69,44 @@ function makeKey(privateKey: KeyObject): SigningKey {
   const der = publicKey.export({ type: 'spki', format: 'der' });
   const kid = createHash('sha256').update(der).digest('hex').slice(0, 40);
   const header = b64url(JSON.stringify({ alg: 'RS256', kid, typ: 'JWT' }));
+  let certificate: string | null = null;
   return {
     kid,
+    certificate: () =>
+      (certificate ??= selfSignedCertificate(
+        privateKey,
+        publicKey,
+        'securetoken.system.gserviceaccount.com',
+      )),
     sign(payload) {
       const body = `${header}.${b64url(JSON.stringify(payload))}`;
       return `${body}.${b64url(sign('sha256', Buffer.from(body), privateKey))}`;
     },
-    open(token) {
-      const parts = token.split('.');
-      if (parts.length !== 3) return new Error('malformed token');
-      let head: unknown;
-      let payload: unknown;
-      try {
-        head = JSON.parse(Buffer.from(parts[0], 'base64url').toString('utf8'));
-        payload = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8'));
-      } catch {
-        return new Error('malformed token');
-      }
-      if (!isRecord(head) || !isRecord(payload)) return new Error('malformed token');
-      if (head.alg !== 'RS256') return new Error('unsigned or wrongly signed token');
-      if (head.kid !== kid) return new Error('token signed by an unknown key');
-      const signature = Buffer.from(parts[2], 'base64url');
-      const signed = Buffer.from(`${parts[0]}.${parts[1]}`);
-      if (!verify('sha256', signed, publicKey, signature)) return new Error('bad signature');
-      return payload;
-    },
+    open: (token) => openRs256(token, publicKey, (k) => k === kid),
   };
+}
+
+/** The payload of an RS256 JWT signed by `publicKey`'s key, or an Error naming what is wrong. */
+export function openRs256(
+  token: string,
+  publicKey: KeyObject,
+  knownKid: (kid: unknown) => boolean,
+): Record<string, unknown> | Error {
+  const parts = token.split('.');
+  if (parts.length !== 3) return new Error('malformed token');
+  let head: unknown;
+  let payload: unknown;
+  try {
+    head = JSON.parse(Buffer.from(parts[0], 'base64url').toString('utf8'));
+    payload = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8'));
+  } catch {
+    return new Error('malformed token');
+  }
+  if (!isRecord(head) || !isRecord(payload)) return new Error('malformed token');
+  if (head.alg !== 'RS256') return new Error('unsigned or wrongly signed token');
+  if (!knownKid(head.kid)) return new Error('token signed by an unknown key');
+  const signature = Buffer.from(parts[2], 'base64url');
+  const signed = Buffer.from(`${parts[0]}.${parts[1]}`);
+  if (!verify('sha256', signed, publicKey, signature)) return new Error('bad signature');
+  return payload;
 }

@@ -3,7 +3,9 @@
 import type { IdClaims } from '../services';
 import type { Accounts, Session, UserRecord } from './accounts';
 import type { SigningKey } from './keys';
+import type { ServiceAccount } from './serviceAccount';
 import { RestError } from './restError';
+import { INSTANCE_CLAIM, instanceOf } from '@contract/instances';
 
 export const ID_TOKEN_SECONDS = 3600;
 const CLOCK_SKEW_SECONDS = 300;
@@ -11,7 +13,7 @@ const CUSTOM_TOKEN_SECONDS = 3600;
 export const CUSTOM_AUDIENCE =
   'https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit';
 // Claims a custom token may not set: they would override what the service vouches for.
-const RESERVED_CLAIMS = new Set([
+export const RESERVED_CLAIMS = new Set([
   'acr', 'amr', 'at_hash', 'aud', 'auth_time', 'azp', 'cnf', 'c_hash', 'exp', 'firebase',
   'iat', 'iss', 'jti', 'nbf', 'nonce', 'sub', 'user_id', 'phone_number', 'provider_id',
 ]); // prettier-ignore
@@ -21,9 +23,13 @@ export interface IdentityCore {
   projectId: string;
   issuer: string;
   serviceAccount: string;
+  /** Signs the custom tokens this service accepts (firebase-admin signs with the same key). */
+  account: ServiceAccount;
   key: SigningKey;
   accounts: Accounts;
   now: () => number;
+  /** Database instances the players are spread over (1: one database). */
+  instances?: number;
 }
 
 export const seconds = (core: IdentityCore): number => Math.floor(core.now() / 1000);
@@ -33,6 +39,7 @@ export function idToken(core: IdentityCore, user: UserRecord, session: Session):
   const identities: Record<string, unknown> = {};
   if (user.phoneNumber) identities.phone = [user.phoneNumber];
   return core.key.sign({
+    ...core.accounts.customClaims(user.uid),
     ...session.claims,
     ...(session.provider === 'anonymous' ? { provider_id: 'anonymous' } : {}),
     ...(user.phoneNumber ? { phone_number: user.phoneNumber } : {}),
@@ -62,12 +69,22 @@ export function signIn(
     createdAt: core.now(),
   };
   core.accounts.touchLogin(user.uid, core.now());
+  assignInstance(core, user.uid);
   return {
     idToken: idToken(core, user, session),
     refreshToken: core.accounts.openSession(session),
     expiresIn: String(ID_TOKEN_SECONDS),
     localId: user.uid,
   };
+}
+
+/** A player's instance is fixed at the first sign-in after instances are used, in a claim. */
+function assignInstance(core: IdentityCore, uid: string): void {
+  const count = core.instances ?? 1;
+  if (count <= 1) return;
+  const claims = core.accounts.customClaims(uid);
+  if (claims[INSTANCE_CLAIM] !== undefined) return;
+  core.accounts.setCustomClaims(uid, { ...claims, [INSTANCE_CLAIM]: instanceOf(uid, count) });
 }
 
 /** The claims and live user of an ID token, or the REST error code and a short reason. */
@@ -117,7 +134,7 @@ export function customToken(
     if (JSON.stringify(claims).length > 1000) throw new Error('claims longer than 1000 characters');
   }
   const t = seconds(core);
-  return core.key.sign({
+  return core.account.sign({
     iss: core.serviceAccount,
     sub: core.serviceAccount,
     aud: CUSTOM_AUDIENCE,

@@ -2,7 +2,10 @@
 // (a hosted project, or the local back end started with --no-authority --allow-local-admin).
 //
 // tsx server/authority/main.ts --database-url URL [--port N] [--data DIR] [--local]
-//                              [--duties all|shows] [--project ID] [--set key=value ...]
+//                              [--duties all|shows] [--project ID] [--service-account FILE]
+//                              [--identity-url URL] [--set key=value ...]
+// --identity-url: the local back end that answers what firebase-admin sends to the hosted
+// identity hosts (see processAgent.ts); without it those go to the hosted services.
 import { resolve } from 'node:path';
 import { flagValue, parsePort, parseSetting, closeOnSignals } from '../cli/args';
 import { createServer } from 'node:http';
@@ -10,13 +13,17 @@ import type { AddressInfo } from 'node:net';
 import * as admin from 'firebase-admin';
 import { getMessaging } from 'firebase-admin/messaging';
 import { createAdminPort } from './adminPort';
+import { routeHostedTo } from './processAgent';
+import { SETTINGS_VARIABLE } from './processEnv';
+import { smsThroughBackend } from './processSms';
 import { startAuthority, type Authority, type AuthoritySettings } from './index';
 import { startShowDuties } from './shows';
 import type { IdClaims, Log } from '../services';
 import { maskPhone } from '../ops/logger';
 
 const USAGE = `usage: tsx server/authority/main.ts --database-url URL [--port N] [--data DIR]
-       [--local] [--duties all|shows] [--project ID] [--set key=value ...]`;
+       [--local] [--duties all|shows] [--project ID] [--service-account FILE]
+       [--identity-url URL] [--set key=value ...]`;
 
 export interface AuthorityProcessOptions {
   databaseUrl: string;
@@ -26,10 +33,18 @@ export interface AuthorityProcessOptions {
   local: boolean;
   duties: 'all' | 'shows';
   projectId: string;
+  /** The key file firebase-admin signs in with; otherwise the application's default credential. */
+  serviceAccount: string | null;
+  identityUrl: string | null;
+  /** Stop when standard input closes: the back end that started this process has gone. */
+  endWithStdin: boolean;
   settings: Partial<AuthoritySettings>;
 }
 
-export function parseArgs(argv: string[]): AuthorityProcessOptions {
+export function parseArgs(
+  argv: string[],
+  env: NodeJS.ProcessEnv = process.env,
+): AuthorityProcessOptions {
   const options: AuthorityProcessOptions = {
     databaseUrl: '',
     port: 8791,
@@ -38,6 +53,9 @@ export function parseArgs(argv: string[]): AuthorityProcessOptions {
     local: false,
     duties: 'all',
     projectId: 'zelvo-local',
+    serviceAccount: null,
+    identityUrl: null,
+    endWithStdin: false,
     settings: {},
   };
   const value = (i: number, flag: string): string => flagValue(argv, i, flag);
@@ -68,6 +86,15 @@ export function parseArgs(argv: string[]): AuthorityProcessOptions {
       case '--project':
         options.projectId = value(i++, arg);
         break;
+      case '--service-account':
+        options.serviceAccount = resolve(value(i++, arg));
+        break;
+      case '--identity-url':
+        options.identityUrl = new URL(value(i++, arg)).origin;
+        break;
+      case '--end-with-stdin':
+        options.endWithStdin = true;
+        break;
       case '--set': {
         const [key, setting] = parseSetting(value(i++, arg));
         Object.assign(options.settings, { [key]: setting });
@@ -78,6 +105,9 @@ export function parseArgs(argv: string[]): AuthorityProcessOptions {
     }
   }
   if (!options.databaseUrl) throw new Error(`--database-url is required\n${USAGE}`);
+  // Settings its back end hands over; --set wins.
+  const handed = env[SETTINGS_VARIABLE];
+  if (handed) options.settings = { ...(JSON.parse(handed) as object), ...options.settings };
   return options;
 }
 
@@ -90,8 +120,17 @@ export async function runAuthorityProcess(
   options: AuthorityProcessOptions,
   log: Log = (line) => console.log(line),
 ): Promise<AuthorityProcess> {
+  const agent = options.identityUrl ? routeHostedTo(options.identityUrl) : undefined;
+  const credential = options.serviceAccount
+    ? admin.credential.cert(options.serviceAccount, agent)
+    : undefined;
   const app = admin.initializeApp(
-    { databaseURL: options.databaseUrl, projectId: options.projectId },
+    {
+      databaseURL: options.databaseUrl,
+      projectId: options.projectId,
+      ...(credential ? { credential } : {}),
+      ...(agent ? { httpAgent: agent } : {}),
+    },
     `authority-${process.pid}-${Date.now()}`,
   );
   const data = createAdminPort(app.database());
@@ -120,11 +159,17 @@ export async function runAuthorityProcess(
         }
       },
     },
-    // No SMS provider is wired in this process: the phone number is logged, never the code.
-    sms: {
-      send: async (phone: string) =>
-        log(`sms: a code for ${maskPhone(phone)} was not sent (no provider)`),
-    },
+    // Against the local back end texts go to its outbox. No SMS provider is wired for a hosted
+    // project: the phone number is logged, never the code.
+    sms:
+      options.identityUrl && credential
+        ? smsThroughBackend(options.identityUrl, options.projectId, async () => {
+            return (await credential.getAccessToken()).access_token;
+          })
+        : {
+            send: async (phone: string) =>
+              log(`sms: a code for ${maskPhone(phone)} was not sent (no provider)`),
+          },
     dataDir: options.dataDir,
     local: options.local,
     log,
@@ -169,6 +214,7 @@ export async function runAuthorityProcess(
       });
       data.close();
       await app.delete();
+      agent?.destroy();
     },
   };
 }
@@ -186,6 +232,9 @@ async function main(): Promise<void> {
     `Zelvo authority on http://${options.host}:${running.port}/admin/ (${options.databaseUrl})`,
   );
   closeOnSignals(() => running.stop());
+  // The same clean stop as a TERM.
+  if (options.endWithStdin)
+    process.stdin.on('close', () => process.kill(process.pid, 'SIGTERM')).resume();
 }
 
 if (require.main === module) void main();

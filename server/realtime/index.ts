@@ -17,6 +17,7 @@ import { Rules, compileRules } from './rules';
 import { Store } from './store';
 import { keepUsageFile } from './usageFile';
 import { turnQueue } from './turns';
+import { handleRest, isRestRequest } from './rest';
 import { type SocketHosts, startSocketHosts } from './socketHosts';
 import { listenBudget } from './listenBudget';
 import { newCounters } from './counters';
@@ -196,6 +197,10 @@ export async function createRealtime(options: RealtimeOptions): Promise<Realtime
 
   async function handleHttp(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
     const url = new URL(req.url ?? '/', 'http://localhost');
+    if (isRestRequest(url) && url.pathname !== '/.settings/rules.json') {
+      await handleRest({ ctx, loopback: isLocalAdministrator(addressOf(req)) }, req, res, url);
+      return true;
+    }
     if (url.pathname !== '/.settings/rules.json') return false;
     const send = (status: number, body: unknown) => {
       res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });

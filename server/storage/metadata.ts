@@ -84,7 +84,11 @@ export function writableFrom(
 
 export function checkImage(writable: Writable): void {
   if (!IMAGE_TYPE.test(writable.contentType.split(';')[0].trim()))
-    throw new Refusal(400, `Only images may be stored here, not ${writable.contentType}`);
+    // A refusal of the access rules, answered 403 as the hosted service does.
+    throw new Refusal(
+      403,
+      `Permission denied: only images may be stored here, not ${writable.contentType}`,
+    );
 }
 
 export function parseJson(raw: Buffer | null): Record<string, unknown> {

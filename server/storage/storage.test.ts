@@ -201,18 +201,40 @@ test('writes outside the player’s own pictures, oversize and non-images are re
     [
       'not an image',
       () => uploadBytes(ref(alice, 'images/avatar/alicejpeg'), small, { contentType: 'text/html' }),
-      'storage/unknown 400',
+      'storage/unauthorized 403',
+    ],
+    [
+      'not an image, resumable',
+      async () =>
+        await uploadBytesResumable(ref(alice, 'images/ID/alice_back.jpeg'), small, {
+          contentType: 'application/pdf',
+        }),
+      'storage/unauthorized 403',
+    ],
+    [
+      'no content type',
+      () => uploadBytes(ref(alice, 'images/avatar/alicejpeg'), small),
+      'storage/unauthorized 403',
     ],
     [
       'too big, multipart',
       () => uploadBytes(ref(alice, 'images/avatar/alicejpeg'), tooBig, image),
-      'storage/unknown 413',
+      'storage/unauthorized 403',
     ],
     [
       'too big, resumable',
       async () =>
         await uploadBytesResumable(ref(alice, 'images/ID/alice_back.jpeg'), tooBig, image),
-      'storage/unknown 413',
+      'storage/unauthorized 403',
+    ],
+    [
+      'changed to a non-image',
+      async () => {
+        const card = ref(alice, 'images/ID/alice_front.jpeg');
+        await uploadBytes(card, small, image);
+        return updateMetadata(card, { contentType: 'text/html' });
+      },
+      'storage/unauthorized 403',
     ],
     [
       'deleting another’s',

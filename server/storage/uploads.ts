@@ -41,7 +41,9 @@ export function newSessions(): Map<string, Upload> {
   return new Map();
 }
 
-const tooLarge = (maxBytes: number) => new Refusal(413, `Files are limited to ${maxBytes} bytes`);
+// The size limit is one of the access rules: the hosted service refuses it with 403.
+const tooLarge = (maxBytes: number) =>
+  new Refusal(403, `Permission denied: files are limited to ${maxBytes} bytes`);
 
 /**
  * Room for one more session of `uid`: its own oldest goes past its share; past the total,

@@ -20,6 +20,7 @@ import {
 import { phoneAuthEntryPath, phoneAuthOutputPath } from '@contract/paths';
 import { startBackend, type Backend } from '../../backend';
 import { closeApp } from '../../testing/firebaseApp';
+import { authorityAsProcess } from '../../testing/authorityMode';
 import type { AuthoritySettings } from '../index';
 
 export const PROJECT_ID = 'zelvo-local';
@@ -42,6 +43,7 @@ export async function startServer(
     local: true,
     projectId: PROJECT_ID,
     authority,
+    authorityProcess: authorityAsProcess(),
     log: (line) => lines.push(line),
   });
   return { backend, lines, close: () => backend.close() };

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { onValue, ref, serverTimestamp, set, update, type Database } from 'firebase/database';
 import { startBackend } from '../../backend';
+import { authorityAsProcess } from '../../testing/authorityMode';
 import { connectPlayer, until, type Player } from '../shows/testkit';
 import type { DataPort } from '../../realtime/DataPort';
 import type {
@@ -128,6 +129,7 @@ export async function startPracticeBackend(options: {
     port: options.port ?? 0,
     dataDir: options.dataDir ?? null,
     local: false,
+    authorityProcess: authorityAsProcess(),
     log: (line) => {
       if (process.env.PRACTICE_DEBUG) console.log(line);
     },

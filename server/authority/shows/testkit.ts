@@ -14,6 +14,7 @@ import {
 } from 'firebase/database';
 import { startBackend, type Backend, type BackendOptions } from '../../backend';
 import { closeApp } from '../../testing/firebaseApp';
+import { authorityAsProcess } from '../../testing/authorityMode';
 import type { DataPort } from '../../realtime/DataPort';
 import type { ShowSettings } from './settings';
 import type { DisplayForUser, DisplayGlobal } from '@contract/live';
@@ -40,6 +41,10 @@ export async function startShowBackend(
     authority?: boolean;
     /** More of the back end's options (TLS, trusted proxies). */
     extra?: Partial<BackendOptions>;
+    /** The authority as its own process on firebase-admin (default: as ZELVO_AUTHORITY says). */
+    authorityProcess?: boolean;
+    /** Database instances the players are spread over. */
+    instances?: number;
   } = {},
 ): Promise<ShowBackend> {
   const logs: string[] = [];
@@ -48,6 +53,8 @@ export async function startShowBackend(
     dataDir: options.dataDir ?? null,
     local: false,
     allowLocalAdmin: true,
+    authorityProcess: options.authorityProcess ?? authorityAsProcess(),
+    ...(options.instances ? { instances: options.instances } : {}),
     log: (line) => {
       logs.push(line);
       if (process.env.SHOWS_DEBUG) console.log(line);
@@ -118,12 +125,18 @@ export interface Player {
 
 let apps = 0;
 
-export async function connectPlayer(port: number, uid: string, identity: Backend['identity']) {
+/** `databasePort`: the player's database instance, when not the back end's own. */
+export async function connectPlayer(
+  port: number,
+  uid: string,
+  identity: Backend['identity'],
+  databasePort = port,
+) {
   const app: FirebaseApp = initializeApp(
     {
       apiKey: 'test-key',
       projectId: 'zelvo-local',
-      databaseURL: `ws://127.0.0.1:${port}?ns=zelvo-local`,
+      databaseURL: `ws://127.0.0.1:${databasePort}?ns=zelvo-local`,
     },
     `show-player-${++apps}`,
   );

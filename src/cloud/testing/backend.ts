@@ -3,6 +3,7 @@
 // several players signed in at once.
 import { startBackend, type Backend, type BackendOptions } from '../../../server/backend';
 import type { DataPort } from '../../../server/realtime/DataPort';
+import { authorityAsProcess } from '../../../server/testing/authorityMode';
 import { createCloud, type CloudInstance } from '../access';
 import { localSettings, type CloudSettings } from '../settings';
 
@@ -43,6 +44,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     rulesFile: options.rulesFile,
     webRoot: options.webRoot,
     authority: options.authority ?? true,
+    authorityProcess: authorityAsProcess(),
     log: options.log ?? (() => {}),
   });
   const settings = localSettings(backend.url);

@@ -1,0 +1,50 @@
+// One more realtime-database instance in a process of its own (`--instances N` starts N - 1 of
+// them): its own data folder and port, ID tokens checked against the certificates of the one
+// identity service, firebase-admin's local "owner" accepted from this machine.
+//
+// tsx server/instance.ts --identity-url URL [--port N] [--data DIR | --memory] [--project ID]
+//                        [--rules FILE] [--end-with-stdin]
+import { resolve } from 'node:path';
+import { flagValue, parsePort, closeOnSignals } from './cli/args';
+import { createRealtime, serveRealtime } from './realtime';
+import { remoteIdTokens } from './auth/remoteTokens';
+
+async function main(): Promise<void> {
+  const argv = process.argv.slice(2);
+  let identityUrl = '';
+  let port = 0;
+  let dataDir: string | null = null;
+  let projectId = 'zelvo-local';
+  let rulesFile: string | undefined;
+  let endWithStdin = false;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--identity-url') identityUrl = new URL(flagValue(argv, i++, arg)).origin;
+    else if (arg === '--port') port = parsePort(flagValue(argv, i++, arg), true);
+    else if (arg === '--data') dataDir = resolve(flagValue(argv, i++, arg));
+    else if (arg === '--memory') dataDir = null;
+    else if (arg === '--project') projectId = flagValue(argv, i++, arg);
+    else if (arg === '--rules') rulesFile = resolve(flagValue(argv, i++, arg));
+    else if (arg === '--end-with-stdin') endWithStdin = true;
+    else throw new Error(`unknown option ${arg}`);
+  }
+  if (!identityUrl) throw new Error('--identity-url is required');
+  const log = (line: string) => console.log(line);
+  const realtime = await createRealtime({
+    dataDir,
+    rulesFile,
+    allowLocalAdmin: true,
+    verifyIdToken: remoteIdTokens(identityUrl, projectId),
+    log,
+  });
+  const served = await serveRealtime(realtime, port);
+  console.log(`Zelvo database instance on http://127.0.0.1:${served.port}`);
+  closeOnSignals(() => served.close());
+  if (endWithStdin) process.stdin.on('close', () => process.kill(process.pid, 'SIGTERM')).resume();
+}
+
+if (require.main === module)
+  main().catch((error: Error) => {
+    console.error(error.message);
+    process.exit(2);
+  });
