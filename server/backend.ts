@@ -103,8 +103,8 @@ const METRICS_PORT = 9464;
 function countTexts<T extends SmsPort>(port: T, counters: OpsCounters): T {
   return {
     ...port,
-    async send(phone, code, text) {
-      await port.send(phone, code, text);
+    async send(phone, code, text, requester) {
+      await port.send(phone, code, text, requester);
       counters.textsSent++;
     },
   };
