@@ -16,25 +16,45 @@ export function Unavailable({ title }: { title: string }) {
   );
 }
 
-/** Loads a list route; null while loading, 'missing' on 404. */
+/**
+ * Loads a list route; null while loading, 'missing' on 404. A route that pages names the
+ * offset of its next page in `next`; `more` appends that page.
+ */
 function useList<T>(path: string, key: string) {
   const [items, setItems] = useState<T[] | null | 'missing'>(null);
   const [error, setError] = useState('');
-  const load = useCallback(async () => {
-    const reply = await api<Record<string, T[]>>('GET', path);
-    if (reply.status === 404) setItems('missing');
-    else if (!reply.ok) setError(failure(reply));
-    else {
+  const [next, setNext] = useState<number | null>(null);
+  const fetchPage = useCallback(
+    async (offset: number | null) => {
+      const at =
+        offset === null ? path : `${path}${path.includes('?') ? '&' : '?'}offset=${offset}`;
+      const reply = await api<Record<string, unknown>>('GET', at);
+      if (reply.status === 404) return 'missing' as const;
+      if (!reply.ok) {
+        setError(failure(reply));
+        return null;
+      }
       setError('');
+      setNext(typeof reply.body.next === 'number' ? reply.body.next : null);
       // An outbox whose shape is not settled yet: its first list is the one shown.
       const list = reply.body[key] ?? Object.values(reply.body).find((v) => Array.isArray(v));
-      setItems((list as T[] | undefined) ?? []);
-    }
-  }, [path, key]);
+      return (list as T[] | undefined) ?? [];
+    },
+    [path, key],
+  );
+  const load = useCallback(async () => {
+    const page = await fetchPage(null);
+    if (page !== null) setItems(page);
+  }, [fetchPage]);
+  const more = useCallback(async () => {
+    if (next === null) return;
+    const page = await fetchPage(next);
+    if (Array.isArray(page)) setItems((shown) => [...(Array.isArray(shown) ? shown : []), ...page]);
+  }, [fetchPage, next]);
   useEffect(() => {
     void load();
   }, [load]);
-  return { items, error, load };
+  return { items, error, load, next, more };
 }
 
 function Panel({
@@ -139,7 +159,7 @@ const CASHOUT_STATUS: Record<string, string> = {
 };
 
 export function CashoutsPanel() {
-  const { items, error, load } = useList<Cashout>('/admin/cashouts', 'cashouts');
+  const { items, error, load, next, more } = useList<Cashout>('/admin/cashouts', 'cashouts');
   const [reasons, setReasons] = useState<Record<string, string>>({});
   const [status, setStatus] = useState('');
   async function decide(id: string, action: 'settle' | 'refuse') {
@@ -218,6 +238,11 @@ export function CashoutsPanel() {
             ))}
         </tbody>
       </table>
+      {next !== null && (
+        <button className="secondary" onClick={() => void more()}>
+          Xem thêm yêu cầu
+        </button>
+      )}
     </Panel>
   );
 }
