@@ -46,9 +46,16 @@ class LoadFailure extends Component<{ onRetry(): void; children: ReactNode }, { 
 }
 
 export function lazyScreen(load: Loader): ComponentType<ScreenProps> {
-  let loading: Promise<ComponentType<ScreenProps>> | null = null;
+  return lazyView<ScreenProps>(load);
+}
+
+/** Any view fetched on demand, with the same spinner, retry and preloading as a screen. */
+export function lazyView<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): ComponentType<P> {
+  let loading: Promise<ComponentType<P>> | null = null;
   // Once fetched, the screen renders directly: no spinner flashes on later visits.
-  let loaded: ComponentType<ScreenProps> | null = null;
+  let loaded: ComponentType<P> | null = null;
   const once = () => {
     loading ??= load().then(
       (component) => (loaded = component),
@@ -63,7 +70,7 @@ export function lazyScreen(load: Loader): ComponentType<ScreenProps> {
   loaders.push(once);
   const make = () => lazy(() => once().then((component) => ({ default: component })));
   let Lazy = make();
-  function LazyScreen(props: ScreenProps) {
+  function LazyScreen(props: P) {
     const [, setTries] = useState(0);
     // Chosen at mount: switching paths later would mount the screen a second time.
     const [Direct] = useState(() => loaded);
