@@ -104,7 +104,10 @@ function moveLicences() {
     let kept = '';
     let at = 0;
     for (const comment of found) {
-      const text = comment.value.replace(/^[!*]+/, '').replace(/^[ \t]*\* ?/gm, '').trim();
+      const text = comment.value
+        .replace(/^[!*]+/, '')
+        .replace(/^[ \t]*\* ?/gm, '')
+        .trim();
       if (!texts.has(text)) texts.set(text, new Set());
       texts.get(text).add(urlOf(file));
       // A comment spanning lines ends a statement where a semicolon may be missing.
@@ -139,7 +142,9 @@ function topModules(code) {
 function holdBackSharedChunk() {
   const path = join(out, 'index.html');
   const html = readFileSync(path, 'utf8');
-  const tag = html.match(/<script src="(\/_expo\/static\/js\/web\/__common-[^"]+\.js)"[^>]*><\/script>/);
+  const tag = html.match(
+    /<script src="(\/_expo\/static\/js\/web\/__common-[^"]+\.js)"[^>]*><\/script>/,
+  );
   if (!tag) return null;
   const sharedUrl = tag[1];
   const shared = new Set(topModules(readFileSync(join(out, sharedUrl), 'utf8')).map((m) => m.id));
@@ -219,7 +224,8 @@ const held = holdBackSharedChunk();
 const licences = moveLicences();
 const worker = writeServiceWorker();
 const compressed = compressAll();
-if (held) console.log(`shared chunk ${held.url} held back (${held.standalone} chunks need none of it)`);
+if (held)
+  console.log(`shared chunk ${held.url} held back (${held.standalone} chunks need none of it)`);
 console.log(
   `web app finished: service worker ${worker.version} (${worker.files} files kept), ${compressed} files compressed, ${licences} licence texts in ${LICENCE_FILE}`,
 );

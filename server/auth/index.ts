@@ -11,6 +11,7 @@ import { createPhoneCodes, DEFAULT_PHONE_LIMITS } from './phoneCodes';
 import { RestError } from './restError';
 import { checkIdToken, customToken } from './tokens';
 import { DEFAULT_SIGN_UP_LIMIT, signUpCounter, type SignUpLimit } from './signUpLimit';
+import { defaultSigningThreads } from './signers';
 
 export interface IdentityOptions {
   dataDir: string | null;
@@ -20,6 +21,8 @@ export interface IdentityOptions {
   /** The service's clock in ms; tests move it to reach expiry. */
   now?: () => number;
   signUpLimit?: Partial<SignUpLimit>;
+  /** Threads that sign tokens (0: the main thread); a few by default. */
+  signingThreads?: number;
 }
 
 /** What the local back end can do beyond the shared interface. */
@@ -47,7 +50,7 @@ export async function createIdentity(options: IdentityOptions): Promise<LocalIde
     projectId,
     issuer: `https://securetoken.google.com/${projectId}`,
     serviceAccount: `firebase-adminsdk@${projectId}.iam.gserviceaccount.com`,
-    key: await loadSigningKey(dir, options.log),
+    key: await loadSigningKey(dir, options.log, options.signingThreads ?? defaultSigningThreads()),
     accounts: openAccounts(dir),
     now,
     codes: createPhoneCodes(DEFAULT_PHONE_LIMITS, now),
@@ -63,10 +66,11 @@ export async function createIdentity(options: IdentityOptions): Promise<LocalIde
       return result.claims;
     },
     linkPhone: async (uid, phone) => linkPhone(ctx, uid, phone),
-    createCustomToken: async (uid, claims) => customToken(ctx, uid, claims),
+    createCustomToken: (uid, claims) => customToken(ctx, uid, claims),
     setDisabled: (uid, disabled) => ctx.accounts.setDisabled(uid, disabled),
     async close() {
       ctx.accounts.close();
+      await ctx.key.close();
     },
   };
 }
