@@ -9,7 +9,7 @@ import { fork } from 'node:child_process';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { ALLOWANCE, SHOW, TOKEN, addresses, ask, operator } from './show/common';
+import { ALLOWANCE, SHOW, TOKEN, addresses, ask, operator, treeRss } from './show/common';
 
 const WORKERS = Math.max(2, Math.min(8, cpus().length - 4));
 const ADDRESSES = addresses(40);
@@ -37,6 +37,10 @@ interface Figures {
   deadlineToAllUxMs: number;
   lag: { p50: number; p99: number; max: number };
   bytesPerPlayer: number;
+  /** Resident memory of the back end and its socket hosts, per player. */
+  rssPerPlayer: number;
+  /** The same before anyone connected, and the hosts' part of it. */
+  idle: { total: number; children: number };
   answered: number;
   refused: number;
 }
@@ -85,6 +89,7 @@ async function measure(n: number, hosts: number): Promise<Figures> {
       { cmd: 'memory' },
       'memory',
     );
+    const idle = treeRss(backend.pid!);
     const started = Date.now();
     step(n, 'connecting players');
     const per = Math.ceil(n / WORKERS);
@@ -101,6 +106,7 @@ async function measure(n: number, hosts: number): Promise<Figures> {
     });
     await Promise.all(workers.map((w) => tell(w, { cmd: 'connect' }, 'connected')));
     const connectS = (Date.now() - started) / 1000;
+    const rssAfter = treeRss(backend.pid!).total;
     const after = await ask<{ heapUsed: number; external: number }>(
       backend,
       { cmd: 'memory' },
@@ -146,6 +152,8 @@ async function measure(n: number, hosts: number): Promise<Figures> {
       deadlineToAllUxMs: Math.max(...results.map((r) => r.lastLost)) - deadline,
       lag,
       bytesPerPlayer: (after.heapUsed + after.external - before.heapUsed - before.external) / n,
+      rssPerPlayer: (rssAfter - idle.total) / n,
+      idle,
       answered: results.reduce((a, r) => a + r.answered, 0),
       refused: results.reduce((a, r) => a + r.refused, 0),
     };
@@ -170,7 +178,9 @@ async function main(): Promise<void> {
         `  deadline -> answer_counts       ${f.deadlineToCountsMs} ms`,
         `  deadline -> every user_ux       ${f.deadlineToAllUxMs} ms`,
         `  event-loop lag in the burst     p50 ${f.lag.p50.toFixed(1)} ms, p99 ${f.lag.p99.toFixed(1)} ms, max ${f.lag.max.toFixed(1)} ms`,
-        `  back-end memory per player      ${(f.bytesPerPlayer / 1024).toFixed(1)} KiB (heap + external)`,
+        `  back-end memory per player      ${(f.bytesPerPlayer / 1024).toFixed(1)} KiB (main process, heap + external)`,
+        `  memory per player, all processes ${(f.rssPerPlayer / 1024).toFixed(1)} KiB (RSS of the back end and its socket hosts)`,
+        `  before anyone connected         ${(f.idle.total / 2 ** 20).toFixed(0)} MiB (the socket hosts ${(f.idle.children / 2 ** 20).toFixed(0)} MiB)`,
       ].join('\n'),
     );
   const r = (x: number, y: number) => (y > 0 ? (x / y).toFixed(2) : 'n/a');
@@ -196,7 +206,8 @@ async function main(): Promise<void> {
       `ratio N=${b.n} / N=${a.n} (players x${b.n / a.n}, one process): ` +
         `deadline->counts ${r(b.deadlineToCountsMs, a.deadlineToCountsMs)}, ` +
         `deadline->every user_ux ${r(b.deadlineToAllUxMs, a.deadlineToAllUxMs)}, ` +
-        `lag p99 ${r(b.lag.p99, a.lag.p99)}, memory per player ${r(b.bytesPerPlayer, a.bytesPerPlayer)}`,
+        `lag p99 ${r(b.lag.p99, a.lag.p99)}, memory per player ${r(b.bytesPerPlayer, a.bytesPerPlayer)}, ` +
+        `all processes ${r(b.rssPerPlayer, a.rssPerPlayer)}`,
     );
   }
   process.exit(0);

@@ -1,5 +1,6 @@
 // What the show benches share: the bench show, its operator calls, and asking the back end.
 import type { ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 
 export const TOKEN = 'bench-operator-token-0123456789';
 export const ALLOWANCE = 300;
@@ -57,4 +58,28 @@ export async function operator(
   const json = (await response.json()) as Record<string, unknown>;
   if (!response.ok) throw new Error(String(json.error));
   return json;
+}
+
+/** Resident memory of a process and of every process under it (the socket hosts), in bytes. */
+export function treeRss(pid: number): { total: number; children: number } {
+  const own = (id: number): number => {
+    try {
+      const status = readFileSync(`/proc/${id}/status`, 'utf8');
+      return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
+    } catch {
+      return 0; // gone
+    }
+  };
+  const kids = (id: number): number[] => {
+    try {
+      const text = readFileSync(`/proc/${id}/task/${id}/children`, 'utf8').trim();
+      return text ? text.split(/\s+/).map(Number) : [];
+    } catch {
+      return [];
+    }
+  };
+  const below = (id: number): number =>
+    kids(id).reduce((sum, kid) => sum + own(kid) + below(kid), 0);
+  const children = below(pid);
+  return { total: own(pid) + children, children };
 }
