@@ -6,7 +6,7 @@
 // Run: npx tsx bench/show50k.ts [N] [--hosts H] [--processes P]   (default 50000, 6, 8)
 import { type ChildProcess, spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { ALLOWANCE, SHOW, TOKEN, addresses, ask, operator, treeRss } from './show/common';
+import { ALLOWANCE, SHOW, TOKEN, addresses, ask, operator, treeMemory } from './show/common';
 
 const PER_ADDRESS = 250;
 
@@ -24,7 +24,9 @@ function child(script: string, args: string[], env: Record<string, string> = {})
   });
 }
 
-const rss = (pid: number) => treeRss(pid).total;
+// Memory only these processes hold (what ending them gives back): the resident size
+// counts node's own code, shared by every node process on the machine, in each of them.
+const own = (pid: number) => treeMemory(pid).own;
 const MiB = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
 
 const step = (what: string) => process.stderr.write(`  ${what}\n`);
@@ -73,9 +75,9 @@ async function main(): Promise<void> {
     const gid = run.live_game_id;
     step(`signing ${n} players in (RS256 in the back end: minutes at this size)`);
     const per = Math.ceil(n / processes);
-    const idle = treeRss(backend.pid!);
-    const memBefore = idle.total;
-    const bareBefore = bare.reduce((a, b) => a + rss(b.pid!), 0);
+    const idle = treeMemory(backend.pid!);
+    const memBefore = idle.own;
+    const bareBefore = bare.reduce((a, b) => a + own(b.pid!), 0);
     const started = Date.now();
     for (let p = 0; p < processes; p++) {
       const from = p * per;
@@ -107,8 +109,8 @@ async function main(): Promise<void> {
     );
     const connectS = (Date.now() - started) / 1000;
     await all(players, { cmd: 'bare' }, 'bareConnected');
-    const memory = (rss(backend.pid!) - memBefore) / connected;
-    const bareMemory = (bare.reduce((a, b) => a + rss(b.pid!), 0) - bareBefore) / connected;
+    const memory = (own(backend.pid!) - memBefore) / connected;
+    const bareMemory = (bare.reduce((a, b) => a + own(b.pid!), 0) - bareBefore) / connected;
 
     step('checking in');
     const checkinSent = Date.now();
@@ -207,10 +209,10 @@ async function main(): Promise<void> {
           '  (bare: display to all, standing to the wrong half)',
         row('event-loop lag max', lag.max, bareLag.max, 'ms'),
         row('event-loop lag p99', lag.p99, bareLag.p99, 'ms'),
-        row('memory per player (RSS)', memory / 1024, bareMemory / 1024, 'KiB') +
+        row('memory per player (own)', memory / 1024, bareMemory / 1024, 'KiB') +
           '  (back end with its hosts; bare servers)',
-        `  before anyone connected: back end with its hosts ${MiB(idle.total)} (the hosts ${MiB(idle.children)}); ` +
-          `bare servers ${MiB(bareBefore)}`,
+        `  before anyone connected: back end with its hosts ${MiB(idle.own)} own, ${MiB(idle.rss)} resident ` +
+          `(the hosts ${MiB(idle.children.own)} own, ${MiB(idle.children.rss)} resident); bare servers ${MiB(bareBefore)} own`,
       ].join('\n'),
     );
   } finally {

@@ -60,14 +60,25 @@ export async function operator(
   return json;
 }
 
-/** Resident memory of a process and of every process under it (the socket hosts), in bytes. */
-export function treeRss(pid: number): { total: number; children: number } {
-  const own = (id: number): number => {
+export interface TreeMemory {
+  /** Resident memory, pages shared with other processes (node's own code) counted in each. */
+  rss: number;
+  /** Memory only these processes hold: what ending them would give back. */
+  own: number;
+  /** The same two for the processes under the first one (the socket hosts). */
+  children: { rss: number; own: number };
+}
+
+/** Memory of a process and of every process under it (the socket hosts), in bytes. */
+export function treeMemory(pid: number): TreeMemory {
+  const one = (id: number) => {
     try {
-      const status = readFileSync(`/proc/${id}/status`, 'utf8');
-      return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
+      const text = readFileSync(`/proc/${id}/smaps_rollup`, 'utf8');
+      const kB = (field: string) =>
+        Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(text)?.[1] ?? 0) * 1024;
+      return { rss: kB('Rss'), own: kB('Private_Clean') + kB('Private_Dirty') };
     } catch {
-      return 0; // gone
+      return { rss: 0, own: 0 }; // gone
     }
   };
   const kids = (id: number): number[] => {
@@ -78,8 +89,16 @@ export function treeRss(pid: number): { total: number; children: number } {
       return [];
     }
   };
-  const below = (id: number): number =>
-    kids(id).reduce((sum, kid) => sum + own(kid) + below(kid), 0);
+  const below = (id: number): { rss: number; own: number } =>
+    kids(id).reduce(
+      (sum, kid) => {
+        const mine = one(kid);
+        const under = below(kid);
+        return { rss: sum.rss + mine.rss + under.rss, own: sum.own + mine.own + under.own };
+      },
+      { rss: 0, own: 0 },
+    );
+  const top = one(pid);
   const children = below(pid);
-  return { total: own(pid) + children, children };
+  return { rss: top.rss + children.rss, own: top.own + children.own, children };
 }
