@@ -31,8 +31,10 @@ export type { Entry } from './durable';
 /** The listener trie's nodes a change reaches: on the way to its base, and under it. */
 interface Reached {
   above: TrieNode[];
-  below: TrieNode[];
+  below: readonly TrieNode[];
 }
+
+const NOTHING_BELOW: readonly TrieNode[] = [];
 
 export interface Change {
   base: string[];
@@ -347,6 +349,7 @@ export class Store implements Durable {
       above.push(t);
     }
     const base = t;
+    if (base.children.size === 0) return { above, below: NOTHING_BELOW };
     const below = new Set<TrieNode>();
     for (const e of change.entries) {
       let n: TrieNode | undefined = base;
@@ -376,9 +379,10 @@ export class Store implements Durable {
 
   private captureLocals(change: Change, reached: Reached): Map<LocalListener, Node> {
     const out = new Map<LocalListener, Node>();
-    for (const t of [...reached.above, ...reached.below])
-      for (const l of t.locals)
-        if (change.entries.some((e) => isPrefix(e.path, l.path))) out.set(l, this.get(l.path));
+    for (const nodes of [reached.above, reached.below])
+      for (const t of nodes)
+        for (const l of t.locals)
+          if (change.entries.some((e) => isPrefix(e.path, l.path))) out.set(l, this.get(l.path));
     return out;
   }
 
@@ -388,8 +392,9 @@ export class Store implements Durable {
     { above, below }: Reached,
   ): void {
     let baseFrame: string | null = null;
-    const sentBase = new Set<object>();
-    const locals: Array<() => void> = [];
+    // Made only for a write some connection listens above: most writes reach none.
+    let sentBase: Set<object> | null = null;
+    const locals: LocalListener[] = [];
 
     for (const t of above) {
       for (const group of t.groups.values()) {
@@ -398,13 +403,14 @@ export class Store implements Durable {
           continue;
         }
         if (baseFrame === null) baseFrame = this.baseFrame(change);
+        sentBase ??= new Set<object>();
         for (const m of group.members) {
           if (sentBase.has(m.owner)) continue;
           sentBase.add(m.owner);
           m.send(baseFrame);
         }
       }
-      for (const l of t.locals) locals.push(() => this.deliverLocal(l, change, childBefore));
+      for (const l of t.locals) locals.push(l);
     }
     for (const t of below) {
       for (const group of t.groups.values()) {
@@ -415,9 +421,9 @@ export class Store implements Durable {
         const frame = dataFrame('d', group.path, nodeJson(this.get(group.path)), null);
         for (const m of group.members) m.send(frame);
       }
-      for (const l of t.locals) locals.push(() => this.deliverLocal(l, change, childBefore));
+      for (const l of t.locals) locals.push(l);
     }
-    for (const run of locals) run();
+    for (const l of locals) this.deliverLocal(l, change, childBefore);
   }
 
   private baseFrame(change: Change): string {
