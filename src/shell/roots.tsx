@@ -20,6 +20,7 @@ import { OfflineBanner, useOnline } from './OfflineBanner';
 import { loadFonts } from './fonts';
 import { FirstScreen, LaunchView } from './FirstScreen';
 import { appLaunched, rootStore } from './gate';
+import { lazyPart } from '../core/lazyPart';
 import { lazyView } from './lazyScreen';
 import type { MainTab } from './mainTabs';
 import {
@@ -220,12 +221,41 @@ const navTheme = {
 };
 
 // The main root's tab bar is not on the welcome screen's path: its own bundle on the web.
-const MainTabs = lazyView(() => import('./mainTabs').then((module) => module.MainTabs));
+const mainTabsModule = lazyPart(() => import('./mainTabs'));
+const MainTabs = lazyView(() => mainTabsModule.load().then((module) => module.MainTabs));
+
+/**
+ * Whether the tab bar's fetch has settled. Until then the launch view stays up: the page
+ * title follows only a navigator that is there when the container mounts. A failed fetch
+ * settles too, and the lazy view offers its retry.
+ */
+function useMainTabsSettled(wanted: boolean): boolean {
+  const [settled, setSettled] = useState(() => mainTabsModule.ready() !== null);
+  useEffect(() => {
+    if (!wanted || settled) return;
+    let live = true;
+    const done = () => {
+      if (live) setSettled(true);
+    };
+    mainTabsModule.load().then(done, done);
+    return () => {
+      live = false;
+    };
+  }, [wanted, settled]);
+  return settled;
+}
+
+/** The tab bar itself once fetched (no suspense at mount), else the lazy view with its retry. */
+function LoadedMainTabs({ tabs }: { tabs: MainTab[] }) {
+  const Tabs = mainTabsModule.ready()?.MainTabs ?? MainTabs;
+  return <Tabs tabs={tabs} />;
+}
 
 /** The app's top view: the app-launched event is its mount. */
 export function ShellApp() {
   const root = useStore(rootStore);
   const [fontsReady, setFontsReady] = useState(false);
+  const mainTabsSettled = useMainTabsSettled(root.kind === 'main');
   const online = useOnline();
   useEffect(() => {
     appLaunched();
@@ -238,7 +268,7 @@ export function ShellApp() {
 
   let content;
   if (root.kind === 'launch') content = <FirstScreen key={root.generation} />;
-  else if (!fontsReady) content = <LaunchView />;
+  else if (!fontsReady || (root.kind === 'main' && !mainTabsSettled)) content = <LaunchView />;
   else
     content = (
       <NavigationContainer
@@ -247,7 +277,7 @@ export function ShellApp() {
         theme={navTheme}
         documentTitle={titleOfPage}
       >
-        {root.kind === 'welcome' ? <WelcomeStack /> : <MainTabs tabs={mainTabs} />}
+        {root.kind === 'welcome' ? <WelcomeStack /> : <LoadedMainTabs tabs={mainTabs} />}
       </NavigationContainer>
     );
   return (
