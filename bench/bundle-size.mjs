@@ -7,8 +7,9 @@ import { gzipSync } from 'node:zlib';
 import { buildWeb, webBuildIsStale } from '../scripts/start.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
-const out = join(root, 'dist/web');
-if (webBuildIsStale()) buildWeb();
+// Another finished build may be named (node bench/bundle-size.mjs <folder>), to set it beside this one.
+const out = process.argv[2] ?? join(root, 'dist/web');
+if (!process.argv[2] && webBuildIsStale()) buildWeb();
 
 function files(dir) {
   return readdirSync(dir).flatMap((name) => {

@@ -82,7 +82,7 @@ export function mergedHistogram(replies: { got?: number; hist?: Array<[number, n
 export async function startListeners(
   processes: number,
   n: number,
-  target: { port: number; kind: 'rtdb' | 'bare'; path: string },
+  target: { port: number; ports?: number[]; kind: 'rtdb' | 'bare'; path: string },
 ): Promise<ChildProcess[]> {
   const children = Array.from({ length: processes }, () =>
     fork(join(__dirname, 'fanout', 'listeners.ts'), [], { execArgv: ['--import', 'tsx'] }),

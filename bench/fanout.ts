@@ -1,8 +1,11 @@
 // Fan-out: N listeners on one node, one writer. The realtime database against a bare
 // `ws` broadcast of the same frames to the same N, measured side by side in one run.
-// The database once with every socket in its own process and once with them in socket hosts.
+// The database once with every socket in its own process and once with them in H socket
+// hosts; the bare broadcast once in one process and once in H processes, the listeners
+// spread over them, so that each database figure has the floor of as many cores beside it.
 // Run: npx tsx bench/fanout.ts [--workers W] [N ...]
-import type { ChildProcess } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
 import { cpus } from 'node:os';
 import { WebSocket, WebSocketServer } from 'ws';
 import { createRealtime, serveRealtime } from '../server/realtime';
@@ -36,6 +39,8 @@ type Reply = {
 interface Target {
   kind: 'rtdb' | 'bare';
   port: number;
+  /** Where the listeners go when the target is several servers. */
+  ports?: number[];
   /** Sends one update carrying its send time; resolves when the server took it. */
   send(roundId: string, seq: number): Promise<void>;
   close(): Promise<void>;
@@ -127,6 +132,56 @@ async function bareTarget(): Promise<Target> {
   };
 }
 
+/** The bare broadcast in `processes` processes: every update goes to each, and each to its share. */
+async function bareFleetTarget(processes: number): Promise<Target> {
+  const servers = Array.from({ length: processes }, () =>
+    fork(join(__dirname, 'fanout', 'bare.mjs'), [], {
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    }),
+  );
+  const ports = await Promise.all(
+    servers.map(
+      (server) =>
+        new Promise<number>((resolve) =>
+          server.once('message', (m: { port: number }) => resolve(m.port)),
+        ),
+    ),
+  );
+  const writers = await Promise.all(
+    ports.map(async (port) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/`);
+      await new Promise((resolve) => ws.once('open', resolve));
+      const waiting: Array<() => void> = [];
+      ws.on('message', () => waiting.shift()?.());
+      return { ws, waiting };
+    }),
+  );
+  return {
+    kind: 'bare',
+    port: ports[0],
+    ports,
+    send(roundId, seq) {
+      const frame = JSON.stringify({
+        t: 'd',
+        d: { a: 'd', b: { p: 'bench/node', d: { ...PAYLOAD, round: roundId, seq, ts: clock() } } },
+      });
+      return Promise.all(
+        writers.map(
+          ({ ws, waiting }) =>
+            new Promise<void>((resolve) => {
+              waiting.push(resolve);
+              ws.send(frame);
+            }),
+        ),
+      ).then(() => undefined);
+    },
+    async close() {
+      for (const { ws } of writers) ws.terminate();
+      for (const server of servers) server.kill();
+    },
+  };
+}
+
 async function round(
   target: Target,
   workers: ChildProcess[],
@@ -157,6 +212,7 @@ async function measure(make: () => Promise<Target>, n: number): Promise<Result> 
   const target = await make();
   const workers = await startListeners(WORKERS, n, {
     port: target.port,
+    ports: target.ports,
     kind: target.kind,
     path: '/bench/node',
   });
@@ -185,20 +241,23 @@ async function main(): Promise<void> {
   );
   const f = (x: number) => x.toFixed(x < 10 ? 2 : 0);
   const line = (name: string, r: Result) =>
-    `  ${name.padEnd(20)}: ${f(r.deliveriesPerSecond)} deliveries/s, p50 ${f(r.p50)} ms, p99 ${f(r.p99)} ms`;
+    `  ${name.padEnd(22)}: ${f(r.deliveriesPerSecond)} deliveries/s, p50 ${f(r.p50)} ms, p99 ${f(r.p99)} ms`;
   const ratio = (name: string, a: Result, b: Result) =>
-    `  ${name.padEnd(20)}: throughput ${(a.deliveriesPerSecond / b.deliveriesPerSecond).toFixed(2)}, p50 ${(a.p50 / b.p50).toFixed(2)}, p99 ${(a.p99 / b.p99).toFixed(2)}`;
+    `  ${name.padEnd(22)}: throughput ${(a.deliveriesPerSecond / b.deliveriesPerSecond).toFixed(2)}, p50 ${(a.p50 / b.p50).toFixed(2)}, p99 ${(a.p99 / b.p99).toFixed(2)}`;
   for (const n of ns) {
     const db = await measure(() => rtdbTarget(0), n);
     const multi = await measure(() => rtdbTarget(hosts), n);
     const bare = await measure(bareTarget, n);
+    const bareFleet = await measure(() => bareFleetTarget(hosts), n);
     console.log(
       [
         `N=${n}`,
         line('realtime db', db),
         line(`db, ${hosts} socket hosts`, multi),
         line('bare ws', bare),
+        line(`bare ws, ${hosts} processes`, bareFleet),
         ratio('ratio db/ws', db, bare),
+        ratio(`ratio hosts/ws x${hosts}`, multi, bareFleet),
         ratio('ratio hosts/ws', multi, bare),
         ratio('ratio hosts/db', multi, db),
       ].join('\n'),

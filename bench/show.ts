@@ -9,7 +9,16 @@ import { fork } from 'node:child_process';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { ALLOWANCE, SHOW, TOKEN, addresses, ask, operator } from './show/common';
+import {
+  ALLOWANCE,
+  SHOW,
+  TOKEN,
+  addresses,
+  ask,
+  operator,
+  treeMemory,
+  type TreeMemory,
+} from './show/common';
 
 const WORKERS = Math.max(2, Math.min(8, cpus().length - 4));
 const ADDRESSES = addresses(40);
@@ -37,9 +46,16 @@ interface Figures {
   deadlineToAllUxMs: number;
   lag: { p50: number; p99: number; max: number };
   bytesPerPlayer: number;
+  /** Memory of the back end and its socket hosts, per player (resident; their own). */
+  perPlayer: { rss: number; own: number };
+  /** The same before anyone connected. */
+  idle: TreeMemory;
   answered: number;
   refused: number;
 }
+
+const kib = (bytes: number) => (bytes / 1024).toFixed(1);
+const mib = (bytes: number) => (bytes / 2 ** 20).toFixed(0);
 
 /** Progress on stderr, so a long run shows where it is without spoiling the figures. */
 const step = (n: number, what: string) => process.stderr.write(`  [N=${n}] ${what}\n`);
@@ -85,6 +101,7 @@ async function measure(n: number, hosts: number): Promise<Figures> {
       { cmd: 'memory' },
       'memory',
     );
+    const idle = treeMemory(backend.pid!);
     const started = Date.now();
     step(n, 'connecting players');
     const per = Math.ceil(n / WORKERS);
@@ -101,6 +118,7 @@ async function measure(n: number, hosts: number): Promise<Figures> {
     });
     await Promise.all(workers.map((w) => tell(w, { cmd: 'connect' }, 'connected')));
     const connectS = (Date.now() - started) / 1000;
+    const memoryAfter = treeMemory(backend.pid!);
     const after = await ask<{ heapUsed: number; external: number }>(
       backend,
       { cmd: 'memory' },
@@ -146,6 +164,11 @@ async function measure(n: number, hosts: number): Promise<Figures> {
       deadlineToAllUxMs: Math.max(...results.map((r) => r.lastLost)) - deadline,
       lag,
       bytesPerPlayer: (after.heapUsed + after.external - before.heapUsed - before.external) / n,
+      perPlayer: {
+        rss: (memoryAfter.rss - idle.rss) / n,
+        own: (memoryAfter.own - idle.own) / n,
+      },
+      idle,
       answered: results.reduce((a, r) => a + r.answered, 0),
       refused: results.reduce((a, r) => a + r.refused, 0),
     };
@@ -170,7 +193,9 @@ async function main(): Promise<void> {
         `  deadline -> answer_counts       ${f.deadlineToCountsMs} ms`,
         `  deadline -> every user_ux       ${f.deadlineToAllUxMs} ms`,
         `  event-loop lag in the burst     p50 ${f.lag.p50.toFixed(1)} ms, p99 ${f.lag.p99.toFixed(1)} ms, max ${f.lag.max.toFixed(1)} ms`,
-        `  back-end memory per player      ${(f.bytesPerPlayer / 1024).toFixed(1)} KiB (heap + external)`,
+        `  back-end memory per player      ${(f.bytesPerPlayer / 1024).toFixed(1)} KiB (main process, heap + external)`,
+        `  memory per player, all processes ${kib(f.perPlayer.own)} KiB own, ${kib(f.perPlayer.rss)} KiB resident (the back end and its socket hosts)`,
+        `  before anyone connected         ${mib(f.idle.own)} MiB own, ${mib(f.idle.rss)} MiB resident; the socket hosts ${mib(f.idle.children.own)} MiB own, ${mib(f.idle.children.rss)} MiB resident`,
       ].join('\n'),
     );
   const r = (x: number, y: number) => (y > 0 ? (x / y).toFixed(2) : 'n/a');
@@ -196,7 +221,8 @@ async function main(): Promise<void> {
       `ratio N=${b.n} / N=${a.n} (players x${b.n / a.n}, one process): ` +
         `deadline->counts ${r(b.deadlineToCountsMs, a.deadlineToCountsMs)}, ` +
         `deadline->every user_ux ${r(b.deadlineToAllUxMs, a.deadlineToAllUxMs)}, ` +
-        `lag p99 ${r(b.lag.p99, a.lag.p99)}, memory per player ${r(b.bytesPerPlayer, a.bytesPerPlayer)}`,
+        `lag p99 ${r(b.lag.p99, a.lag.p99)}, memory per player ${r(b.bytesPerPlayer, a.bytesPerPlayer)}, ` +
+        `all processes ${r(b.perPlayer.own, a.perPlayer.own)}`,
     );
   }
   process.exit(0);

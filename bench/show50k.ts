@@ -5,9 +5,8 @@
 // by the bare servers to the same clients in the same run, with the ratio.
 // Run: npx tsx bench/show50k.ts [N] [--hosts H] [--processes P]   (default 50000, 6, 8)
 import { type ChildProcess, spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ALLOWANCE, SHOW, TOKEN, addresses, ask, operator } from './show/common';
+import { ALLOWANCE, SHOW, TOKEN, addresses, ask, operator, treeMemory } from './show/common';
 
 const PER_ADDRESS = 250;
 
@@ -25,19 +24,10 @@ function child(script: string, args: string[], env: Record<string, string> = {})
   });
 }
 
-/** Resident memory of a process and of its children (the socket hosts), in bytes. */
-function rss(pid: number): number {
-  let total = 0;
-  try {
-    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-    total += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
-    const kids = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
-    for (const kid of kids ? kids.split(/\s+/) : []) total += rss(Number(kid));
-  } catch {
-    // gone
-  }
-  return total;
-}
+// Memory only these processes hold (what ending them gives back): the resident size
+// counts node's own code, shared by every node process on the machine, in each of them.
+const own = (pid: number) => treeMemory(pid).own;
+const MiB = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
 
 const step = (what: string) => process.stderr.write(`  ${what}\n`);
 const all = <T>(children: ChildProcess[], message: object, key: string) =>
@@ -85,8 +75,9 @@ async function main(): Promise<void> {
     const gid = run.live_game_id;
     step(`signing ${n} players in (RS256 in the back end: minutes at this size)`);
     const per = Math.ceil(n / processes);
-    const memBefore = rss(backend.pid!);
-    const bareBefore = bare.reduce((a, b) => a + rss(b.pid!), 0);
+    const idle = treeMemory(backend.pid!);
+    const memBefore = idle.own;
+    const bareBefore = bare.reduce((a, b) => a + own(b.pid!), 0);
     const started = Date.now();
     for (let p = 0; p < processes; p++) {
       const from = p * per;
@@ -118,8 +109,8 @@ async function main(): Promise<void> {
     );
     const connectS = (Date.now() - started) / 1000;
     await all(players, { cmd: 'bare' }, 'bareConnected');
-    const memory = (rss(backend.pid!) - memBefore) / connected;
-    const bareMemory = (bare.reduce((a, b) => a + rss(b.pid!), 0) - bareBefore) / connected;
+    const memory = (own(backend.pid!) - memBefore) / connected;
+    const bareMemory = (bare.reduce((a, b) => a + own(b.pid!), 0) - bareBefore) / connected;
 
     step('checking in');
     const checkinSent = Date.now();
@@ -218,8 +209,10 @@ async function main(): Promise<void> {
           '  (bare: display to all, standing to the wrong half)',
         row('event-loop lag max', lag.max, bareLag.max, 'ms'),
         row('event-loop lag p99', lag.p99, bareLag.p99, 'ms'),
-        row('memory per player (RSS)', memory / 1024, bareMemory / 1024, 'KiB') +
+        row('memory per player (own)', memory / 1024, bareMemory / 1024, 'KiB') +
           '  (back end with its hosts; bare servers)',
+        `  before anyone connected: back end with its hosts ${MiB(idle.own)} own, ${MiB(idle.rss)} resident ` +
+          `(the hosts ${MiB(idle.children.own)} own, ${MiB(idle.children.rss)} resident); bare servers ${MiB(bareBefore)} own`,
       ].join('\n'),
     );
   } finally {

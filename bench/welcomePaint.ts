@@ -1,4 +1,4 @@
-// Time until the welcome screen's sign-in button shows, in Chromium with its CPU slowed
+// Time until the welcome screen's sign-in button shows (the first frame that draws it), in Chromium with its CPU slowed
 // 4× and, in a second pass, on an emulated 4G link, each run in a fresh browser context
 // (nothing cached). Beside it in the same run: a bare page that shows one button, the
 // floor any page pays on this browser and machine. Prints medians and ratios.
@@ -18,6 +18,20 @@ const webRoots = [join(root, 'dist/web'), ...process.argv.slice(3)];
 const FLOOR_PAGE =
   '<!DOCTYPE html><html lang="vi"><body style="background:#BA3131">' +
   '<button style="margin:40vh auto;display:block">Đăng nhập</button></body></html>';
+
+// The frame in which the button first has a box, taken in the page: the time at which
+// the test's own poll returns counts whatever the page does after the button is up
+// (fetching the rest of the app), which the player does not wait for. Plain script text:
+// the page runs it before its own scripts.
+const BUTTON_WATCH = `
+  (function watch() {
+    var button = Array.from(document.querySelectorAll('button,[role=button]')).find(function (e) {
+      return (e.textContent || '').indexOf('Đăng nhập') >= 0 && e.getBoundingClientRect().height > 0;
+    });
+    if (button) window.buttonShownAt = performance.now();
+    else requestAnimationFrame(watch);
+  })();
+`;
 
 interface Link {
   name: string;
@@ -45,9 +59,12 @@ async function timeToButton(browser: Browser, url: string, link: Link): Promise<
       await cdp.send('Network.enable');
       await cdp.send('Network.emulateNetworkConditions', { offline: false, ...link.conditions });
     }
+    await page.addInitScript(BUTTON_WATCH);
     await page.goto(url, { waitUntil: 'commit' });
     await page.getByRole('button', { name: 'Đăng nhập' }).waitFor({ state: 'visible' });
-    return await page.evaluate(() => performance.now());
+    return await page.evaluate(
+      () => (window as unknown as { buttonShownAt: number }).buttonShownAt,
+    );
   } finally {
     await context.close();
   }

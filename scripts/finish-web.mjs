@@ -13,6 +13,7 @@ import {
 } from 'node:fs';
 import { extname, join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { parse } from '@babel/parser';
 
 const root = new URL('..', import.meta.url).pathname;
 const out = process.argv[2] ?? join(root, 'dist/web');
@@ -84,6 +85,84 @@ function finishPage(fonts) {
   writeFileSync(path, html);
 }
 
+// Every phone parses what a script carries: the bundles' licence comments (hundreds of
+// copies of a few texts) go to one file beside the build, each text once, named in a
+// one-line pointer at the top of every script that had one.
+const LICENCE_FILE = 'third-party-licenses.txt';
+const POINTER = `/*! Licences: /${LICENCE_FILE} */\n`;
+const isLicence = (comment) =>
+  comment.type === 'CommentBlock' && /^!|@license|@preserve/.test(comment.value.trimStart());
+
+function moveLicences() {
+  const texts = new Map();
+  for (const file of files(out)) {
+    if (!file.endsWith('.js') || !urlOf(file).startsWith('/_expo/')) continue;
+    const code = readFileSync(file, 'utf8');
+    if (code.startsWith(POINTER)) continue;
+    const found = parse(code, { sourceType: 'script' }).comments.filter(isLicence);
+    if (found.length === 0) continue;
+    let kept = '';
+    let at = 0;
+    for (const comment of found) {
+      const text = comment.value
+        .replace(/^[!*]+/, '')
+        .replace(/^[ \t]*\* ?/gm, '')
+        .trim();
+      if (!texts.has(text)) texts.set(text, new Set());
+      texts.get(text).add(urlOf(file));
+      // A comment spanning lines ends a statement where a semicolon may be missing.
+      kept += code.slice(at, comment.start) + (comment.value.includes('\n') ? '\n' : ' ');
+      at = comment.end;
+    }
+    kept += code.slice(at);
+    writeFileSync(file, POINTER + kept);
+  }
+  const body = [...texts]
+    .map(([text, urls]) => `${[...urls].sort().join('\n')}\n\n${text}\n`)
+    .join('\n' + '-'.repeat(72) + '\n\n');
+  // A second finish of the same build finds nothing left to move.
+  if (texts.size > 0) writeFileSync(join(out, LICENCE_FILE), body);
+  return texts.size;
+}
+
+// Metro puts the code that two on-demand chunks share in a chunk of its own, which the
+// page would load before the first screen. The page names it instead, with the on-demand
+// chunks that need none of its modules; the app fetches it beside any other chunk.
+function topModules(code) {
+  const modules = [];
+  for (const statement of parse(code, { sourceType: 'script' }).program.body) {
+    const call = statement.expression;
+    if (call?.type !== 'CallExpression' || call.callee.name !== '__d') continue;
+    const [, id, deps] = call.arguments;
+    modules.push({ id: id.value, deps: deps?.elements?.map((dep) => dep.value) ?? [] });
+  }
+  return modules;
+}
+
+function holdBackSharedChunk() {
+  const path = join(out, 'index.html');
+  const html = readFileSync(path, 'utf8');
+  const tag = html.match(
+    /<script src="(\/_expo\/static\/js\/web\/__common-[^"]+\.js)"[^>]*><\/script>/,
+  );
+  if (!tag) return null;
+  const sharedUrl = tag[1];
+  const shared = new Set(topModules(readFileSync(join(out, sharedUrl), 'utf8')).map((m) => m.id));
+  const firstScripts = new Set([...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]));
+  const standalone = files(join(out, '_expo/static/js/web'))
+    .filter((f) => f.endsWith('.js') && !firstScripts.has(urlOf(f)))
+    .filter((f) =>
+      topModules(readFileSync(f, 'utf8')).every((m) => m.deps.every((dep) => !shared.has(dep))),
+    )
+    .map(urlOf)
+    .sort();
+  const meta =
+    `<meta name="zelvo-shared-chunk" content="${sharedUrl}" data-standalone="${standalone.join(' ')}"/>` +
+    `<link rel="prefetch" href="${sharedUrl}" as="script"/>`;
+  writeFileSync(path, html.replace(tag[0], '').replace('</head>', `${meta}</head>`));
+  return { url: sharedUrl, standalone: standalone.length };
+}
+
 function writeServiceWorker() {
   const all = files(out).filter((f) => !f.endsWith('.br') && !f.endsWith('.gz'));
   const shell = all
@@ -141,8 +220,12 @@ const fonts = files(out)
   .map(urlOf)
   .sort();
 finishPage(fonts);
+const held = holdBackSharedChunk();
+const licences = moveLicences();
 const worker = writeServiceWorker();
 const compressed = compressAll();
+if (held)
+  console.log(`shared chunk ${held.url} held back (${held.standalone} chunks need none of it)`);
 console.log(
-  `web app finished: service worker ${worker.version} (${worker.files} files kept), ${compressed} files compressed`,
+  `web app finished: service worker ${worker.version} (${worker.files} files kept), ${compressed} files compressed, ${licences} licence texts in ${LICENCE_FILE}`,
 );

@@ -3,7 +3,15 @@
 import { WebSocket } from 'ws';
 
 type Command =
-  | { cmd: 'connect'; port: number; kind: 'rtdb' | 'bare'; count: number; path: string }
+  | {
+      cmd: 'connect';
+      port: number;
+      /** Servers the sockets take in turn (bare servers in several processes). */
+      ports?: number[];
+      kind: 'rtdb' | 'bare';
+      count: number;
+      path: string;
+    }
   | { cmd: 'measure'; rounds: number; round: string }
   | { cmd: 'close' };
 
@@ -70,7 +78,11 @@ process.on('message', async (m: Command) => {
   if (m.cmd === 'connect') {
     for (let i = 0; i < m.count; i += 200) {
       const batch = Math.min(200, m.count - i);
-      await Promise.all(Array.from({ length: batch }, () => open(m.port, m.kind, m.path)));
+      await Promise.all(
+        Array.from({ length: batch }, (_, j) =>
+          open(m.ports ? m.ports[(i + j) % m.ports.length] : m.port, m.kind, m.path),
+        ),
+      );
     }
     process.send!({ ready: true });
   } else if (m.cmd === 'measure') {

@@ -1,5 +1,6 @@
 // What the show benches share: the bench show, its operator calls, and asking the back end.
 import type { ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 
 export const TOKEN = 'bench-operator-token-0123456789';
 export const ALLOWANCE = 300;
@@ -57,4 +58,47 @@ export async function operator(
   const json = (await response.json()) as Record<string, unknown>;
   if (!response.ok) throw new Error(String(json.error));
   return json;
+}
+
+export interface TreeMemory {
+  /** Resident memory, pages shared with other processes (node's own code) counted in each. */
+  rss: number;
+  /** Memory only these processes hold: what ending them would give back. */
+  own: number;
+  /** The same two for the processes under the first one (the socket hosts). */
+  children: { rss: number; own: number };
+}
+
+/** Memory of a process and of every process under it (the socket hosts), in bytes. */
+export function treeMemory(pid: number): TreeMemory {
+  const one = (id: number) => {
+    try {
+      const text = readFileSync(`/proc/${id}/smaps_rollup`, 'utf8');
+      const kB = (field: string) =>
+        Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(text)?.[1] ?? 0) * 1024;
+      return { rss: kB('Rss'), own: kB('Private_Clean') + kB('Private_Dirty') };
+    } catch {
+      return { rss: 0, own: 0 }; // gone
+    }
+  };
+  const kids = (id: number): number[] => {
+    try {
+      const text = readFileSync(`/proc/${id}/task/${id}/children`, 'utf8').trim();
+      return text ? text.split(/\s+/).map(Number) : [];
+    } catch {
+      return [];
+    }
+  };
+  const below = (id: number): { rss: number; own: number } =>
+    kids(id).reduce(
+      (sum, kid) => {
+        const mine = one(kid);
+        const under = below(kid);
+        return { rss: sum.rss + mine.rss + under.rss, own: sum.own + mine.own + under.own };
+      },
+      { rss: 0, own: 0 },
+    );
+  const top = one(pid);
+  const children = below(pid);
+  return { rss: top.rss + children.rss, own: top.own + children.own, children };
 }

@@ -60,6 +60,16 @@ export interface Accounts {
   setCustomClaims(uid: string, claims: Record<string, unknown> | null): void;
   /** Opens a session and returns its refresh token (the only time it exists in clear). */
   openSession(session: Session): string;
+  /**
+   * A sign-in's writes (the user when `create` and it is missing, the login time, the
+   * session) as one step of the turn's shared transaction: every sign-in of a turn
+   * waits for one sync to disk. Resolves once written, with the refresh token and
+   * whether the user was made.
+   */
+  signInSoon(
+    session: Session,
+    create: boolean,
+  ): Promise<{ refreshToken: string; created: boolean }>;
   session(refreshToken: string): Session | null;
   closeSession(refreshToken: string): void;
   close(): void;
@@ -121,6 +131,9 @@ export function openAccounts(dir: string | null): Accounts {
     insert: db.prepare(
       'INSERT INTO users (uid, created_at, last_login_at, phone) VALUES (?, ?, ?, ?)',
     ),
+    insertMissing: db.prepare(
+      'INSERT OR IGNORE INTO users (uid, created_at, last_login_at) VALUES (?, ?, ?)',
+    ),
     touch: db.prepare('UPDATE users SET last_login_at = ? WHERE uid = ?'),
     update: db.prepare('UPDATE users SET display_name = ?, photo_url = ?, phone = ? WHERE uid = ?'),
     disable: db.prepare('UPDATE users SET disabled = ? WHERE uid = ?'),
@@ -145,7 +158,7 @@ export function openAccounts(dir: string | null): Accounts {
     q.insert.run(uid, now, now, phone ?? null);
     return { user: toUser(q.user.get(uid) as UserRow)!, isNew: true };
   });
-  const openSession = db.transaction((token: string, s: Session) => {
+  const writeSession = (token: string, s: Session) => {
     q.openSession.run(
       hash(token),
       s.uid,
@@ -155,7 +168,43 @@ export function openAccounts(dir: string | null): Accounts {
       s.createdAt,
     );
     q.trimSessions.run(s.uid, s.uid, SESSIONS_PER_USER);
-  });
+  };
+  const openSession = db.transaction(writeSession);
+  const newToken = () => `zr1.${randomBytes(40).toString('base64url')}`;
+
+  // Group commit: the steps of one turn run in one transaction, each in a savepoint of its
+  // own so that a step that fails takes back only its own writes.
+  let steps: { run(): unknown; resolve(value: unknown): void; reject(error: unknown): void }[] = [];
+  const step = db.transaction((run: () => unknown) => run());
+  const commitTurn = db.transaction((turn: typeof steps) =>
+    turn.map((s) => {
+      try {
+        return { ok: true, value: step(s.run) };
+      } catch (error) {
+        return { ok: false, value: error };
+      }
+    }),
+  );
+  const flush = () => {
+    if (steps.length === 0) return;
+    const turn = steps;
+    steps = [];
+    let results: { ok: boolean; value: unknown }[];
+    try {
+      results = commitTurn(turn);
+    } catch (error) {
+      for (const s of turn) s.reject(error);
+      return;
+    }
+    turn.forEach((s, i) =>
+      results[i].ok ? s.resolve(results[i].value) : s.reject(results[i].value),
+    );
+  };
+  const soon = <R>(run: () => R): Promise<R> =>
+    new Promise<R>((resolve, reject) => {
+      if (steps.length === 0) setImmediate(flush);
+      steps.push({ run, resolve: resolve as (value: unknown) => void, reject });
+    });
 
   return {
     user: (uid) => toUser(q.user.get(uid) as UserRow | undefined),
@@ -187,9 +236,20 @@ export function openAccounts(dir: string | null): Accounts {
       else q.dropClaims.run(uid);
     },
     openSession(session) {
-      const token = `zr1.${randomBytes(40).toString('base64url')}`;
+      const token = newToken();
       openSession(token, session);
       return token;
+    },
+    signInSoon(session, create) {
+      const refreshToken = newToken();
+      return soon(() => {
+        const created =
+          create &&
+          q.insertMissing.run(session.uid, session.createdAt, session.createdAt).changes > 0;
+        if (!created) q.touch.run(session.createdAt, session.uid);
+        writeSession(refreshToken, session);
+        return { refreshToken, created };
+      });
     },
     session(token) {
       const row = q.session.get(hash(token)) as SessionRow | undefined;
@@ -205,6 +265,10 @@ export function openAccounts(dir: string | null): Accounts {
     closeSession(token) {
       q.closeSession.run(hash(token));
     },
-    close: () => db.close(),
+    close() {
+      // What was acknowledged to nobody yet still goes to disk before the file closes.
+      flush();
+      db.close();
+    },
   };
 }

@@ -11,6 +11,7 @@ import {
   CUSTOM_AUDIENCE,
   ID_TOKEN_SECONDS,
   idToken,
+  newUserRecord,
   seconds,
   signIn,
   userOf,
@@ -59,14 +60,15 @@ export function profileText(value: unknown, field: string): string | null | unde
   return value;
 }
 
-function signUp(ctx: IdentityContext, body: Body): Body {
+async function signUp(ctx: IdentityContext, body: Body): Promise<Body> {
   if (body.email !== undefined || body.password !== undefined || body.idToken !== undefined)
     throw new RestError('OPERATION_NOT_ALLOWED', 'only anonymous sign-up is offered');
-  const { user } = ctx.accounts.ensureUser(newUid(), ctx.now());
-  return { kind: 'identitytoolkit#SignupNewUserResponse', ...signIn(ctx, user, 'anonymous') };
+  const user = newUserRecord(newUid(), ctx.now());
+  const { reply } = await signIn(ctx, user, 'anonymous', {}, true);
+  return { kind: 'identitytoolkit#SignupNewUserResponse', ...reply };
 }
 
-function signInWithCustomToken(ctx: IdentityContext, body: Body): Body {
+async function signInWithCustomToken(ctx: IdentityContext, body: Body): Promise<Body> {
   if (typeof body.token !== 'string' || !body.token) throw new RestError('MISSING_CUSTOM_TOKEN');
   const payload = ctx.account.open(body.token);
   if (payload instanceof Error) throw new RestError('INVALID_CUSTOM_TOKEN', payload.message);
@@ -78,14 +80,13 @@ function signInWithCustomToken(ctx: IdentityContext, body: Body): Body {
     throw new RestError('INVALID_CUSTOM_TOKEN', 'token expired');
   if (typeof uid !== 'string' || !uid || uid.length > 128)
     throw new RestError('INVALID_CUSTOM_TOKEN', 'bad uid');
-  const { user, isNew } = ctx.accounts.ensureUser(uid, ctx.now());
-  if (user.disabled) throw new RestError('USER_DISABLED');
+  // A missing user is made with its first session, in the same write.
+  const existing = ctx.accounts.user(uid);
+  if (existing?.disabled) throw new RestError('USER_DISABLED');
   const extra = isRecord(claims) ? claims : {};
-  return {
-    kind: 'identitytoolkit#VerifyCustomTokenResponse',
-    ...signIn(ctx, user, 'custom', extra),
-    isNewUser: isNew,
-  };
+  const user = existing ?? newUserRecord(uid, ctx.now());
+  const { reply, created } = await signIn(ctx, user, 'custom', extra, !existing);
+  return { kind: 'identitytoolkit#VerifyCustomTokenResponse', ...reply, isNewUser: created };
 }
 
 async function sendVerificationCode(
@@ -109,7 +110,7 @@ async function sendVerificationCode(
   return { sessionInfo: ctx.codes.start(phone, code) };
 }
 
-function signInWithPhoneNumber(ctx: IdentityContext, body: Body): Body {
+async function signInWithPhoneNumber(ctx: IdentityContext, body: Body): Promise<Body> {
   if (body.temporaryProof !== undefined)
     throw new RestError('INVALID_TEMPORARY_PROOF', 'temporary proofs are not issued here');
   if (typeof body.sessionInfo !== 'string' || !body.sessionInfo)
@@ -124,20 +125,20 @@ function signInWithPhoneNumber(ctx: IdentityContext, body: Body): Body {
   if (body.operation === 'REAUTH') {
     if (!owner) throw new RestError('USER_NOT_FOUND');
     if (owner.disabled) throw new RestError('USER_DISABLED');
-    return { ...signIn(ctx, owner, 'phone'), isNewUser: false, phoneNumber: phone };
+    return { ...(await signIn(ctx, owner, 'phone')).reply, isNewUser: false, phoneNumber: phone };
   }
   if (linking) {
     if (owner && owner.uid !== linking.uid) throw new RestError('CREDENTIAL_ALREADY_IN_USE');
     if (linking.phoneNumber && linking.phoneNumber !== phone)
       throw new RestError('PROVIDER_ALREADY_LINKED');
     const linked = ctx.accounts.update(linking.uid, { phoneNumber: phone })!;
-    return { ...signIn(ctx, linked, 'phone'), isNewUser: false, phoneNumber: phone };
+    return { ...(await signIn(ctx, linked, 'phone')).reply, isNewUser: false, phoneNumber: phone };
   }
   if (owner?.disabled) throw new RestError('USER_DISABLED');
   const { user, isNew } = owner
     ? { user: owner, isNew: false }
     : ctx.accounts.ensureUser(newUid(), ctx.now(), phone);
-  return { ...signIn(ctx, user, 'phone'), isNewUser: isNew, phoneNumber: phone };
+  return { ...(await signIn(ctx, user, 'phone')).reply, isNewUser: isNew, phoneNumber: phone };
 }
 
 function lookup(ctx: IdentityContext, body: Body): Body {
@@ -184,7 +185,7 @@ export const ENDPOINTS: Record<
   'accounts:delete': remove,
 };
 
-export function refresh(ctx: IdentityCore, body: Body): Body {
+export async function refresh(ctx: IdentityCore, body: Body): Promise<Body> {
   if (body.grant_type !== 'refresh_token') throw new RestError('INVALID_GRANT_TYPE');
   const token = body.refresh_token;
   if (typeof token !== 'string' || !token) throw new RestError('MISSING_REFRESH_TOKEN');
@@ -196,7 +197,7 @@ export function refresh(ctx: IdentityCore, body: Body): Body {
     throw new RestError('USER_NOT_FOUND');
   }
   if (user.disabled) throw new RestError('USER_DISABLED');
-  const access = idToken(ctx, user, session);
+  const access = await idToken(ctx, user, session);
   return {
     access_token: access,
     expires_in: String(ID_TOKEN_SECONDS),

@@ -14,6 +14,7 @@ import { RestError } from './restError';
 import { checkIdToken, customToken } from './tokens';
 import { addressFunction, type AddressOf } from '../clientAddress';
 import { DEFAULT_SIGN_UP_LIMIT, signUpCounter, type SignUpLimit } from './signUpLimit';
+import { defaultSigningThreads } from './signers';
 
 export interface IdentityOptions {
   dataDir: string | null;
@@ -29,6 +30,8 @@ export interface IdentityOptions {
   clientAddress?: AddressOf;
   /** Database instances the players are spread over, each given one in a claim at sign-in. */
   instances?: number;
+  /** Threads that sign tokens (0: the main thread); a few by default. */
+  signingThreads?: number;
 }
 
 /** What the local back end can do beyond the shared interface. */
@@ -60,7 +63,7 @@ export async function createIdentity(options: IdentityOptions): Promise<LocalIde
     issuer: `https://securetoken.google.com/${projectId}`,
     serviceAccount: account.email,
     account,
-    key: await loadSigningKey(dir, options.log),
+    key: await loadSigningKey(dir, options.log, options.signingThreads ?? defaultSigningThreads()),
     accounts: openAccounts(dir),
     now,
     instances: options.instances,
@@ -81,10 +84,11 @@ export async function createIdentity(options: IdentityOptions): Promise<LocalIde
       return result.claims;
     },
     linkPhone: async (uid, phone) => linkPhone(ctx, uid, phone),
-    createCustomToken: async (uid, claims) => customToken(ctx, uid, claims),
+    createCustomToken: (uid, claims) => customToken(ctx, uid, claims),
     setDisabled: (uid, disabled) => ctx.accounts.setDisabled(uid, disabled),
     async close() {
       ctx.accounts.close();
+      await ctx.key.close();
     },
   };
 }

@@ -16,20 +16,29 @@ import type { Log } from '../services';
 export { isRecord } from '@contract/records';
 import { isRecord } from '@contract/records';
 import { selfSignedCertificate } from './x509';
+import { startSigners, type Signers } from './signers';
 
 export interface SigningKey {
   kid: string;
   sign(payload: Record<string, unknown>): string;
+  /** The same token, signed off the main thread (the signing threads). */
+  signSoon(payload: Record<string, unknown>): Promise<string>;
   /** The payload of a token this key signed, or an Error naming what is wrong. */
   open(token: string): Record<string, unknown> | Error;
   /** The public key as the hosted service publishes it: a self-signed X.509 certificate. */
   certificate(): string;
+  /** Stops the signing threads. */
+  close(): Promise<void>;
 }
 
 const KEY_FILE = 'signing-key.pem';
 
-export async function loadSigningKey(dir: string | null, log: Log): Promise<SigningKey> {
-  if (!dir) return makeKey(await freshKey());
+export async function loadSigningKey(
+  dir: string | null,
+  log: Log,
+  threads = 0,
+): Promise<SigningKey> {
+  if (!dir) return makeKey(await freshKey(), threads);
   await fs.mkdir(dir, { recursive: true, mode: 0o700 });
   const file = join(dir, KEY_FILE);
   let pem: string;
@@ -52,7 +61,7 @@ export async function loadSigningKey(dir: string | null, log: Log): Promise<Sign
       pem = await fs.readFile(file, 'utf8');
     }
   }
-  return makeKey(createPrivateKey(pem));
+  return makeKey(createPrivateKey(pem), threads);
 }
 
 export async function freshKey(): Promise<KeyObject> {
@@ -64,7 +73,8 @@ function b64url(data: Buffer | string): string {
   return Buffer.from(data).toString('base64url');
 }
 
-function makeKey(privateKey: KeyObject): SigningKey {
+function makeKey(privateKey: KeyObject, threads: number): SigningKey {
+  const signers: Signers = startSigners(privateKey, threads);
   const publicKey = createPublicKey(privateKey);
   const der = publicKey.export({ type: 'spki', format: 'der' });
   const kid = createHash('sha256').update(der).digest('hex').slice(0, 40);
@@ -82,6 +92,11 @@ function makeKey(privateKey: KeyObject): SigningKey {
       const body = `${header}.${b64url(JSON.stringify(payload))}`;
       return `${body}.${b64url(sign('sha256', Buffer.from(body), privateKey))}`;
     },
+    async signSoon(payload) {
+      const body = `${header}.${b64url(JSON.stringify(payload))}`;
+      return `${body}.${await signers.sign(body)}`;
+    },
+    close: () => signers.close(),
     open: (token) => openRs256(token, publicKey, (k) => k === kid),
   };
 }

@@ -34,11 +34,11 @@ export interface IdentityCore {
 
 export const seconds = (core: IdentityCore): number => Math.floor(core.now() / 1000);
 
-export function idToken(core: IdentityCore, user: UserRecord, session: Session): string {
+function idClaims(core: IdentityCore, user: UserRecord, session: Session) {
   const t = seconds(core);
   const identities: Record<string, unknown> = {};
   if (user.phoneNumber) identities.phone = [user.phoneNumber];
-  return core.key.sign({
+  return {
     ...core.accounts.customClaims(user.uid),
     ...session.claims,
     ...(session.provider === 'anonymous' ? { provider_id: 'anonymous' } : {}),
@@ -51,15 +51,37 @@ export function idToken(core: IdentityCore, user: UserRecord, session: Session):
     iat: t,
     exp: t + ID_TOKEN_SECONDS,
     firebase: { identities, sign_in_provider: session.provider },
-  });
+  };
 }
 
-/** A new session for the user: the sign-in reply's tokens. */
-export function signIn(
+/** An ID token for the session, signed by the signing threads. */
+export function idToken(core: IdentityCore, user: UserRecord, session: Session): Promise<string> {
+  return core.key.signSoon(idClaims(core, user, session));
+}
+
+/** The record of a user not yet written (the sign-in writes it with its session). */
+export function newUserRecord(uid: string, now: number): UserRecord {
+  return {
+    uid,
+    createdAt: now,
+    lastLoginAt: now,
+    displayName: null,
+    photoUrl: null,
+    phoneNumber: null,
+    disabled: false,
+  };
+}
+
+/**
+ * A new session for the user: the sign-in reply's tokens, once the session (and, with
+ * `create`, the user) is on disk. The token is signed meanwhile, off the main thread.
+ */
+export async function signIn(
   core: IdentityCore,
   user: UserRecord,
   provider: string,
   claims: Record<string, unknown> = {},
+  create = false,
 ) {
   const session: Session = {
     uid: user.uid,
@@ -68,13 +90,19 @@ export function signIn(
     authTime: seconds(core),
     createdAt: core.now(),
   };
-  core.accounts.touchLogin(user.uid, core.now());
   assignInstance(core, user.uid);
+  const [signed, { refreshToken, created }] = await Promise.all([
+    idToken(core, user, session),
+    core.accounts.signInSoon(session, create),
+  ]);
   return {
-    idToken: idToken(core, user, session),
-    refreshToken: core.accounts.openSession(session),
-    expiresIn: String(ID_TOKEN_SECONDS),
-    localId: user.uid,
+    reply: {
+      idToken: signed,
+      refreshToken,
+      expiresIn: String(ID_TOKEN_SECONDS),
+      localId: user.uid,
+    },
+    created,
   };
 }
 
@@ -121,11 +149,11 @@ export function userOf(core: IdentityCore, body: Record<string, unknown>): UserR
   return result.user;
 }
 
-export function customToken(
+export async function customToken(
   core: IdentityCore,
   uid: string,
   claims?: Record<string, unknown>,
-): string {
+): Promise<string> {
   if (typeof uid !== 'string' || !uid || uid.length > 128)
     throw new Error('uid must be a non-empty text of at most 128 characters');
   if (claims !== undefined) {

@@ -8,6 +8,7 @@ import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import type { Log } from '../services';
+import { hostScript } from './hostScript';
 import type { ClientSocket, SocketEvents } from './connection';
 import {
   type Downward,
@@ -233,10 +234,12 @@ export async function startSocketHosts(
   log: Log,
 ): Promise<SocketHosts> {
   const pool = { closing: false };
+  const script = hostScript(HOST_MODULE, log);
+  // A host reads its script once, at start: the file goes as soon as every host is up.
   const hosts = await Promise.all(
     Array.from({ length: count }, async () => {
-      const child = fork(HOST_MODULE, [], {
-        execArgv: ['--import', 'tsx'],
+      const child = fork(script.path, [], {
+        execArgv: script.execArgv,
         serialization: 'advanced',
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       });
@@ -253,7 +256,7 @@ export async function startSocketHosts(
       });
       return host;
     }),
-  );
+  ).finally(() => script.dispose());
   let nextId = 1;
   return {
     count,

@@ -28,6 +28,14 @@ import type { Log } from '../services';
 export type { Entry } from './durable';
 
 /** A write after normalisation: entries never overlap and share the base path. */
+/** The listener trie's nodes a change reaches: on the way to its base, and under it. */
+interface Reached {
+  above: TrieNode[];
+  below: readonly TrieNode[];
+}
+
+const NOTHING_BELOW: readonly TrieNode[] = [];
+
 export interface Change {
   base: string[];
   merge: boolean;
@@ -177,12 +185,14 @@ export class Store implements Durable {
       return this.journal ? this.journal.append([], marks) : Promise.resolve();
     const effective: Change = { ...change, entries: changed };
     this.usage.apply(usage ?? this.usage.plan(changed, null, (p) => this.get(p)));
-    const localsBefore = this.captureLocals(effective);
+    // The listeners a change reaches do not depend on the data: found once, before and after.
+    const reached = this.collect(effective);
+    const localsBefore = this.captureLocals(effective, reached);
     for (const e of changed) this.applyInPlace(e.path, e.node);
     const durable = this.journal
       ? this.journal.append(effective.entries, marks)
       : Promise.resolve();
-    this.dispatch(effective, localsBefore);
+    this.dispatch(effective, localsBefore, reached);
     return durable;
   }
 
@@ -330,7 +340,7 @@ export class Store implements Durable {
    * base those on the way to each entry and everything under each entry. Walking entry
    * by entry keeps a wide update linear in its size.
    */
-  private collect(change: Change): { above: TrieNode[]; below: TrieNode[] } {
+  private collect(change: Change): Reached {
     const above: TrieNode[] = [this.trie];
     let t: TrieNode | undefined = this.trie;
     for (const s of change.base) {
@@ -339,6 +349,7 @@ export class Store implements Durable {
       above.push(t);
     }
     const base = t;
+    if (base.children.size === 0) return { above, below: NOTHING_BELOW };
     const below = new Set<TrieNode>();
     for (const e of change.entries) {
       let n: TrieNode | undefined = base;
@@ -366,20 +377,24 @@ export class Store implements Durable {
     return { above, below: [...below] };
   }
 
-  private captureLocals(change: Change): Map<LocalListener, Node> {
+  private captureLocals(change: Change, reached: Reached): Map<LocalListener, Node> {
     const out = new Map<LocalListener, Node>();
-    const { above, below } = this.collect(change);
-    for (const t of [...above, ...below])
-      for (const l of t.locals)
-        if (change.entries.some((e) => isPrefix(e.path, l.path))) out.set(l, this.get(l.path));
+    for (const nodes of [reached.above, reached.below])
+      for (const t of nodes)
+        for (const l of t.locals)
+          if (change.entries.some((e) => isPrefix(e.path, l.path))) out.set(l, this.get(l.path));
     return out;
   }
 
-  private dispatch(change: Change, childBefore: Map<LocalListener, Node>): void {
-    const { above, below } = this.collect(change);
+  private dispatch(
+    change: Change,
+    childBefore: Map<LocalListener, Node>,
+    { above, below }: Reached,
+  ): void {
     let baseFrame: string | null = null;
-    const sentBase = new Set<object>();
-    const locals: Array<() => void> = [];
+    // Made only for a write some connection listens above: most writes reach none.
+    let sentBase: Set<object> | null = null;
+    const locals: LocalListener[] = [];
 
     for (const t of above) {
       for (const group of t.groups.values()) {
@@ -388,13 +403,14 @@ export class Store implements Durable {
           continue;
         }
         if (baseFrame === null) baseFrame = this.baseFrame(change);
+        sentBase ??= new Set<object>();
         for (const m of group.members) {
           if (sentBase.has(m.owner)) continue;
           sentBase.add(m.owner);
           m.send(baseFrame);
         }
       }
-      for (const l of t.locals) locals.push(() => this.deliverLocal(l, change, childBefore));
+      for (const l of t.locals) locals.push(l);
     }
     for (const t of below) {
       for (const group of t.groups.values()) {
@@ -405,9 +421,9 @@ export class Store implements Durable {
         const frame = this.belowFrame(group.path, change);
         for (const m of group.members) m.send(frame);
       }
-      for (const l of t.locals) locals.push(() => this.deliverLocal(l, change, childBefore));
+      for (const l of t.locals) locals.push(l);
     }
-    for (const run of locals) run();
+    for (const l of locals) this.deliverLocal(l, change, childBefore);
   }
 
   private baseFrame(change: Change): string {

@@ -35,7 +35,8 @@ export function keyProblem(key: string): string | null {
   if (key.length === 0) return 'empty key';
   if (BAD_KEY.test(key))
     return `key "${printable(key)}" may not contain . $ # [ ] / or control characters`;
-  if (Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES)
+  // A UTF-16 unit takes at most 3 bytes in UTF-8: short keys need no counting.
+  if (key.length * 3 > MAX_KEY_BYTES && Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES)
     return `key longer than ${MAX_KEY_BYTES} bytes`;
   return null;
 }
@@ -52,16 +53,19 @@ function printable(key: string): string {
 /** Splits a client path; ".priority" may only be the last segment. */
 export function parsePath(path: string): string[] {
   if (typeof path !== 'string') throw new DataError('path must be a string');
-  const segments = path.split('/').filter((s) => s.length > 0);
+  // Every write and listen of every player comes through here: one pass, no closures.
+  const segments: string[] = [];
+  for (const segment of path.split('/')) if (segment.length > 0) segments.push(segment);
   if (segments.length > MAX_DEPTH)
     throw new DataError(
       `path deeper than ${MAX_DEPTH} levels: /${segments.slice(0, 4).join('/')}/…`,
     );
-  segments.forEach((segment, i) => {
-    if (segment === '.priority' && i === segments.length - 1) return;
-    const problem = keyProblem(segment);
+  const last = segments.length - 1;
+  for (let i = 0; i <= last; i++) {
+    if (i === last && segments[i] === '.priority') continue;
+    const problem = keyProblem(segments[i]);
     if (problem) throw new DataError(`invalid path /${segments.join('/')}: ${problem}`);
-  });
+  }
   return segments;
 }
 

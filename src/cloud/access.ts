@@ -4,9 +4,11 @@
 import { deleteApp, initializeApp } from 'firebase/app';
 import type { CloudAccess } from './ports';
 import { buildSettings, type CloudSettings } from './settings';
-import { createAuthService } from './firebase/auth';
-import { createRealtimeDb } from './firebase/database';
-import { createFileStorage } from './firebase/storage';
+import {
+  createLazyAuthService,
+  createLazyFileStorage,
+  createLazyRealtimeDb,
+} from './firebase/lazyAdapters';
 import { createLazyFirestoreDocs } from './firebase/lazyFirestore';
 import { createTreeDocs } from './treeDocs';
 import { createPushMessaging } from '../platform/push';
@@ -17,6 +19,8 @@ export interface CloudInstance extends CloudAccess {
   settings: CloudSettings;
   /** Signs out and closes the connections of this instance (tests; the app's lives for ever). */
   close(): Promise<void>;
+  /** Fetches the identity, database and storage SDKs now rather than on first use. */
+  preload(): void;
 }
 
 let instances = 0;
@@ -24,18 +28,32 @@ let instances = 0;
 export function createCloud(settings: CloudSettings, appName?: string): CloudInstance {
   instances += 1;
   const app = initializeApp(settings.firebase, appName ?? `zelvo-${instances}`);
-  const db = createRealtimeDb(app, settings.firebase.databaseURL);
-  const auth = createAuthService(app, settings);
+  const db = createLazyRealtimeDb(() =>
+    import('./firebase/database').then((sdk) =>
+      sdk.createRealtimeDb(app, settings.firebase.databaseURL),
+    ),
+  );
+  const files = createLazyFileStorage(() =>
+    import('./firebase/storage').then((sdk) => sdk.createFileStorage(app, settings)),
+  );
+  const auth = createLazyAuthService(() =>
+    import('./firebase/auth').then((sdk) => sdk.createAuthService(app, settings)),
+  );
   let closed: Promise<void> | null = null;
   return {
     settings,
     auth,
     db,
     docs: settings.mode === 'local' ? createTreeDocs(db) : createLazyFirestoreDocs(app),
-    files: createFileStorage(app, settings),
+    files,
     push: createPushMessaging(settings),
     links: createDeepLinks(),
     ads: createRewardedAds(settings),
+    preload() {
+      auth.preload();
+      db.preload();
+      files.preload();
+    },
     close() {
       // deleteApp leaves the SDK's token-refresh timer running; signing out stops it.
       closed ??= auth

@@ -149,8 +149,10 @@ export async function checkAuthNav(): Promise<false | void> {
   if (gateHasRun) return false;
   gateHasRun = true;
   const marker = await readStoredValue(STATE_LOGIN_KEY);
-  const user = await settledUser();
-  if (user && !user.isAnonymous && marker === DID_LOGIN) {
+  // Without the marker the answer is the welcome screen whoever the SDK restores: it
+  // does not wait for the identity SDK to arrive and settle.
+  const user = marker === DID_LOGIN ? await settledUser() : null;
+  if (user && !user.isAnonymous) {
     startMainRoot();
     return;
   }

@@ -3,6 +3,7 @@
 // the rest is fetched in the background, so a tap rarely waits for the network.
 import { Component, Suspense, lazy, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { lazyPart } from '../core/lazyPart';
 import type { ScreenProps } from './navigation';
 import { colors } from './theme';
 
@@ -46,27 +47,23 @@ class LoadFailure extends Component<{ onRetry(): void; children: ReactNode }, { 
 }
 
 export function lazyScreen(load: Loader): ComponentType<ScreenProps> {
-  let loading: Promise<ComponentType<ScreenProps>> | null = null;
-  // Once fetched, the screen renders directly: no spinner flashes on later visits.
-  let loaded: ComponentType<ScreenProps> | null = null;
-  const once = () => {
-    loading ??= load().then(
-      (component) => (loaded = component),
-      (error: unknown) => {
-        // Forget the failure so that the next try fetches again.
-        loading = null;
-        throw error;
-      },
-    );
-    return loading;
-  };
-  loaders.push(once);
-  const make = () => lazy(() => once().then((component) => ({ default: component })));
+  return lazyView<ScreenProps>(load);
+}
+
+/** Any view fetched on demand, with the same spinner, retry and preloading as a screen. */
+export function lazyView<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): ComponentType<P> {
+  // A failed fetch is forgotten, so that the next try fetches again; once fetched, the
+  // screen renders directly: no spinner flashes on later visits.
+  const part = lazyPart(load);
+  loaders.push(part.load);
+  const make = () => lazy(() => part.load().then((component) => ({ default: component })));
   let Lazy = make();
-  function LazyScreen(props: ScreenProps) {
+  function LazyScreen(props: P) {
     const [, setTries] = useState(0);
     // Chosen at mount: switching paths later would mount the screen a second time.
-    const [Direct] = useState(() => loaded);
+    const [Direct] = useState(() => part.ready());
     if (Direct) return <Direct {...props} />;
     const retry = () => {
       Lazy = make();

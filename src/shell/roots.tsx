@@ -1,9 +1,7 @@
 // The root layouts (launch screen, welcome stack, main tabs) on React Navigation, and the
 // app's top view that draws whichever root is installed.
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import {
   DefaultTheme,
-  getFocusedRouteNameFromRoute,
   NavigationContainer,
   StackActions,
   type LinkingOptions,
@@ -22,19 +20,19 @@ import { OfflineBanner, useOnline } from '../widgets/OfflineBanner';
 import { loadFonts } from './fonts';
 import { FirstScreen, LaunchView } from './FirstScreen';
 import { appLaunched, rootStore } from './gate';
-import { images, type Picture } from './images';
+import { lazyPart } from '../core/lazyPart';
+import { lazyView } from './lazyScreen';
+import type { MainTab } from './mainTabs';
 import {
   attachScreenHandle,
-  bottomTabsVisibleFor,
   ID_ROOT_STACK,
   registerScreens,
   screenNames,
   type ScreenHandle,
 } from './navigation';
 import { documentTitle } from './screenTitles';
-import { colors, fontFamilies } from './theme';
+import { colors } from './theme';
 import { ToastHost } from './ToastHost';
-import { tabBadges } from './tabBadges';
 import { useStore } from './useController';
 
 export {
@@ -116,7 +114,6 @@ function routeFor(id: string, place: StackPlace) {
 }
 
 const Stack = createNativeStackNavigator();
-const Tabs = createBottomTabNavigator();
 
 const stackOptions = {
   headerShown: false,
@@ -161,20 +158,12 @@ function screensConfig(first: string, signIn: boolean): Record<string, string> {
 }
 
 // `name` is the route's key in the address config; `label` is what a player hears.
-const TABS: {
-  name: string;
-  label: string;
-  first: string;
-  rootId: string;
-  icon: Picture;
-  path: string;
-}[] = [
+const TABS: Omit<MainTab, 'stack'>[] = [
   {
     name: 'ranking',
     label: 'Xếp hạng',
     first: screenNames.RankingScreen2,
     rootId: screenNames.RankingScreen2,
-    icon: images.icon.icRankingNavBar,
     path: 'ranking',
   },
   {
@@ -182,7 +171,6 @@ const TABS: {
     label: 'Trang chủ',
     first: screenNames.MainScreen2,
     rootId: ID_ROOT_STACK,
-    icon: images.icon.icHome,
     path: '',
   },
   {
@@ -190,17 +178,16 @@ const TABS: {
     label: 'Thông báo',
     first: screenNames.NotiListScreen,
     rootId: screenNames.NotiListScreen,
-    icon: images.icon.icNotification,
     path: 'notifications',
   },
 ];
 
-const tabStacks = TABS.map((tab) => {
+const mainTabs: MainTab[] = TABS.map((tab) => {
   function TabStack() {
     return <StackOf first={tab.first} place={{ rootId: tab.rootId }} />;
   }
   TabStack.displayName = `TabStack(${tab.name})`;
-  return TabStack;
+  return { ...tab, stack: TabStack };
 });
 
 function WelcomeStack() {
@@ -233,52 +220,42 @@ const navTheme = {
   colors: { ...DefaultTheme.colors, background: colors.wellRead, card: colors.wellRead },
 };
 
-function MainTabs() {
-  const badges = useStore(tabBadges);
-  return (
-    <Tabs.Navigator
-      initialRouteName="home"
-      screenOptions={({ route }) => {
-        const focused =
-          getFocusedRouteNameFromRoute(route) ?? TABS.find((t) => t.name === route.name)?.first;
-        const visible = focused ? bottomTabsVisibleFor(focused) : true;
-        return {
-          headerShown: false,
-          tabBarShowLabel: false,
-          tabBarActiveTintColor: colors.mustard,
-          tabBarInactiveTintColor: colors.white,
-          tabBarStyle: visible ? styles.tabBar : styles.hidden,
-          sceneStyle: { backgroundColor: colors.wellRead },
-        };
-      }}
-    >
-      {TABS.map((tab, index) => {
-        const Icon = tab.icon;
-        return (
-          <Tabs.Screen
-            key={tab.name}
-            name={tab.name}
-            component={tabStacks[index]}
-            options={{
-              tabBarIcon: ({ color }) => <Icon size={24} color={color} />,
-              tabBarBadge: badges[index],
-              tabBarBadgeStyle: styles.badge,
-              title: tab.label,
-              // The badge's text is part of the name, as the screen reader reads the tab.
-              tabBarAccessibilityLabel:
-                badges[index] === undefined ? tab.label : `${tab.label} ${badges[index]}`,
-            }}
-          />
-        );
-      })}
-    </Tabs.Navigator>
-  );
+// The main root's tab bar is not on the welcome screen's path: its own bundle on the web.
+const mainTabsModule = lazyPart(() => import('./mainTabs'));
+const MainTabs = lazyView(() => mainTabsModule.load().then((module) => module.MainTabs));
+
+/**
+ * Whether the tab bar's fetch has settled. Until then the launch view stays up: the page
+ * title follows only a navigator that is there when the container mounts. A failed fetch
+ * settles too, and the lazy view offers its retry.
+ */
+function useMainTabsSettled(wanted: boolean): boolean {
+  const [settled, setSettled] = useState(() => mainTabsModule.ready() !== null);
+  useEffect(() => {
+    if (!wanted || settled) return;
+    let live = true;
+    const done = () => {
+      if (live) setSettled(true);
+    };
+    mainTabsModule.load().then(done, done);
+    return () => {
+      live = false;
+    };
+  }, [wanted, settled]);
+  return settled;
+}
+
+/** The tab bar itself once fetched (no suspense at mount), else the lazy view with its retry. */
+function LoadedMainTabs({ tabs }: { tabs: MainTab[] }) {
+  const Tabs = mainTabsModule.ready()?.MainTabs ?? MainTabs;
+  return <Tabs tabs={tabs} />;
 }
 
 /** The app's top view: the app-launched event is its mount. */
 export function ShellApp() {
   const root = useStore(rootStore);
   const [fontsReady, setFontsReady] = useState(false);
+  const mainTabsSettled = useMainTabsSettled(root.kind === 'main');
   const online = useOnline();
   useEffect(() => {
     appLaunched();
@@ -291,7 +268,7 @@ export function ShellApp() {
 
   let content;
   if (root.kind === 'launch') content = <FirstScreen key={root.generation} />;
-  else if (!fontsReady) content = <LaunchView />;
+  else if (!fontsReady || (root.kind === 'main' && !mainTabsSettled)) content = <LaunchView />;
   else
     content = (
       <NavigationContainer
@@ -300,7 +277,7 @@ export function ShellApp() {
         theme={navTheme}
         documentTitle={titleOfPage}
       >
-        {root.kind === 'welcome' ? <WelcomeStack /> : <MainTabs />}
+        {root.kind === 'welcome' ? <WelcomeStack /> : <LoadedMainTabs tabs={mainTabs} />}
       </NavigationContainer>
     );
   return (
@@ -317,7 +294,4 @@ export function ShellApp() {
 
 const styles = StyleSheet.create({
   app: { flex: 1, backgroundColor: colors.wellRead },
-  badge: { fontFamily: fontFamilies.Bold },
-  tabBar: { backgroundColor: colors.wellRead, borderTopWidth: 0 },
-  hidden: { display: 'none' },
 });

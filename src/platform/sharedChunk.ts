@@ -1,0 +1,2 @@
+// Phones and tests load one bundle: nothing is held back.
+export function holdBackSharedChunk(): void {}
