@@ -26,7 +26,7 @@ export interface E2eContext {
   /** A picture of the screen shown, an axe-core scan of it and a check of its fonts. */
   screenshot(name: string, page?: Page): Promise<string>;
   /** Another player: a separate browser context (own storage) at phone size. */
-  newPage(): Promise<Page>;
+  newPage(options?: PageOptions): Promise<Page>;
   /** The back end this test runs against (in this process). */
   backend: Backend;
   /** Bearer token of the operator API (`/admin/`) of this back end. */
@@ -45,6 +45,12 @@ export interface E2eTest {
    */
   bannerPopup?: 'show';
   run(ctx: E2eContext): Promise<void>;
+}
+
+/** A touch screen, or another phone's size, for a page of `newPage`. */
+export interface PageOptions {
+  hasTouch?: boolean;
+  viewport?: { width: number; height: number };
 }
 
 export const OPERATOR_TOKEN = 'e2e-operator-token';
@@ -78,8 +84,12 @@ async function runOne(browser: Browser, test: E2eTest): Promise<void> {
   const errors: string[] = [];
   const findings: string[] = [];
   const contexts: BrowserContext[] = [];
-  const newPage = async (): Promise<Page> => {
-    const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
+  const newPage = async (options: PageOptions = {}): Promise<Page> => {
+    const context = await browser.newContext({
+      viewport: options.viewport ?? PHONE,
+      deviceScaleFactor: 1,
+      hasTouch: options.hasTouch,
+    });
     contexts.push(context);
     const page = await context.newPage();
     if (test.bannerPopup !== 'show') {
