@@ -17,6 +17,7 @@ import {
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { addressOfState } from './addressParams';
 import { catalogue } from './catalogue';
 import { OfflineBanner, useOnline } from './OfflineBanner';
 import { loadFonts } from './fonts';
@@ -209,11 +210,13 @@ function WelcomeStack() {
 
 const welcomeLinking: LinkingOptions<ParamListBase> = {
   prefixes: [],
+  getPathFromState: addressOfState,
   config: { screens: screensConfig(screenNames.WelcomeScreen, true) },
 };
 
 const mainLinking: LinkingOptions<ParamListBase> = {
   prefixes: [],
+  getPathFromState: addressOfState,
   config: {
     screens: Object.fromEntries(
       TABS.map((tab) => [tab.name, { path: tab.path, screens: screensConfig(tab.first, false) }]),
