@@ -13,6 +13,7 @@ import type { AuthoritySettings } from '../server/authority';
 import { axeScan } from './axe';
 import { TIMER_BANNER_KEY } from '../src/home/homeData';
 import { textsInOtherFonts } from './fonts';
+import { overlapsOf } from './overlap';
 
 const root = join(__dirname, '..');
 export const ARTIFACTS = join(root, 'e2e/artifacts');
@@ -122,6 +123,11 @@ async function runOne(browser: Browser, test: E2eTest): Promise<void> {
         await axeScan(which, name).catch((error: Error) => findings.push(error.message));
         const fonts = await textsInOtherFonts(which);
         if (fonts.length) findings.push(`fonts on ${name}:\n  ${fonts.join('\n  ')}`);
+        const overlaps = await overlapsOf(which);
+        if (overlaps.length) findings.push(`overlaps on ${name}:\n  ${overlaps.join('\n  ')}`);
+        if (which.url().includes('[object') || which.url().includes('%5Bobject')) {
+          findings.push(`the address of ${name} carries a record as text: ${which.url()}`);
+        }
         return path;
       },
     });
