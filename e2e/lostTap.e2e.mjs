@@ -4,6 +4,8 @@
 import { followDisplay, phase, questionBank, signedInPage, startShow } from './liveHelpers.mjs';
 
 const SPEED = 2;
+const SMALL_PHONE = { width: 360, height: 640 };
+const PIN = 'Chào mừng đến với Zelvo! Trả lời đúng hết để nhận thưởng.';
 
 function assert(condition, message) {
   if (!condition) throw new Error(message);
@@ -61,10 +63,16 @@ export default PACES.map(({ pace, look }) => ({
         { uid: 'tap-two', name: 'Người Hai' },
         { uid: 'tap-three', name: 'Người Ba' },
       ];
+      // On a small phone, with a card, wrong at question 1: the revival offer, with the
+      // operator's pinned line in the chat behind it.
+      const small = { uid: 'tap-small', name: 'Máy Nhỏ', cards: 1, wrong: true };
+      players.push(small);
       for (const p of players) {
-        p.page = await signedInPage(ctx, p.uid, { name: p.name, page: touch });
+        const page = p === small ? { ...touch, viewport: SMALL_PHONE } : touch;
+        p.page = await signedInPage(ctx, p.uid, { name: p.name, cards: p.cards, page });
         await p.page.getByTestId('home-screen').waitFor({ timeout: 30000 });
       }
+      await ctx.backend.realtime.port.set('chats/pin_text', PIN);
       const { run } = await startShow(ctx, 'demo-1', SPEED);
       for (const { page } of players) {
         await page.getByText('Game đã bắt đầu!!!').waitFor({ timeout: 20000 });
@@ -106,26 +114,35 @@ export default PACES.map(({ pace, look }) => ({
       assert(entry, `question not in the bank: ${shown.question}`);
       const right = entry.options[entry.answer];
       const options = Array.isArray(shown.options) ? shown.options : Object.values(shown.options);
+      const wrong = options.find((text) => text !== right);
       await Promise.all(
-        players.map(async ({ page }) => {
+        players.map(async ({ page, wrong: isWrong }) => {
           await page.getByTestId('option-0').waitFor({ timeout: 10000 });
           await look(page);
-          await touchOption(page, right);
+          await touchOption(page, isWrong ? wrong : right);
         }),
       );
       await ctx.screenshot(`lost-tap-${pace.split(' ')[2]}-answered`, chatter);
       await display.waitFor(phase('show-answer', 0), 60000, 'answer 1');
-      for (const { uid } of players) {
+      for (const { uid, wrong: isWrong } of players) {
         const stored = await ctx.backend.realtime.port.get(
           `live_game2/live_games/${run.live_game_id}/entries_by_live_game/answer_index_by_question_by_user/0/${uid}`,
         );
         assert(
-          stored?.answer_index === options.indexOf(right),
+          stored?.answer_index === options.indexOf(isWrong ? wrong : right),
           `the answer of ${uid} was not written: ${JSON.stringify(stored)}`,
         );
       }
       const mark = await chatter.getByTestId('result-mark').innerText();
       assert(mark.includes('Đúng'), `the player who chatted is shown "${mark}"`);
+
+      await small.page
+        .getByText('Bạn có muốn dùng thẻ hồi sinh không?')
+        .waitFor({ timeout: 30000 });
+      await small.page.getByText(PIN).waitFor({ state: 'attached', timeout: 10000 });
+      // The dialog has faded in once its buttons take taps.
+      await small.page.getByRole('button', { name: 'Không' }).click({ trial: true });
+      await ctx.screenshot(`lost-tap-${pace.split(' ')[2]}-revival-small`, small.page);
     } finally {
       display.stop();
     }
