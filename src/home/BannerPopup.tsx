@@ -8,10 +8,12 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
+import { useEffect, useState } from 'react';
 import { Carousel } from '../shell/Carousel';
 import { colors } from '../shell/theme';
 import { loadAddress } from './address';
 import type { ShownBanner } from './homeData';
+import { useInFront, useStill } from './useFrontAndStill';
 
 export function BannerPopup({
   visible,
@@ -23,10 +25,23 @@ export function BannerPopup({
   onHide: () => void;
 }) {
   const { width: screen } = useWindowDimensions();
+  const front = useInFront();
+  // Once open it stays until closed; only its opening waits for a still screen.
+  const still = useStill(visible && front && !!banners);
+  const [opened, setOpened] = useState(false);
+  useEffect(() => {
+    if (!visible || !front) setOpened(false);
+    else if (still) setOpened(true);
+  }, [visible, front, still]);
   if (!banners) return null;
   const side = screen - 40;
   return (
-    <Modal transparent visible={visible} onRequestClose={onHide} accessibilityLabel="Khuyến mãi">
+    <Modal
+      transparent
+      visible={opened && visible && front}
+      onRequestClose={onHide}
+      accessibilityLabel="Khuyến mãi"
+    >
       <View style={styles.root} testID="banner-popup">
         <Pressable
           style={StyleSheet.absoluteFill}
