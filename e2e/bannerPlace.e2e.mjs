@@ -50,6 +50,8 @@ export default [
         shown - lastTapBefore >= STILL_MS - 50,
         `the popup opened ${Math.round(shown - lastTapBefore)} ms after a tap`,
       );
+      // Its banners open another site, and say so before the tap.
+      await page.getByTestId('banner-outside').first().waitFor({ timeout: 5000 });
       await ctx.screenshot(`banner-still-${n}`, page);
     },
   })),
