@@ -1,4 +1,4 @@
-// Publishes the information texts of this folder into the database, where the app reads
+// Publishes the information texts of the shared docs folder into the database, where the app reads
 // them: a changed file reaches players at the next start, without a new app release.
 // `{times}` in a text becomes the shows' daily start times.
 import { readFileSync } from 'node:fs';
@@ -8,7 +8,8 @@ import { infoDocPath } from '@contract/paths';
 import type { DataPort } from '../../realtime/DataPort';
 import type { Log } from '../../services';
 
-export const DOCS_DIR = __dirname;
+// The app ships the same files: what the back end publishes replaces them when newer.
+export const DOCS_DIR = join(__dirname, '../../../contract/docs');
 const MAX_DOC_CHARS = 100_000;
 
 function isText(value: unknown): value is string {
