@@ -20,6 +20,7 @@ import {
 import { prizeOfLiveGame } from './showPrizes';
 import type { HomeBlock } from '@contract/home';
 import { contentFiles } from './files';
+import { contentFonts } from './fonts';
 
 export interface ContentSettings {
   /** Folder of the home content files. */
@@ -192,7 +193,9 @@ export async function startContentDuties(
 
   return {
     async handleHttp(req, res) {
-      return (await handleAdmin(req, res)) || (await files(req, res));
+      return (
+        (await handleAdmin(req, res)) || (await contentFonts(req, res)) || (await files(req, res))
+      );
     },
     async stop() {
       stopped = true;
