@@ -309,9 +309,10 @@ export function ShellApp() {
   return (
     <SafeAreaProvider>
       <View style={styles.app} role="main">
+        {/* Above every screen, pushing it down rather than covering its top bar: the page
+            may have opened from the app's cache with no network. */}
+        <OfflineBanner isVisible={!online} style={styles.inFlow} />
         {content}
-        {/* Over every screen: the page may have opened from the app's cache with no network. */}
-        <OfflineBanner isVisible={!online} />
         <ToastHost />
       </View>
     </SafeAreaProvider>
@@ -320,6 +321,7 @@ export function ShellApp() {
 
 const styles = StyleSheet.create({
   app: { flex: 1, backgroundColor: colors.wellRead },
+  inFlow: { position: 'relative' },
   badge: { fontFamily: fontFamilies.Bold },
   tabBar: { backgroundColor: colors.wellRead, borderTopWidth: 0 },
   hidden: { display: 'none' },
