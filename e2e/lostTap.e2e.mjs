@@ -95,18 +95,30 @@ export default PACES.map(({ pace, look }) => ({
       await chat(ctx, run.live_game_id, chatter, 'Chào cả nhà');
       await ctx.screenshot(`lost-tap-${pace.split(' ')[2]}-chat`, chatter);
 
-      // The finger scrolls the chat and is still on it when the panel gives way to the question.
+      // The finger scrolls the chat back to older lines and is still on it when the panel
+      // gives way to the question.
       const log = await chatter.getByRole('log').boundingBox();
       const cdp = await chatter.context().newCDPSession(chatter);
       const finger = (y) => [{ x: log.x + log.width / 2, y }];
-      const y0 = log.y + log.height / 2;
+      const y0 = log.y + log.height / 3;
+      const scrolled = () =>
+        chatter.evaluate(() => {
+          const list = document.querySelector('[role="log"]');
+          const box = [list, ...list.querySelectorAll('*')].find(
+            (el) => el.scrollHeight > el.clientHeight + 5,
+          );
+          return box ? box.scrollTop : null;
+        });
+      const before = await scrolled();
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: finger(y0) });
-      for (let d = 5; d <= 40; d += 5) {
+      for (let d = 5; d <= 80; d += 5) {
         await cdp.send('Input.dispatchTouchEvent', {
           type: 'touchMove',
-          touchPoints: finger(y0 - d),
+          touchPoints: finger(y0 + d),
         });
       }
+      const after = await scrolled();
+      assert(before !== null && after < before, `the chat did not scroll: ${before} → ${after}`);
       const shown = await display.waitFor(phase('show-question', 0), 120000, 'question 1');
       await chatter.getByTestId('option-0').waitFor({ timeout: 10000 });
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });

@@ -79,6 +79,8 @@ export async function startContentDuties(
       () => void serial(() => publish(kind)),
       Math.min(at - now + 1, MAX_TIMER_MS),
     );
+    // A card weeks ahead must not keep a stopping process alive.
+    expiryTimer.unref?.();
   }
 
   async function publish(kind: DocumentKind): Promise<void> {
