@@ -21,6 +21,16 @@ const FIND = `(() => {
     const text = (el.textContent || el.getAttribute('aria-label') || el.tagName).trim().slice(0, 40);
     return '"' + text + '"' + (id ? ' (in ' + id + ')' : '');
   };
+  // Scrolled out of a list's window (a picker's wheel, a long list): clipped, not drawn.
+  const clipped = (el, x, y) => {
+    for (let a = el.parentElement; a; a = a.parentElement) {
+      const s = getComputedStyle(a);
+      if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+      const r = a.getBoundingClientRect();
+      if (x < r.left || x > r.right || y < r.top || y > r.bottom) return true;
+    }
+    return false;
+  };
   const containers = [
     ...[...document.querySelectorAll('[role="dialog"]')].map((el) => ({ el, dialog: true })),
     ...[...document.querySelectorAll('[data-testid]')]
@@ -61,6 +71,7 @@ const FIND = `(() => {
           const x = r.left + r.width / 2;
           const y = r.top + r.height / 2;
           if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
+          if (clipped(piece, x, y)) continue;
           const top = document.elementFromPoint(x, y);
           if (!top || piece.contains(top)) continue;
           if (top.contains(piece)) continue;

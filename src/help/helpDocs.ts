@@ -57,10 +57,10 @@ async function read(db: RealtimeDb, name: InfoDocName): Promise<unknown> {
   return (await db.get(db.ref(infoDocPath(name)))).val();
 }
 
-/** The back end's text when it is newer than the shipped one, else null. */
+/** The back end's text when it is as new as the shipped one or newer, else null. */
 async function newer(db: RealtimeDb, name: InfoDocName): Promise<unknown> {
   const published = await read(db, name);
-  return updatedAt(published) > updatedAt(SHIPPED_DOCS[name]) ? published : null;
+  return updatedAt(published) >= updatedAt(SHIPPED_DOCS[name]) ? published : null;
 }
 
 const listName = (isFAQ: boolean): InfoDocName => (isFAQ ? 'help' : 'howto');
@@ -70,7 +70,7 @@ export function shippedEntries(isFAQ: boolean): FaqEntry[] | HowToEntry[] | null
   return entries.length ? entries : null;
 }
 
-/** The published list when it is newer than the shipped one and has entries, else null. */
+/** The published list when it is not older than the shipped one and has entries, else null. */
 export async function faqEntries(
   db: RealtimeDb,
   isFAQ: boolean,
