@@ -29,3 +29,17 @@ export type InfoDocName = (typeof INFO_DOC_NAMES)[number];
 
 /** The legal documents by `contentIndex`. */
 export const LEGAL_DOCS: readonly InfoDocName[] = ['terms', 'rules', 'privacy'];
+
+/** The shows' daily start times when the operator sets none. */
+export const DEFAULT_DAILY_TIMES: readonly string[] = ['20:00'];
+
+/** "20:00", "12:00 và 20:00", "9:00, 12:00 và 20:00": what `{times}` in a text becomes. */
+export function timesText(times: readonly string[]): string {
+  if (times.length <= 1) return times[0] ?? '';
+  return `${times.slice(0, -1).join(', ')} và ${times[times.length - 1]}`;
+}
+
+/** A document's text with `{times}` filled in. */
+export function withTimes(json: string, times: readonly string[]): string {
+  return json.replaceAll('{times}', timesText(times));
+}

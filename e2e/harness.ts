@@ -13,6 +13,7 @@ import type { AuthoritySettings } from '../server/authority';
 import { axeScan } from './axe';
 import { TIMER_BANNER_KEY } from '../src/home/homeData';
 import { textsInOtherFonts } from './fonts';
+import { overlapsOf } from './overlap';
 
 const root = join(__dirname, '..');
 export const ARTIFACTS = join(root, 'e2e/artifacts');
@@ -26,7 +27,7 @@ export interface E2eContext {
   /** A picture of the screen shown, an axe-core scan of it and a check of its fonts. */
   screenshot(name: string, page?: Page): Promise<string>;
   /** Another player: a separate browser context (own storage) at phone size. */
-  newPage(): Promise<Page>;
+  newPage(options?: PageOptions): Promise<Page>;
   /** The back end this test runs against (in this process). */
   backend: Backend;
   /** Bearer token of the operator API (`/admin/`) of this back end. */
@@ -47,6 +48,12 @@ export interface E2eTest {
   /** The authority as its own process on firebase-admin (`--authority process`). */
   authorityProcess?: boolean;
   run(ctx: E2eContext): Promise<void>;
+}
+
+/** A touch screen, or another phone's size, for a page of `newPage`. */
+export interface PageOptions {
+  hasTouch?: boolean;
+  viewport?: { width: number; height: number };
 }
 
 export const OPERATOR_TOKEN = 'e2e-operator-token';
@@ -81,8 +88,12 @@ async function runOne(browser: Browser, test: E2eTest): Promise<void> {
   const errors: string[] = [];
   const findings: string[] = [];
   const contexts: BrowserContext[] = [];
-  const newPage = async (): Promise<Page> => {
-    const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
+  const newPage = async (options: PageOptions = {}): Promise<Page> => {
+    const context = await browser.newContext({
+      viewport: options.viewport ?? PHONE,
+      deviceScaleFactor: 1,
+      hasTouch: options.hasTouch,
+    });
     contexts.push(context);
     const page = await context.newPage();
     if (test.bannerPopup !== 'show') {
@@ -115,6 +126,11 @@ async function runOne(browser: Browser, test: E2eTest): Promise<void> {
         await axeScan(which, name).catch((error: Error) => findings.push(error.message));
         const fonts = await textsInOtherFonts(which);
         if (fonts.length) findings.push(`fonts on ${name}:\n  ${fonts.join('\n  ')}`);
+        const overlaps = await overlapsOf(which);
+        if (overlaps.length) findings.push(`overlaps on ${name}:\n  ${overlaps.join('\n  ')}`);
+        if (which.url().includes('[object') || which.url().includes('%5Bobject')) {
+          findings.push(`the address of ${name} carries a record as text: ${which.url()}`);
+        }
         return path;
       },
     });

@@ -21,7 +21,7 @@ export function questionBank() {
  * A page whose app starts signed in as `uid`: the identity service signs a custom token
  * in, and the SDK finds that session in browser storage, as after an earlier sign-in.
  */
-export async function signedInPage(ctx, uid, { name, cards = 0 } = {}) {
+export async function signedInPage(ctx, uid, { name, cards = 0, page: pageOptions } = {}) {
   const token = await ctx.backend.identity.createCustomToken(uid);
   const res = await fetch(
     `${ctx.origin}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=${API_KEY}`,
@@ -61,7 +61,7 @@ export async function signedInPage(ctx, uid, { name, cards = 0 } = {}) {
     });
   }
 
-  const page = await ctx.newPage();
+  const page = await ctx.newPage(pageOptions);
   await page.addInitScript(
     ([key, value]) => {
       if (!localStorage.getItem(key)) localStorage.setItem(key, value);

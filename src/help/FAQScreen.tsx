@@ -14,7 +14,7 @@ type Entries = (FaqEntry | HowToEntry)[];
 export function FAQScreen({ componentId, params }: ScreenProps) {
   const isFAQ = params.isFAQ === true;
   const [state] = useController<DocState<Entries>, DocController<Entries>>(
-    () => new DocController<Entries>(() => helpDeps.entries(isFAQ)),
+    () => new DocController<Entries>(helpDeps.shippedEntries(isFAQ), () => helpDeps.entries(isFAQ)),
   );
   return (
     <View style={styles.screen} testID={isFAQ ? 'help-screen' : 'howto-screen'}>

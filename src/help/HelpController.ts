@@ -1,4 +1,5 @@
-// One information screen's text: read when the screen opens, a clear error when it cannot be.
+// One information screen's text: the shipped one at once, the back end's newer one when it
+// comes; a clear error only when there is neither.
 import { Controller, type Log } from '../shell/Controller';
 import { DOC_FAILED_TEXT } from './helpDocs';
 
@@ -10,18 +11,26 @@ export interface DocState<D> {
 
 export class DocController<D> extends Controller<DocState<D>> {
   constructor(
-    private readonly load: () => Promise<D>,
+    shipped: D | null,
+    private readonly load: () => Promise<D | null>,
     log?: Log,
   ) {
-    super({ doc: null, loading: true, error: null }, { log });
+    super({ doc: shipped, loading: shipped === null, error: null }, { log });
   }
 
   override created(): void {
+    const failed = () => {
+      if (!this.isGone && !this.state.doc) this.update({ loading: false, error: DOC_FAILED_TEXT });
+    };
     this.load().then(
-      (doc) => this.update({ doc, loading: false, error: null }),
+      (doc) => {
+        if (this.isGone) return;
+        if (doc) this.update({ doc, loading: false, error: null });
+        else failed();
+      },
       (error: unknown) => {
         this.log('info text', error instanceof Error ? error.message : error);
-        this.update({ loading: false, error: DOC_FAILED_TEXT });
+        failed();
       },
     );
   }

@@ -15,7 +15,7 @@ export function TermScreen({ componentId, params }: ScreenProps) {
   const index =
     typeof params.contentIndex === 'number' ? params.contentIndex : Number(params.contentIndex);
   const [state] = useController<DocState<LegalDoc>, DocController<LegalDoc>>(
-    () => new DocController<LegalDoc>(() => helpDeps.legal(index)),
+    () => new DocController<LegalDoc>(helpDeps.shippedLegal(index), () => helpDeps.legal(index)),
   );
   const title = state.doc?.title ?? TITLES[index] ?? 'Điều khoản';
   return (

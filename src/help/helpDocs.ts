@@ -1,4 +1,4 @@
-// The information texts as the back end publishes them, read once per screen.
+// The information texts: those the app ships, and the back end's when they are newer.
 import type { RealtimeDb } from '../cloud/ports';
 import {
   LEGAL_DOCS,
@@ -9,6 +9,7 @@ import {
 } from '@contract/help';
 import { infoDocPath } from '@contract/paths';
 import { isRecord } from '@contract/records';
+import { SHIPPED_DOCS, updatedAt } from './shippedDocs';
 
 export const DOC_FAILED_TEXT = 'Không tải được nội dung, vui lòng thử lại sau';
 
@@ -53,22 +54,38 @@ async function read(db: RealtimeDb, name: InfoDocName): Promise<unknown> {
   return (await db.get(db.ref(infoDocPath(name)))).val();
 }
 
+/** The back end's text when it is as new as the shipped one or newer, else null. */
+async function newer(db: RealtimeDb, name: InfoDocName): Promise<unknown> {
+  const published = await read(db, name);
+  return updatedAt(published) >= updatedAt(SHIPPED_DOCS[name]) ? published : null;
+}
+
+const listName = (isFAQ: boolean): InfoDocName => (isFAQ ? 'help' : 'howto');
+
+export function shippedEntries(isFAQ: boolean): FaqEntry[] | HowToEntry[] | null {
+  const entries = entriesOf(SHIPPED_DOCS[listName(isFAQ)]);
+  return entries.length ? entries : null;
+}
+
+/** The published list when it is not older than the shipped one and has entries, else null. */
 export async function faqEntries(
   db: RealtimeDb,
   isFAQ: boolean,
-): Promise<FaqEntry[] | HowToEntry[]> {
-  const entries = entriesOf(await read(db, isFAQ ? 'help' : 'howto'));
-  if (entries.length === 0) throw new Error(DOC_FAILED_TEXT);
-  return entries;
+): Promise<FaqEntry[] | HowToEntry[] | null> {
+  const entries = entriesOf(await newer(db, listName(isFAQ)));
+  return entries.length ? entries : null;
 }
 
 export function legalName(contentIndex: number): InfoDocName | null {
   return LEGAL_DOCS[contentIndex] ?? null;
 }
 
-export async function legalDoc(db: RealtimeDb, contentIndex: number): Promise<LegalDoc> {
+export function shippedLegal(contentIndex: number): LegalDoc | null {
   const name = legalName(contentIndex);
-  const doc = name ? legalOf(await read(db, name)) : null;
-  if (!doc) throw new Error(DOC_FAILED_TEXT);
-  return doc;
+  return name ? legalOf(SHIPPED_DOCS[name]) : null;
+}
+
+export async function legalDoc(db: RealtimeDb, contentIndex: number): Promise<LegalDoc | null> {
+  const name = legalName(contentIndex);
+  return name ? legalOf(await newer(db, name)) : null;
 }

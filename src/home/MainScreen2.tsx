@@ -3,8 +3,9 @@
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { images } from '../shell/images';
 import { type ScreenProps } from '../shell/navigation';
+import { useOnline } from '../widgets/OfflineBanner';
 import { PopupModal } from '../widgets/PopupModal';
-import { colors } from '../shell/theme';
+import { colors, fontFamilies } from '../shell/theme';
 import { TopBar } from '../topbar/TopBar';
 import { useController } from '../shell/useController';
 import { BannerPopup } from './BannerPopup';
@@ -14,11 +15,13 @@ import { MainScreen2Controller, type HomeState } from './MainScreen2Controller';
 import { UpdateDialog } from './UpdateDialog';
 
 export const EMPTY_TEXT = 'Không có dữ liệu. Vui lòng thử lại sau.';
+export const OFFLINE_TEXT = 'Nội dung sẽ hiện khi có kết nối mạng trở lại.';
 
 export function MainScreen2({ componentId }: ScreenProps) {
   const [state, controller] = useController<HomeState, MainScreen2Controller>(
     () => new MainScreen2Controller(homeDeps()),
   );
+  const online = useOnline();
   const handlers: BlockHandlers = {
     streakDays: state.streakDays,
     practiceGames: state.practiceGames,
@@ -50,7 +53,12 @@ export function MainScreen2({ componentId }: ScreenProps) {
       />
       {state.displayData === null ? (
         <View style={styles.loading}>
-          <ActivityIndicator size="large" color={colors.white} accessibilityLabel="Đang tải" />
+          {online ? (
+            <ActivityIndicator size="large" color={colors.white} accessibilityLabel="Đang tải" />
+          ) : (
+            // No endless spinner without a network: say when the content will come.
+            <Text style={styles.empty}>{OFFLINE_TEXT}</Text>
+          )}
         </View>
       ) : state.displayData.length === 0 ? (
         <Text style={styles.empty}>{EMPTY_TEXT}</Text>
@@ -66,7 +74,12 @@ export function MainScreen2({ componentId }: ScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  empty: { color: colors.white, marginTop: 40, textAlign: 'center' },
+  empty: {
+    color: colors.white,
+    fontFamily: fontFamilies.Regular,
+    marginTop: 40,
+    textAlign: 'center',
+  },
   list: { paddingBottom: 24 },
   loading: { alignItems: 'center', flex: 1, justifyContent: 'center' },
   root: { backgroundColor: colors.wellRead, flex: 1 },

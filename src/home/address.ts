@@ -18,3 +18,10 @@ export function loadAddress(url: string | undefined | null): string | undefined 
   if (!absolute) return undefined;
   return absolute.startsWith(`${backendOrigin()}/`) ? absolute : secureAddress(absolute);
 }
+
+/** Whether a link leaves the app for another site (the player is told before a tap). */
+export function isOutsideLink(url: string | undefined | null): boolean {
+  const absolute = contentAddress(url);
+  if (!absolute || !/^https?:\/\//i.test(absolute)) return false;
+  return !absolute.startsWith(`${backendOrigin()}/`);
+}

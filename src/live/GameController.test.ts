@@ -363,18 +363,24 @@ describe('reveal to host', () => {
     expect(questionReportText(GAME, 2)).toBe(`Báo lỗi câu hỏi 3 của show ${GAME}`);
   });
 
-  test('a "lost" seen first (screen reopened after elimination) gets no offer', async () => {
-    current = await harness('lost');
-    const h = current;
-    h.setLives(2);
-    await until(() => state(h).standing.lose);
-    await h.show(mc());
-    await h.show(question(0));
-    await h.show(answer(0));
-    await h.show(mc());
-    expect(mainModalContent(state(h))).toBeNull();
-    expect(state(h).standing.playing).toBe(false);
-  });
+  test.each([
+    { lives: 2, content: 'revival' },
+    { lives: 0, content: 'notRevived' },
+  ])(
+    'a "lost" seen first (screen reopened after elimination) with $lives cards: $content',
+    async ({ lives, content }) => {
+      current = await harness('lost');
+      const h = current;
+      h.setLives(lives);
+      await until(() => state(h).standing.lose);
+      await h.show(mc());
+      await h.show(question(0));
+      await h.show(answer(0));
+      await h.show(mc());
+      expect(mainModalContent(state(h))).toBe(content);
+      expect(state(h).standing.playing).toBe(false);
+    },
+  );
 });
 
 describe('a connection cut across a question', () => {

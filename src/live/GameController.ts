@@ -447,13 +447,9 @@ export class GameController extends Controller<GameState> {
     const standing: Partial<Standing> = { caughtUp: true };
     const modal: Partial<ModalState> = {};
     if (ux === USER_UX.lost || ux === USER_UX.late) standing.lose = true;
-    // A "lost" seen first (the screen reopened after the elimination) gets no offer:
-    // the back end would not honour it. "reviving" is still offered.
-    const firstSeen = this.userUx === undefined;
-    if (
-      ux === USER_UX.reviving ||
-      (ux === USER_UX.lost && this.userUx !== USER_UX.lost && !firstSeen)
-    ) {
+    // A "lost" seen first (the screen reopened after the elimination) is told too: the
+    // offer with cards left (the back end decides whether it honours it), else the notice.
+    if (ux === USER_UX.reviving || (ux === USER_UX.lost && this.userUx !== USER_UX.lost)) {
       modal.toShowModal = true;
     }
     if (ux === USER_UX.late) standing.late = true;

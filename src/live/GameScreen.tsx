@@ -53,10 +53,16 @@ function PhaseLayer({ state, controller }: { state: GameState; controller: GameC
           winners={show.summary?.final_winners}
           lengthWinners={show.summary?.number_of_final_winners}
           myReward={state.standing.myReward}
+          onLeave={() => controller.quit()}
         />
       );
     case 'lastWinner':
-      return <LastWinnerLayer winner={show.summary?.last_winner_info} />;
+      return (
+        <LastWinnerLayer
+          winner={show.summary?.last_winner_info}
+          onLeave={() => controller.quit()}
+        />
+      );
     case 'chat':
       return (
         <LiveChat

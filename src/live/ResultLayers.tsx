@@ -3,6 +3,7 @@
 import {
   FlatList,
   Image,
+  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -106,17 +107,43 @@ export function WinnerCard({
   );
 }
 
+/** The way home from a show that ended with nobody to cheer for. */
+export function LeaveButton({ onPress }: { onPress?: () => void }) {
+  if (!onPress) return null;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={styles.leave}
+      testID="result-leave"
+    >
+      <Text style={styles.leaveText}>Về trang chủ</Text>
+    </Pressable>
+  );
+}
+
 export function WinnersLayer({
   winners,
   lengthWinners,
   myReward,
+  onLeave,
 }: {
   winners?: WinnerEntry[] | Record<string, WinnerEntry> | null;
   lengthWinners?: number;
   myReward?: number;
+  /** Shown as "Về trang chủ" when there is no winner to show. */
+  onLeave?: () => void;
 }) {
-  if (!winners) return null;
-  const columns = winnerColumns(winners);
+  const columns = winners ? winnerColumns(winners) : [];
+  if (columns.length === 0) {
+    return (
+      <View style={[styles.cover, styles.winnersCover, styles.centre]} testID="winners-layer">
+        <View style={{ height: SCREEN_H / 5 }} />
+        <Text style={styles.count}>{'0 người\nthắng cuộc!'}</Text>
+        <LeaveButton onPress={onLeave} />
+      </View>
+    );
+  }
   return (
     <View style={[styles.cover, styles.winnersCover]} testID="winners-layer">
       <View style={styles.upper}>
@@ -145,7 +172,13 @@ export function WinnersLayer({
   );
 }
 
-export function LastWinnerLayer({ winner }: { winner?: LastWinnerInfo | null }) {
+export function LastWinnerLayer({
+  winner,
+  onLeave,
+}: {
+  winner?: LastWinnerInfo | null;
+  onLeave?: () => void;
+}) {
   return (
     <View style={[styles.cover, styles.centre]} testID="last-winner-layer">
       <images.pic.logo width={60} height={60} />
@@ -170,6 +203,7 @@ export function LastWinnerLayer({ winner }: { winner?: LastWinnerInfo | null }) 
           <View style={styles.redBox}>
             <Text style={styles.redBoxText}>Giải thưởng sẽ được cộng dồn vào game tiếp theo</Text>
           </View>
+          <LeaveButton onPress={onLeave} />
         </>
       )}
     </View>
@@ -182,6 +216,14 @@ const styles = StyleSheet.create({
   cell: { color: colors.white, flex: 1, fontFamily: fontFamilies.Regular, textAlign: 'right' },
   centre: { alignItems: 'center' },
   count: { color: colors.white, fontSize: 30, fontFamily: fontFamilies.Bold, textAlign: 'center' },
+  leave: {
+    backgroundColor: colors.mustard,
+    borderRadius: 25,
+    marginTop: 24,
+    paddingHorizontal: 28,
+    paddingVertical: 12,
+  },
+  leaveText: { color: colors.charade, fontFamily: fontFamilies.Bold, fontSize: 16 },
   cover: {
     ...StyleSheet.absoluteFill,
     backgroundColor: colors.black80Opa,

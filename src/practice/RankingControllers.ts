@@ -63,6 +63,8 @@ export interface RankingState {
   own: RankRow | null;
   loading: boolean;
   prizesShown: boolean;
+  /** The ranking has been read at least once (an empty one then says so). */
+  rankingRead: boolean;
 }
 
 export interface RankingDeps extends PlayDeps {
@@ -80,7 +82,10 @@ export class RankingPracticeController extends Controller<RankingState> {
     private readonly deps: RankingDeps,
     game: Game,
   ) {
-    super({ game, ranking: [], own: null, loading: false, prizesShown: false }, deps);
+    super(
+      { game, ranking: [], own: null, loading: false, prizesShown: false, rankingRead: false },
+      deps,
+    );
     this.gameId = gameIdOf(game);
 
     this.missions = new MissionsController(deps.missions, this.gameId ?? '');
@@ -98,15 +103,17 @@ export class RankingPracticeController extends Controller<RankingState> {
       this.settle(api.find_game(gameId), 'practice game', (found) => {
         if (found) this.update({ game: { ...found, ...this.state.game } });
       });
-    this.settle(
-      (async () => {
-        const all = await api.get_game_ranking(gameId);
-        const ranking = all.exists() ? sortRanking(all.val()) : [];
-        const own = await api.get_self_ranking(gameId);
-        return { ranking, own: own?.exists() ? (own.val() as RankRow) : null };
-      })(),
-      'practice ranking',
-      (read) => this.update(read),
+    // Followed, not read once: attempts played from this screen come back to it.
+    this.own(
+      api.on_game_ranking(gameId, (all) => {
+        if (this.isGone) return;
+        this.update({ ranking: all.exists() ? sortRanking(all.val()) : [], rankingRead: true });
+      }),
+    );
+    this.own(
+      api.on_self_ranking(gameId, (own) => {
+        if (!this.isGone) this.update({ own: own.exists() ? (own.val() as RankRow) : null });
+      }),
     );
   }
 

@@ -16,7 +16,7 @@ import { SectionHeader } from '../widgets/SectionHeader';
 import { colors, fontFamilies } from '../shell/theme';
 import { useController } from '../shell/useController';
 import { GameCover } from './GameCover';
-import { isExpired, toGame } from './games';
+import { isExpired, PRACTICE_RANKING_EMPTY, toGame } from './games';
 import { MissionsMenu } from './MissionsMenu';
 import { practiceDeps } from './practiceDeps';
 import { ownRowShown, RankingPracticeController, type RankingState } from './RankingControllers';
@@ -57,6 +57,9 @@ export function RankingPracticeScreen({ componentId, params }: ScreenProps) {
           {state.ranking.map((row) => (
             <PracticeRankRow key={row.uid ?? row.id} row={row} />
           ))}
+          {state.rankingRead && state.ranking.length === 0 ? (
+            <Text style={styles.empty}>{PRACTICE_RANKING_EMPTY}</Text>
+          ) : null}
           {ownRowShown(state.own) ? <PracticeRankRow row={state.own} own /> : null}
         </View>
       </ScrollView>
@@ -114,6 +117,13 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
   },
   countdown: { color: colors.white, fontFamily: fontFamilies.Bold, fontSize: 13 },
+  empty: {
+    color: colors.white,
+    fontFamily: fontFamilies.Regular,
+    fontSize: 14,
+    paddingVertical: 16,
+    textAlign: 'center',
+  },
   rewardRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   reward: { flex: 1, color: colors.white, fontFamily: fontFamilies.Medium, fontSize: 14 },
   prizeButton: {

@@ -51,6 +51,9 @@ export function isExpired(game: Game, now: number): boolean {
 export type RankRow = Partial<PracticeRankRecord> & { id?: number };
 
 /** Points descending, then the earlier time first; numbered from 1 as `id`. */
+/** What a game's ranking says while nobody is in it. */
+export const PRACTICE_RANKING_EMPTY = 'Chưa có ai trong bảng xếp hạng. Hãy là người đầu tiên!';
+
 export function sortRanking(value: unknown): RankRow[] {
   const rows = childrenOf(value) as RankRow[];
   return [...rows]

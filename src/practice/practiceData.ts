@@ -33,6 +33,9 @@ export interface PracticeApi {
     selected_option_id: number;
   }): Promise<void>;
   get_game_ranking(gameId: string): Promise<DbSnapshot>;
+  /** The best players of the game and the player's own row, as they change. */
+  on_game_ranking(gameId: string, listener: Listener): Unsubscribe;
+  on_self_ranking(gameId: string, listener: Listener): Unsubscribe;
   get_top_ranking(gameId: string): Promise<DbSnapshot>;
   get_self_ranking(gameId: string): Promise<DbSnapshot | null>;
   send_question_feedback(uid: string): Promise<void>;
@@ -93,6 +96,20 @@ export function createPracticeApi(access: CloudAccess, log: Log = console.log): 
     },
     get_game_ranking: (gameId) => ranked(gameId, RANKING_READ_LIMIT),
     get_top_ranking: (gameId) => ranked(gameId, 1),
+    on_game_ranking: (gameId, listener) =>
+      db.onValue(
+        db.ref(P.gamesRank(gameId), {
+          orderBy: { child: 'points' },
+          limitToLast: RANKING_READ_LIMIT,
+        }),
+        listener,
+        (error) => log('practice listener', P.gamesRank(gameId), error.message),
+      ),
+    on_self_ranking(gameId, listener) {
+      const uid = uidOf(access);
+      if (!uid) return () => {};
+      return listen(P.rankRow(gameId, uid), listener);
+    },
     async get_self_ranking(gameId) {
       const uid = uidOf(access);
       if (!uid) return null;

@@ -15,6 +15,7 @@ import {
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { addressOfState } from './addressParams';
 import { catalogue } from './catalogue';
 import { OfflineBanner, useOnline } from '../widgets/OfflineBanner';
 import { loadFonts } from './fonts';
@@ -196,11 +197,13 @@ function WelcomeStack() {
 
 const welcomeLinking: LinkingOptions<ParamListBase> = {
   prefixes: [],
+  getPathFromState: addressOfState,
   config: { screens: screensConfig(screenNames.WelcomeScreen, true) },
 };
 
 const mainLinking: LinkingOptions<ParamListBase> = {
   prefixes: [],
+  getPathFromState: addressOfState,
   config: {
     screens: Object.fromEntries(
       TABS.map((tab) => [tab.name, { path: tab.path, screens: screensConfig(tab.first, false) }]),
@@ -283,9 +286,10 @@ export function ShellApp() {
   return (
     <SafeAreaProvider>
       <View style={styles.app} role="main">
+        {/* Above every screen, pushing it down rather than covering its top bar: the page
+            may have opened from the app's cache with no network. */}
+        <OfflineBanner isVisible={!online} style={styles.inFlow} />
         {content}
-        {/* Over every screen: the page may have opened from the app's cache with no network. */}
-        <OfflineBanner isVisible={!online} />
         <ToastHost />
       </View>
     </SafeAreaProvider>
@@ -294,4 +298,5 @@ export function ShellApp() {
 
 const styles = StyleSheet.create({
   app: { flex: 1, backgroundColor: colors.wellRead },
+  inFlow: { position: 'relative' },
 });

@@ -2,27 +2,36 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { colors, fontFamilies } from '../shell/theme';
-import { CODE_BOXES, changeBox, codeOf } from './codeBoxes';
+import { CODE_BOXES, backspaceBox, changeBox, codeOf, type BoxChange } from './codeBoxes';
 import { digitsKeyboard, oneTimeCodeAutoComplete } from './keyboards';
 
 export interface CodeInputProps {
   onChange: (code: string) => void;
+  /** A new value empties every box and gives the first the focus (after a wrong code). */
+  resetKey?: number;
 }
 
-export function CodeInput({ onChange }: CodeInputProps) {
+export function CodeInput({ onChange, resetKey = 0 }: CodeInputProps) {
   const [boxes, setBoxes] = useState<string[]>(() => Array(CODE_BOXES).fill(''));
   const inputs = useRef<(TextInput | null)[]>([]);
+  const firstReset = useRef(resetKey);
 
   useEffect(() => {
+    if (resetKey !== firstReset.current) {
+      setBoxes(Array(CODE_BOXES).fill(''));
+      onChange('');
+    }
     inputs.current[0]?.focus();
-  }, []);
+    // Only a new reset key empties the boxes; a new callback does not.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [resetKey]);
 
-  const change = (index: number, text: string) => {
-    const next = changeBox(boxes, index, text);
+  const apply = (index: number, next: BoxChange) => {
     setBoxes(next.boxes);
     onChange(codeOf(next.boxes));
     if (next.focus !== index) inputs.current[next.focus]?.focus();
   };
+  const change = (index: number, text: string) => apply(index, changeBox(boxes, index, text));
 
   return (
     <View style={styles.row}>
@@ -35,6 +44,11 @@ export function CodeInput({ onChange }: CodeInputProps) {
           accessibilityLabel={`Ô mã ${index + 1}`}
           value={value}
           onChangeText={(text) => change(index, text)}
+          onKeyPress={({ nativeEvent }) => {
+            if (nativeEvent.key !== 'Backspace') return;
+            const back = backspaceBox(boxes, index);
+            if (back) apply(index, back);
+          }}
           keyboardType={digitsKeyboard}
           // The first box takes the autofilled code; changeBox spreads it over all six.
           textContentType={index === 0 ? 'oneTimeCode' : 'none'}

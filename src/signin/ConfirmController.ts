@@ -24,6 +24,8 @@ export interface ConfirmState {
   verificationId: string;
   busy: boolean;
   resendAllowed: boolean;
+  /** Counts refused codes: each one empties the boxes for a new try. */
+  codeResets: number;
 }
 
 export const CONFIRM_TEXTS = {
@@ -58,6 +60,7 @@ export class ConfirmController extends Controller<ConfirmState> {
       verificationId: params.verificationId ?? '',
       busy: false,
       resendAllowed: true,
+      codeResets: 0,
     });
     this.backEndMode = params.useCustom === true;
     this.phoneNumber = params.phoneNumber ?? '';
@@ -93,6 +96,7 @@ export class ConfirmController extends Controller<ConfirmState> {
       if (this.isGone) return;
       const invalid = (error as { code?: string }).code === 'auth/invalid-verification-code';
       this.env.toast(invalid ? CONFIRM_TEXTS.invalidCode : CONFIRM_TEXTS.signInFailed);
+      if (invalid) this.refuseCode();
     } finally {
       if (!this.isGone) this.update({ busy: false });
     }
@@ -114,6 +118,7 @@ export class ConfirmController extends Controller<ConfirmState> {
         if (!this.isGone) await this.openNewPassword(user.uid);
       } else if (answer?.status === 'wrong_otp_try_again') {
         this.env.toast(CONFIRM_TEXTS.wrongCode);
+        this.refuseCode();
       }
     } catch (error) {
       console.log(`send_otp: ${(error as Error).message}`);
@@ -121,6 +126,10 @@ export class ConfirmController extends Controller<ConfirmState> {
     } finally {
       if (!this.isGone) this.update({ busy: false });
     }
+  }
+
+  private refuseCode(): void {
+    this.update({ code: '', codeResets: this.state.codeResets + 1 });
   }
 
   private openNewPassword(uid: string): Promise<boolean> {

@@ -19,7 +19,7 @@ export function ConfirmScreen({ params, componentId }: ScreenProps) {
         <Text style={styles.line}>Nhập mã xác nhận 6 ký tự Zelvo</Text>
         <Text style={styles.line}>vừa gửi vào tin nhắn cho bạn</Text>
       </View>
-      <CodeInput onChange={controller.typeCode} />
+      <CodeInput onChange={controller.typeCode} resetKey={state.codeResets} />
       <BusyButton text="Xong" busy={state.busy} onPress={() => void controller.submit()} />
       <Pressable
         accessibilityRole="link"

@@ -35,8 +35,8 @@ export function PasswordFields({ value, onChange, onSubmit }: PasswordFieldsProp
 const styles = StyleSheet.create({
   hint: {
     color: colors.white,
+    // No italic face is shipped: a slanted imitation would be drawn instead.
     fontFamily: fontFamilies.Regular,
-    fontStyle: 'italic',
     fontSize: textSizes.small,
     lineHeight: textSizes.small + 6,
     alignSelf: 'flex-start',

@@ -1,4 +1,4 @@
-import { changeBox, codeOf } from './codeBoxes';
+import { backspaceBox, changeBox, codeOf } from './codeBoxes';
 
 const empty = ['', '', '', '', '', ''];
 
@@ -58,4 +58,23 @@ test.each([
 test('the code is the boxes in order without the empty ones', () => {
   expect(codeOf(['1', '', '3', '', '', ''])).toBe('13');
   expect(codeOf(['1', '2', '3', '4', '5', ''])).toBe('12345');
+});
+
+test('six Backspace presses from the last box clear every box and end on the first', () => {
+  let boxes = ['1', '1', '1', '1', '1', '1'];
+  let focus = 5;
+  for (let press = 0; press < 6; press++) {
+    // The browser clears a filled box itself; an empty one asks to move back.
+    const back = backspaceBox(boxes, focus);
+    if (back) ({ boxes, focus } = back);
+    else ({ boxes, focus } = changeBox(boxes, focus, ''));
+  }
+  expect(boxes).toEqual(empty);
+  expect(focus).toBe(0);
+  expect(changeBox(boxes, focus, '7')).toEqual({ boxes: ['7', '', '', '', '', ''], focus: 1 });
+});
+
+test('Backspace in a filled box or in the first box is left to the text change', () => {
+  expect(backspaceBox(['1', '2', '', '', '', ''], 1)).toBeNull();
+  expect(backspaceBox(empty, 0)).toBeNull();
 });

@@ -46,6 +46,17 @@ function typedInto(old: string, text: string): string {
   return pasted;
 }
 
+/**
+ * Backspace in a box: a filled box is cleared by the text change itself; in an empty one
+ * it clears the box before and moves there, so six presses from the last box clear all.
+ */
+export function backspaceBox(boxes: readonly string[], index: number): BoxChange | null {
+  if (boxes[index] !== '' || index === 0) return null;
+  const next = [...boxes];
+  next[index - 1] = '';
+  return { boxes: next, focus: index - 1 };
+}
+
 /** The code: the boxes in order, empty boxes contributing nothing. */
 export function codeOf(boxes: readonly string[]): string {
   return boxes.join('');

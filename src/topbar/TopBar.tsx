@@ -21,6 +21,9 @@ export interface TopBarProps {
 
 const SLOP = { top: 10, bottom: 10, left: 10, right: 10 };
 
+/** Beside balances last seen on this device, until the live ones come. */
+export const STALE_TEXT = 'chưa cập nhật';
+
 export function TopBar({
   backgroundColor = colors.wellRead,
   hasBackButton = false,
@@ -79,7 +82,7 @@ export function TopBar({
       {hideStats ? null : (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`${state.revive} | ${state.coin} | ${cashText(state.money)}, lịch sử điểm`}
+          accessibilityLabel={`${state.revive} | ${state.coin} | ${cashText(state.money)}${state.stale ? ` (${STALE_TEXT})` : ''}, lịch sử điểm`}
           style={styles.stats}
           onPress={bar.pressStats}
           testID="top-bar-balances"
@@ -95,6 +98,11 @@ export function TopBar({
           <Text style={[styles.balance, isLargeScreen ? styles.balanceLarge : null]}>
             {` | ${cashText(state.money)}`}
           </Text>
+          {state.stale ? (
+            <Text style={styles.stale} testID="balances-stale">
+              {` (${STALE_TEXT})`}
+            </Text>
+          ) : null}
         </Pressable>
       )}
       {hideRight ? null : (
@@ -136,6 +144,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
   },
   codeLarge: { fontSize: 12 },
+  stale: {
+    color: colors.white,
+    fontFamily: fontFamilies.Regular,
+    fontSize: 10,
+    marginLeft: 4,
+    opacity: 0.85,
+  },
   stats: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -5,6 +5,7 @@ import { docPath } from '../cloud/treeDocs';
 import type { CloudAccess } from '../cloud/ports';
 import { topBarDeps } from './topBarDeps';
 import { INVITE_RETRY_MS, TopBarController, cashText, type TopBarEnv } from './TopBarController';
+import { topBarMemory } from './topBarMemory';
 import { until } from '../../testing/until';
 import { delivered } from '../cloud/testing/delivered';
 import { manualClock } from '../live/testing/manualClock';
@@ -114,8 +115,34 @@ test('without a current user the bar stays empty', async () => {
     coin: 0,
     revive: 0,
     money: 0,
+    stale: false,
   });
   bar.gone();
+});
+
+test('the live values are remembered on the device; what is stored badly is not shown', async () => {
+  const items = new Map<string, string>();
+  const store = {
+    getItem: async (key: string) => items.get(key) ?? null,
+    setItem: async (key: string, value: string) => void items.set(key, value),
+  };
+  const memory = topBarMemory(store);
+  const player = await server.signedInCloud('bar-memory');
+  await server.admin.set(docPath('user-profiles', 'bar-memory'), {
+    uid: 'bar-memory',
+    displayName: 'Minh',
+  });
+  const bar = new TopBarController({ ...envFor(player), memory });
+  bar.created();
+  await until(
+    () => items.get('@topBar:bar-memory') ?? null,
+    (text) => text !== null && text.includes('Minh'),
+  );
+  expect(await memory.load('bar-memory')).toMatchObject({ name: 'Minh', coin: 0, money: 0 });
+  expect(bar.state.stale).toBe(false);
+  bar.gone();
+  items.set('@topBar:bar-memory', '{"name": 3}');
+  expect(await memory.load('bar-memory')).toBeNull();
 });
 
 test('the presses push from the placing screen; a given profile action replaces the stats screen', () => {

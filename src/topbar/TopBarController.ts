@@ -17,6 +17,16 @@ export interface TopBarState {
   coin: number;
   revive: number;
   money: number;
+  /** The values shown are those last seen on this device, not yet confirmed live. */
+  stale: boolean;
+}
+
+/** What the bar last showed for a player, kept on the device for a start without network. */
+export type RememberedBar = Omit<TopBarState, 'stale'>;
+
+export interface TopBarMemory {
+  load(uid: string): Promise<RememberedBar | null>;
+  save(uid: string, bar: RememberedBar): void;
 }
 
 export interface TopBarSettings {
@@ -36,6 +46,7 @@ export interface TopBarEnv {
   defaultAvatar: string;
   /** The retry timer's clock (the system's unless a test gives its own). */
   clock?: Clock;
+  memory?: TopBarMemory;
 }
 
 export const INVITE_RETRY_MS = 1000;
@@ -54,34 +65,82 @@ export class TopBarController extends Controller<TopBarState> {
     private readonly settings: TopBarSettings = {},
   ) {
     super(
-      { photoURL: '', name: '', inviteCode: '', coin: 0, revive: 0, money: 0 },
+      {
+        photoURL: '',
+        name: '',
+        inviteCode: '',
+        coin: 0,
+        revive: 0,
+        money: 0,
+        stale: false,
+      },
       { clock: env.clock },
     );
   }
 
+  private liveProfile = false;
+  private liveBalances = false;
+
   created(): void {
     if (this.started || this.isGone) return;
     this.started = true;
+    this.recall();
     this.own(
       this.env.watchProfile((fields) => {
         const photo = fields.photoURL;
         const name = fields.displayName;
+        // An empty record (offline, nothing cached) must not hide what was remembered.
+        if (!this.liveProfile && Object.keys(fields).length === 0 && this.state.stale) return;
+        this.liveProfile = true;
         this.update({
           photoURL: typeof photo === 'string' && photo ? photo : this.env.defaultAvatar,
           name: typeof name === 'string' && name ? name : 'No name',
         });
+        this.remember();
       }),
     );
     this.own(
       listenStatusNumber(({ status_number }) => {
+        this.liveBalances = true;
         this.update({
           coin: balanceOf(status_number, 'coin'),
           revive: balanceOf(status_number, 'revive'),
           money: balanceOf(status_number, 'money'),
+          stale: false,
         });
+        this.remember();
       }, this.env.access),
     );
     this.askInviteCode();
+  }
+
+  private uid(): string | null {
+    return this.env.access.auth.currentUser()?.uid ?? null;
+  }
+
+  /** Until the live values come, those last seen here show, marked as not current. */
+  private recall(): void {
+    const uid = this.uid();
+    const memory = this.env.memory;
+    if (!uid || !memory) return;
+    this.settle(memory.load(uid), 'remembered top bar', (bar) => {
+      if (!bar || this.liveBalances) return;
+      this.update({
+        coin: bar.coin,
+        revive: bar.revive,
+        money: bar.money,
+        inviteCode: this.state.inviteCode || bar.inviteCode,
+        ...(this.liveProfile ? {} : { name: bar.name, photoURL: bar.photoURL }),
+        stale: true,
+      });
+    });
+  }
+
+  private remember(): void {
+    const uid = this.uid();
+    if (!uid || !this.env.memory || !this.liveBalances || !this.liveProfile) return;
+    const { photoURL, name, inviteCode, coin, revive, money } = this.state;
+    this.env.memory.save(uid, { photoURL, name, inviteCode, coin, revive, money });
   }
 
   pressBack = (): void => {
@@ -103,8 +162,10 @@ export class TopBarController extends Controller<TopBarState> {
 
   private askInviteCode(): void {
     this.settle(this.env.getInviteCode(), 'invite code', (code) => {
-      if (code) this.update({ inviteCode: code });
-      else this.later(INVITE_RETRY_MS, () => this.askInviteCode());
+      if (code) {
+        this.update({ inviteCode: code });
+        this.remember();
+      } else this.later(INVITE_RETRY_MS, () => this.askInviteCode());
     });
   }
 }

@@ -5,6 +5,7 @@ import type { CloudAccess, Unsubscribe } from '../cloud/ports';
 import { DEFAULT_AVATAR_URL } from '../cloud/settings';
 import { USER_PROFILES } from '../cloud/UserProfile';
 import type { TopBarEnv } from './TopBarController';
+import { topBarMemory } from './topBarMemory';
 
 /**
  * Calls the listener with the fields of the current user's profile document on every
@@ -34,5 +35,6 @@ export function topBarDeps(
     watchProfile: (listener) => onCurrentUserProfile(listener, access),
     getInviteCode: () => get_invite_code(undefined, access),
     defaultAvatar: DEFAULT_AVATAR_URL,
+    memory: topBarMemory(),
   };
 }

@@ -5,8 +5,9 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startBackend, type Backend } from '../../backend';
-import { HOME_BLOCK_TYPES } from '@contract/home';
+import { HOME_BLOCK_TYPES, type HomeBlock } from '@contract/home';
 import { DEFAULT_CONTENT_SETTINGS } from '.';
+import { nextCardExpiry, publishedBlocks } from './documents';
 import { parseDisplayPages } from './schema';
 import { until } from '../../../testing/until';
 
@@ -122,22 +123,23 @@ test('the admin API lists documents and takes a checked document that publishes 
   expect(await tree('__docs/force-update/android/lowest_version')).toBe('9.0');
 });
 
-test('the next show card carries the time of next_live, and loses it when there is none', async () => {
+test('the next show card carries the time of next_live and the prize of its show, and loses the time when there is none', async () => {
   await start();
   await backend.realtime.port.set('live_game2/display', {
     global_ux: 'show-mc',
-    next_live: { next_live_game_id: 'g-1', time: 1234 },
+    next_live: { next_live_game_id: 'demo-1-20270103-2000', time: 1234 },
   });
   await until(
     () => tree('display_pages/0/data/next/time'),
     (v) => v === 1234,
   );
+  // demo-1 pays 1.000.000đ, whatever the content file said.
+  expect(await tree('display_pages/0/data/next/reward')).toBe('1.000.000đ');
   await backend.realtime.port.set('live_game2/display', { global_ux: 'no-game' });
   await until(
     () => tree('display_pages/0/data/next/time'),
     (v) => v === null,
   );
-  expect(await tree('display_pages/0/data/weekend/time')).toEqual(expect.any(Number));
 });
 
 test('content files are served with safe headers, in ranges, and nothing outside the folder', async () => {
@@ -199,4 +201,33 @@ describe('the block file check names the field of each mistake', () => {
     );
     expect(block.data).toEqual({ time: Date.parse('2027-01-01T13:00:00Z') });
   });
+});
+
+test('dated show cards whose time has passed are not advertised', () => {
+  const now = Date.parse('2027-01-03T09:00:00+07:00');
+  const blocks = [
+    {
+      type: 'games_live',
+      data: {
+        next: { image: 'n.svg', reward: '10.000.000đ' },
+        weekend: { image: 'w.svg', time: now - 1 },
+        later: { image: 'l.svg', time: now + 60_000 },
+      },
+    },
+    { type: 'promotion_live', title: 'Show đặc biệt', data: { image: 's.svg', time: now - 1 } },
+    { type: 'games_live', data: { weekend: { image: 'w.svg', time: now - 1 } } },
+    { type: 'invite_friend' },
+  ] as HomeBlock[];
+  const out = publishedBlocks(blocks, { nextLiveTime: now + 5, nextLivePrize: 1_000_000, now });
+  expect(out).toEqual({
+    0: {
+      type: 'games_live',
+      data: {
+        next: { image: 'n.svg', reward: '1.000.000đ', time: now + 5 },
+        later: { image: 'l.svg', time: now + 60_000 },
+      },
+    },
+    1: { type: 'invite_friend' },
+  });
+  expect(nextCardExpiry(blocks, now)).toBe(now + 60_000);
 });

@@ -23,10 +23,10 @@ const COMMON = {
 };
 
 // Articles may be framed by the app itself only, run no script and load only their own
-// pictures and the articles' shared style sheet.
+// pictures, the articles' shared style sheet and the app's typeface.
 const ARTICLE_HEADERS = {
   'Content-Security-Policy':
-    "default-src 'none'; img-src 'self' data:; style-src 'self' 'unsafe-inline'; frame-ancestors 'self'",
+    "default-src 'none'; img-src 'self' data:; style-src 'self' 'unsafe-inline'; font-src 'self'; frame-ancestors 'self'",
   'X-Frame-Options': 'SAMEORIGIN',
 };
 const PICTURE_HEADERS = {

@@ -10,8 +10,17 @@ import { REL, abs } from '@contract/paths';
 import { ContentError, parseJsonText } from '../../content/schema';
 import { tokenMatches, resolveOperatorToken } from '../shows/operatorToken';
 import type { AuthorityContext, Duty } from '../types';
-import { DOCUMENTS, documentNamed, type DocumentKind, type Overlay } from './documents';
+import {
+  DOCUMENTS,
+  documentNamed,
+  nextCardExpiry,
+  type DocumentKind,
+  type Overlay,
+} from './documents';
+import { prizeOfLiveGame } from './showPrizes';
+import type { HomeBlock } from '@contract/home';
 import { contentFiles } from './files';
+import { contentFonts } from './fonts';
 
 export interface ContentSettings {
   /** Folder of the home content files. */
@@ -37,7 +46,7 @@ interface Held {
 
 export async function startContentDuties(
   ctx: AuthorityContext,
-  partial: Partial<ContentSettings> & { operatorToken?: string },
+  partial: Partial<ContentSettings> & { operatorToken?: string; showsFolder?: string },
 ): Promise<Duty> {
   const settings: ContentSettings = {
     contentFolder: partial.contentFolder ?? DEFAULT_CONTENT_SETTINGS.contentFolder,
@@ -58,9 +67,27 @@ export async function startContentDuties(
     return queue;
   }
 
+  // Publishing again when a dated card's time comes takes that card off home.
+  let expiryTimer: ReturnType<typeof setTimeout> | null = null;
+  const MAX_TIMER_MS = 2 ** 31 - 1;
+  function armExpiry(kind: DocumentKind, blocks: HomeBlock[], now: number): void {
+    if (expiryTimer) clearTimeout(expiryTimer);
+    expiryTimer = null;
+    const at = nextCardExpiry(blocks, now);
+    if (at === null || stopped) return;
+    expiryTimer = setTimeout(
+      () => void serial(() => publish(kind)),
+      Math.min(at - now + 1, MAX_TIMER_MS),
+    );
+    // A card weeks ahead must not keep a stopping process alive.
+    expiryTimer.unref?.();
+  }
+
   async function publish(kind: DocumentKind): Promise<void> {
     const doc = held.get(kind.name);
     if (!doc || stopped) return;
+    overlay.now = Date.now();
+    if (kind.name === 'display_pages') armExpiry(kind, doc.value as HomeBlock[], overlay.now);
     const value = kind.publish(doc.value, overlay);
     const text = JSON.stringify(value);
     if (published.get(kind.name) === text) return;
@@ -106,12 +133,18 @@ export async function startContentDuties(
     log(`content: ${settings.contentFolder} not watched: ${(error as Error).message}`);
   }
 
-  const stopNextLive = data.onValue(`${abs(REL.display)}/next_live/time`, (value) => {
-    const time = typeof value === 'number' ? value : null;
-    if (time === overlay.nextLiveTime) return;
-    overlay.nextLiveTime = time;
+  const stopNextLive = data.onValue(`${abs(REL.display)}/next_live`, (value) => {
+    const next = value as { time?: unknown; next_live_game_id?: unknown } | null;
+    const time = typeof next?.time === 'number' ? next.time : null;
+    const id = typeof next?.next_live_game_id === 'string' ? next.next_live_game_id : null;
     const kind = documentNamed('display_pages');
-    if (kind) void serial(() => publish(kind));
+    void serial(async () => {
+      const prize = id ? await prizeOfLiveGame(partial.showsFolder, id) : null;
+      if (time === overlay.nextLiveTime && prize === overlay.nextLivePrize) return;
+      overlay.nextLiveTime = time;
+      overlay.nextLivePrize = prize;
+      if (kind) await publish(kind);
+    });
   });
 
   const files = contentFiles(() => settings.contentFolder);
@@ -162,13 +195,16 @@ export async function startContentDuties(
 
   return {
     async handleHttp(req, res) {
-      return (await handleAdmin(req, res)) || (await files(req, res));
+      return (
+        (await handleAdmin(req, res)) || (await contentFonts(req, res)) || (await files(req, res))
+      );
     },
     async stop() {
       stopped = true;
       stopNextLive();
       watcher?.close();
       if (timer) clearTimeout(timer);
+      if (expiryTimer) clearTimeout(expiryTimer);
       await queue;
     },
   };

@@ -1,7 +1,9 @@
 // The pages a player opens in the app's web view: the web games (a canvas game that reports
-// its score once) and the survey page of the special mission. Plain HTML, no outside files.
+// its score once) and the survey page of the special mission. Plain HTML; the only outside
+// files are the app's font files.
 import type { SurveyQuestion } from '@contract/practice';
 import type { WebGameDef } from '../../content/practice/schema';
+import { FONT_FACES_CSS, FONT_FAMILY } from '../content/fonts';
 
 export function escapeHtml(text: string): string {
   return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -12,7 +14,8 @@ function page(title: string, nonce: string, body: string, script = ''): string {
 <meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1">
 <title>${escapeHtml(title)}</title>
 <style nonce="${nonce}">
-body{margin:0;font-family:sans-serif;background:#BA3131;color:#fff;text-align:center}
+${FONT_FACES_CSS}
+body{margin:0;font-family:${FONT_FAMILY};background:#BA3131;color:#fff;text-align:center}
 main{max-width:480px;margin:0 auto;padding:16px}
 canvas{display:block;margin:0 auto;background:#1A237E;border-radius:12px;touch-action:none;max-width:100%}
 button{font-size:18px;padding:12px 28px;border:0;border-radius:24px;background:#FFDE59;color:#222;font-weight:700}
@@ -20,6 +23,7 @@ fieldset{border:0;margin:0 0 16px;padding:0;text-align:left}
 legend{font-weight:700;margin-bottom:6px}
 label{display:block;padding:4px 0}
 textarea{width:100%;min-height:70px;font-size:16px}
+button,textarea,input{font-family:inherit}
 </style></head><body><main>${body}</main>${script ? `<script nonce="${nonce}">${script}</script>` : ''}</body></html>`;
 }
 

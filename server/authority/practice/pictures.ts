@@ -41,14 +41,18 @@ function escapeXml(text: string): string {
   return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** A 16:9 cover with the motif at the left and the title at the bottom. */
+/** Baseline of a cover's title, of 360: clear of the app's badges and time box. */
+export const COVER_TITLE_Y = 205;
+
+/** A 16:9 cover with the motif at the left and the title at the right, mid-height. */
 export function coverSvg(cover: Cover, title: string): string {
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 640 360" width="640" height="360">` +
     `<rect width="640" height="360" fill="${cover.background}"/>` +
     `<circle cx="560" cy="60" r="120" fill="${cover.accent}" opacity="0.15"/>` +
     `<g transform="translate(40 40) scale(1.3)">${MOTIF[cover.motif](cover.accent)}</g>` +
-    `<text x="600" y="320" text-anchor="end" font-family="sans-serif" font-size="40" font-weight="700" fill="#fff">${escapeXml(title)}</text>` +
+    // The middle band: the app draws badges over the top corners and the time at the bottom.
+    `<text x="600" y="${COVER_TITLE_Y}" text-anchor="end" font-family="sans-serif" font-size="36" font-weight="700" fill="#fff">${escapeXml(title)}</text>` +
     `</svg>`
   );
 }

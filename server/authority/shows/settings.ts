@@ -1,5 +1,6 @@
 // What an operator may set for the live shows (through `--set key=value` locally).
 import { DEFAULT_BANK_FILE, DEFAULT_SHOWS_DIR } from '../../content/load';
+import { DEFAULT_DAILY_TIMES } from '@contract/help';
 
 export interface ShowSettings {
   /** Daily start times "HH:MM" in the shows' time zone; each runs one show of the folder. */
@@ -24,7 +25,7 @@ export interface ShowSettings {
 }
 
 export const DEFAULT_SHOW_SETTINGS: Readonly<ShowSettings> = Object.freeze({
-  showDailyTimes: ['20:00'],
+  showDailyTimes: [...DEFAULT_DAILY_TIMES],
   showUtcOffsetMinutes: 7 * 60,
   showAnswerAllowanceMs: 1000,
   showDemoDelayMs: 3 * 60_000,

@@ -1,14 +1,15 @@
-// Publishes the information texts of this folder into the database, where the app reads
+// Publishes the information texts of the shared docs folder into the database, where the app reads
 // them: a changed file reaches players at the next start, without a new app release.
 // `{times}` in a text becomes the shows' daily start times.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { INFO_DOC_NAMES, type InfoDocName } from '@contract/help';
+import { INFO_DOC_NAMES, withTimes, type InfoDocName } from '@contract/help';
 import { infoDocPath } from '@contract/paths';
 import type { DataPort } from '../../realtime/DataPort';
 import type { Log } from '../../services';
 
-export const DOCS_DIR = __dirname;
+// The app ships the same files: what the back end publishes replaces them when newer.
+export const DOCS_DIR = join(__dirname, '../../../contract/docs');
 const MAX_DOC_CHARS = 100_000;
 
 function isText(value: unknown): value is string {
@@ -33,11 +34,6 @@ export function checkDoc(name: InfoDocName, value: unknown): string | null {
   return null;
 }
 
-function timesText(times: readonly string[]): string {
-  if (times.length <= 1) return times[0] ?? '';
-  return `${times.slice(0, -1).join(', ')} và ${times[times.length - 1]}`;
-}
-
 export async function publishDocs(
   data: DataPort,
   options: { dir?: string; dailyTimes: readonly string[]; log: Log },
@@ -50,7 +46,7 @@ export async function publishDocs(
     try {
       const raw = readFileSync(file, 'utf8');
       if (raw.length > MAX_DOC_CHARS) throw new Error(`longer than ${MAX_DOC_CHARS} characters`);
-      value = JSON.parse(raw.replaceAll('{times}', timesText(options.dailyTimes)));
+      value = JSON.parse(withTimes(raw, options.dailyTimes));
     } catch (error) {
       options.log(`docs: ${file} skipped: ${(error as Error).message}`);
       continue;
