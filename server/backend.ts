@@ -16,6 +16,7 @@ import { serveStatic, servePing } from './static';
 import { startConsole } from './console';
 import { resolveOperatorToken } from './authority/shows/operatorToken';
 import type { HttpHandler, IdentityService, Log, RealtimeService } from './services';
+import { startBroadcast, type Broadcast } from './broadcast';
 
 export interface BackendOptions {
   port?: number; // 0 = a free port
@@ -103,6 +104,23 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     verifyIdToken: (token) => identity.verifyIdToken(token),
     log,
   });
+  // The console and the operator token come later; the broadcast asks for them when used.
+  let operatorConsole: ReturnType<typeof startConsole> | null = null;
+  let operatorToken: string | null = null;
+  const broadcast: Broadcast | null =
+    options.authority === false
+      ? null
+      : await startBroadcast({
+          dataDir: options.dataDir,
+          token: () => operatorToken,
+          host,
+          checkUpgrade: (req, csrf) =>
+            operatorConsole
+              ? operatorConsole.checkUpgrade(req, csrf)
+              : { status: 503, error: 'Bảng điều khiển chưa sẵn sàng' },
+          settings: typeof options.authority === 'object' ? options.authority : {},
+          log,
+        });
   const authority =
     options.authority === false
       ? null
@@ -114,13 +132,16 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
           local,
           log,
           settings: typeof options.authority === 'object' ? options.authority : {},
+          ...(broadcast ? { livePicture: broadcast.picture } : {}),
         });
 
   // The console reads the same operator token the show duties made or were given.
   const settings = typeof options.authority === 'object' ? options.authority : {};
-  const operatorConsole = authority
+  if (authority)
+    operatorToken = resolveOperatorToken(settings.operatorToken, options.dataDir, () => {});
+  operatorConsole = authority
     ? startConsole({
-        token: resolveOperatorToken(settings.operatorToken, options.dataDir, () => {}),
+        token: operatorToken,
         dataDir: options.dataDir,
         loopbackOnly: isLoopback(host),
         ...(local ? { smsOutbox: () => outbox.outbox() } : {}),
@@ -132,6 +153,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   const handlers: HttpHandler[] = [
     servePing,
     ...(operatorConsole ? [operatorConsole.handleHttp] : []),
+    ...(broadcast ? [broadcast.handleHttp] : []),
     ...(devSms ? [outbox.handleHttp] : []),
     identity.handleHttp,
     storage.handleHttp,
@@ -156,7 +178,10 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       }
     })();
   });
-  server.on('upgrade', (req, socket, head) => realtime.handleUpgrade(req, socket, head));
+  server.on('upgrade', (req, socket, head) => {
+    if (broadcast?.handleUpgrade(req, socket, head)) return;
+    realtime.handleUpgrade(req, socket, head);
+  });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 8790, host, () => resolve());
@@ -170,6 +195,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     identity,
     async close() {
       await authority?.stop();
+      await broadcast?.close();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();

@@ -11,6 +11,21 @@ export interface AuthorityContext {
   dataDir: string | null;
   local: boolean;
   log: Log;
+  /** The host's broadcast, when the back end has one: what picture each show carries. */
+  livePicture?: LivePicture;
+}
+
+/** What a show's display carries for the host's picture in place of its own file's. */
+export interface Picture {
+  video_url?: string;
+  no_mc: boolean;
+}
+
+export interface LivePicture {
+  /** Null: the show's own video_url and no_mc. */
+  picture(showId: string): Picture | null;
+  /** Called with the show id whenever its picture changes; returns the stop. */
+  onChange(listener: (showId: string) => void): () => void;
 }
 
 export interface Duty {

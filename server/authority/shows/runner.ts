@@ -34,6 +34,7 @@ import { applyRevival, sweepRevivals } from './revivals';
 import { prizeOutcome, publishRewardSums, settle } from './settlement';
 import { viewerCount } from './viewers';
 import { nextTurn } from './batches';
+import type { Picture } from '../types';
 
 export { RunnerError, type RunState } from './runState';
 
@@ -47,6 +48,8 @@ export interface RunnerOptions {
   idle(): Promise<{ liveGameId: string; time: number } | null>;
   /** After a run has ended (finished or cancelled). */
   onEnded(liveGameId: string): void;
+  /** The host's broadcast: the picture a show carries in place of its file's. */
+  picture?(showId: string): Picture | null;
 }
 
 /** Retry delay after a failed step. */
@@ -326,7 +329,31 @@ export class ShowRunner {
     }
   }
 
+  /** Puts the broadcast's picture into the display of the running show, when it has changed. */
+  pictureChanged(showId: string): Promise<void> {
+    return this.serial(async () => {
+      const live = this.live;
+      if (!live || live.run.show_id !== showId) return;
+      const display = this.display(live);
+      await this.data.update(abs(REL.display), {
+        video_url: display.video_url ?? null,
+        no_mc: display.no_mc,
+      });
+    });
+  }
+
   private display(live: LiveShow) {
+    const display = this.stepDisplay(live);
+    const picture = this.options.picture?.(live.run.show_id);
+    if (picture) {
+      display.no_mc = picture.no_mc;
+      if (picture.video_url) display.video_url = picture.video_url;
+      else delete display.video_url;
+    }
+    return display;
+  }
+
+  private stepDisplay(live: LiveShow) {
     const { run } = live;
     const k = run.question_index;
     return stepDisplay(live.show, {

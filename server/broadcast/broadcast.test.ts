@@ -1,0 +1,227 @@
+// The host's broadcast against the back end on a free port with Debian's ffmpeg: streaming
+// software publishing a test pattern over RTMP with the show's key goes on air (the
+// display carries the stream, the playlist and segments are served with their types and
+// caching) and off again (the hostless stage); a wrong key or another show's is refused
+// before anything is written; the console's ingest socket takes a signed-in page only.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import type { DisplayGlobal } from '@contract/live';
+import { REL, abs } from '@contract/paths';
+import {
+  TEST_SHOW,
+  TEST_TOKEN,
+  operator,
+  startShowBackend,
+  until,
+  type ShowBackend,
+} from '../authority/shows/testkit';
+import type { ShowSettings } from '../authority/shows/settings';
+import type { BroadcastSettings } from './settings';
+
+jest.setTimeout(60_000);
+
+const SHOW = TEST_SHOW.id;
+let dataDir: string;
+let server: ShowBackend;
+const children = new Set<ChildProcess>();
+
+function ffmpeg(args: string[]): ChildProcess & { exited: Promise<number | null> } {
+  const child = spawn('ffmpeg', ['-hide_banner', '-loglevel', 'error', ...args], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.add(child);
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => {
+      children.delete(child);
+      resolve(code);
+    }),
+  );
+  return Object.assign(child, { exited });
+}
+
+const PATTERN = [
+  '-re',
+  '-f',
+  'lavfi',
+  '-i',
+  'testsrc=size=320x180:rate=25',
+  '-f',
+  'lavfi',
+  '-i',
+  'sine=frequency=440',
+];
+
+function publish(url: string) {
+  return ffmpeg([
+    ...PATTERN,
+    '-t',
+    '60',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-tune',
+    'zerolatency',
+    '-pix_fmt',
+    'yuv420p',
+    '-g',
+    '25',
+    '-c:a',
+    'aac',
+    '-f',
+    'flv',
+    url,
+  ]);
+}
+
+async function display(): Promise<DisplayGlobal> {
+  return (await server.data.get(abs(REL.display))) as DisplayGlobal;
+}
+
+async function waitFor(check: () => Promise<boolean>, what: string, ms = 20_000) {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`${what} not reached in ${ms} ms`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+interface Status {
+  on_air: boolean;
+  rtmp: { url: string; key: string } | null;
+  bitrate?: number;
+  segment_age_ms?: number | null;
+  ffmpeg: string | null;
+}
+
+const status = (show = SHOW) =>
+  operator(server.url, 'GET', `broadcast/${show}`) as Promise<unknown> as Promise<Status>;
+
+beforeEach(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'zelvo-broadcast-'));
+  server = await startShowBackend({
+    dataDir,
+    settings: {
+      broadcastRtmpPort: 0,
+      broadcastStallMs: 2500,
+    } satisfies Partial<BroadcastSettings> as Partial<ShowSettings>,
+  });
+  await operator(server.url, 'POST', 'shows', {
+    ...TEST_SHOW,
+    no_mc: false,
+    timings: { ...TEST_SHOW.timings, intro: 600_000 },
+  });
+  await operator(server.url, 'POST', 'start', { id: SHOW, speed: 1 });
+});
+
+afterEach(async () => {
+  for (const child of children) child.kill('SIGKILL');
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+test('streaming software with the show key goes on air, and off air to the hostless stage', async () => {
+  const { rtmp, ffmpeg: problem } = await status();
+  expect(problem).toBeNull();
+  expect(rtmp!.url).toMatch(new RegExp(`^rtmp://127\\.0\\.0\\.1:\\d+/live/${SHOW}$`));
+  const sender = publish(`${rtmp!.url}/${rtmp!.key}`);
+  await waitFor(async () => (await display()).video_url !== undefined, 'the stream in the display');
+  const shown = await display();
+  expect(shown).toMatchObject({ video_url: `/live/${SHOW}/index.m3u8`, no_mc: false });
+
+  const playlist = await fetch(`${server.url}${shown.video_url}`);
+  expect(playlist.headers.get('content-type')).toBe('application/vnd.apple.mpegurl');
+  expect(playlist.headers.get('cache-control')).toContain('no-cache');
+  const text = await playlist.text();
+  expect(text).toContain('#EXT-X-PROGRAM-DATE-TIME:');
+  const segment = text.split('\n').find((line) => line.endsWith('.ts'))!;
+  const media = await fetch(`${server.url}/live/${SHOW}/${segment}`);
+  expect(media.headers.get('content-type')).toBe('video/mp2t');
+  expect(media.headers.get('cache-control')).toContain('immutable');
+  expect((await media.arrayBuffer()).byteLength).toBeGreaterThan(1000);
+  for (const path of [
+    `/live/${SHOW}/../operator-token`,
+    `/live/${SHOW}/x.txt`,
+    '/live/Bad/index.m3u8',
+  ])
+    expect((await fetch(`${server.url}${path}`)).status).toBe(404);
+
+  await waitFor(async () => ((await status()).bitrate ?? 0) > 0, 'a bitrate');
+  expect((await status()).segment_age_ms).not.toBeNull();
+
+  sender.kill('SIGKILL');
+  await waitFor(async () => (await display()).no_mc === true, 'the hostless stage');
+  expect((await display()).video_url).toBeUndefined();
+  expect((await status()).on_air).toBe(false);
+});
+
+test.each([
+  ['a wrong key', async () => 'x'.repeat(32)],
+  ['another show key', async () => (await status('other-show')).rtmp!.key],
+])('%s is refused before anything is written', async (_name, key) => {
+  const { rtmp } = await status();
+  const sender = publish(`${rtmp!.url}/${await key()}`);
+  expect(await sender.exited).not.toBe(0);
+  expect(existsSync(join(dataDir, 'live', SHOW))).toBe(false);
+  expect(server.logs.some((line) => line.includes('wrong stream key'))).toBe(true);
+  expect((await display()).video_url).toBeUndefined();
+});
+
+async function signIn(): Promise<{ cookie: string; csrf: string }> {
+  const reply = await fetch(`${server.url}/admin/console/session`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ operator: 'Lan', token: TEST_TOKEN }),
+  });
+  const body = (await reply.json()) as { csrf: string };
+  return { cookie: String(reply.headers.get('set-cookie')).split(';')[0], csrf: body.csrf };
+}
+
+/** Opens the ingest socket; resolves with the refusal's status, or the open socket. */
+function openSocket(query: string, headers: Record<string, string>): Promise<number | WebSocket> {
+  const url = `${server.url.replace('http', 'ws')}/admin/console/broadcast?show=${SHOW}${query}`;
+  const ws = new WebSocket(url, { headers });
+  return new Promise((resolve, reject) => {
+    ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    ws.once('open', () => resolve(ws));
+    ws.once('error', reject);
+  });
+}
+
+test('the ingest socket takes a signed-in page of the console only', async () => {
+  const { cookie, csrf } = await signIn();
+  const origin = server.url;
+  const refusals: [string, string, Record<string, string>, number][] = [
+    ['a player (no session)', `&csrf=${csrf}`, { Origin: origin }, 401],
+    ['another site', `&csrf=${csrf}`, { Origin: 'http://evil.example', Cookie: cookie }, 403],
+    ['no CSRF token', '', { Origin: origin, Cookie: cookie }, 403],
+    ['a wrong stream key', '&key=nope', { Origin: origin }, 403],
+  ];
+  for (const [name, query, headers, code] of refusals)
+    expect([name, await openSocket(query, headers)]).toEqual([name, code]);
+  expect(existsSync(join(dataDir, 'live', SHOW))).toBe(false);
+
+  const ws = (await openSocket(`&csrf=${csrf}`, { Origin: origin, Cookie: cookie })) as WebSocket;
+  const source = ffmpeg([
+    ...PATTERN,
+    '-t',
+    '60',
+    '-c:v',
+    'libvpx',
+    '-deadline',
+    'realtime',
+    '-c:a',
+    'libopus',
+    '-f',
+    'webm',
+    'pipe:1',
+  ]);
+  source.stdout!.on('data', (chunk: Buffer) => ws.send(chunk));
+  await waitFor(async () => (await status()).on_air, 'on air from the console');
+  expect((await display()).video_url).toBe(`/live/${SHOW}/index.m3u8`);
+  ws.close();
+  await waitFor(async () => (await display()).no_mc === true, 'the hostless stage');
+});
