@@ -71,7 +71,7 @@ async function runOne(browser: Browser, test: E2eTest): Promise<void> {
     dataDir,
     webRoot: test.webRoot?.() ?? join(root, 'dist/web'),
     local: true,
-    log: () => {},
+    log: process.env.E2E_LOG ? (l: string) => console.log(l) : () => {},
     authority: { showDemoDelayMs: 0, operatorToken: OPERATOR_TOKEN, ...test.settings },
   });
   const origin = backend.url;
@@ -136,6 +136,9 @@ export async function runAll(filters: string[] = []): Promise<{ passed: number; 
       '--disable-component-update',
       '--disable-sync',
       '--no-first-run',
+      // A camera and a microphone of test patterns, allowed without a prompt (the on-air panel).
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
     ],
   });
   let passed = 0;

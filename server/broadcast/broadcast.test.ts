@@ -15,7 +15,6 @@ import {
   TEST_TOKEN,
   operator,
   startShowBackend,
-  until,
   type ShowBackend,
 } from '../authority/shows/testkit';
 import type { ShowSettings } from '../authority/shows/settings';

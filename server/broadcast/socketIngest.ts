@@ -50,6 +50,7 @@ export function consoleIngest(deps: IngestSocketDeps) {
     let by: string;
     if (key !== null && deps.keyMatches) {
       if (!deps.keyMatches(showId, key)) {
+        deps.log(`broadcast: ingest socket for ${showId} refused: wrong stream key`);
         refuse(socket, 403, 'Khoá phát không đúng cho show này');
         return true;
       }
@@ -57,6 +58,7 @@ export function consoleIngest(deps: IngestSocketDeps) {
     } else {
       const checked = deps.check(req, url.searchParams.get('csrf'));
       if ('error' in checked) {
+        deps.log(`broadcast: ingest socket for ${showId} refused: ${checked.status}`);
         refuse(socket, checked.status, checked.error);
         return true;
       }
