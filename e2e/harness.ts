@@ -71,7 +71,7 @@ async function runOne(browser: Browser, test: E2eTest): Promise<void> {
     dataDir,
     webRoot: test.webRoot?.() ?? join(root, 'dist/web'),
     local: true,
-    log: process.env.E2E_LOG ? (l: string) => console.log(l) : () => {},
+    log: () => {},
     authority: { showDemoDelayMs: 0, operatorToken: OPERATOR_TOKEN, ...test.settings },
   });
   const origin = backend.url;
