@@ -157,6 +157,18 @@ test('streaming software with the show key goes on air, and off air to the hostl
   expect((await status()).on_air).toBe(false);
 });
 
+test('a stalled stream gives way to the hostless stage and comes back when it resumes', async () => {
+  const { rtmp } = await status();
+  const sender = publish(`${rtmp!.url}/${rtmp!.key}`);
+  await waitFor(async () => (await display()).video_url !== undefined, 'on air');
+  sender.kill('SIGSTOP');
+  await waitFor(async () => (await display()).no_mc === true, 'the hostless stage');
+  expect((await status()).segment_age_ms).toBeGreaterThanOrEqual(2500);
+  sender.kill('SIGCONT');
+  await waitFor(async () => (await display()).no_mc === false, 'back on air');
+  expect((await display()).video_url).toBe(`/live/${SHOW}/index.m3u8`);
+});
+
 test.each([
   ['a wrong key', async () => 'x'.repeat(32)],
   ['another show key', async () => (await status('other-show')).rtmp!.key],
@@ -223,4 +235,28 @@ test('the ingest socket takes a signed-in page of the console only', async () =>
   expect((await display()).video_url).toBe(`/live/${SHOW}/index.m3u8`);
   ws.close();
   await waitFor(async () => (await display()).no_mc === true, 'the hostless stage');
+});
+
+test('without ffmpeg the back end says so and takes no media', async () => {
+  await server.close();
+  server = await startShowBackend({
+    dataDir,
+    settings: {
+      broadcastFfmpeg: join(dataDir, 'no-such-ffmpeg'),
+      broadcastRtmpPort: -1,
+    } satisfies Partial<BroadcastSettings> as Partial<ShowSettings>,
+  });
+  const { ffmpeg: problem, rtmp } = await status();
+  expect(problem).toMatch(/Không tìm thấy ffmpeg.*apt-get install ffmpeg/);
+  expect(rtmp).toBeNull();
+  expect(server.logs.some((line) => line.includes('Không tìm thấy ffmpeg'))).toBe(true);
+  const { cookie, csrf } = await signIn();
+  const ws = new WebSocket(
+    `${server.url.replace('http', 'ws')}/admin/console/broadcast?show=${SHOW}&csrf=${csrf}`,
+    { headers: { Origin: server.url, Cookie: cookie } },
+  );
+  const message = await new Promise<string>((resolve) =>
+    ws.once('message', (m) => resolve(String(m))),
+  );
+  expect(JSON.parse(message)).toMatchObject({ type: 'error', message: problem });
 });
