@@ -97,6 +97,7 @@ export async function startShowDuties(
       winnersListed: settings.showWinnersListed,
       offsetMinutes: offset,
       pinText: settings.showPinText,
+      inStepMaxMs: settings.showInStepMaxMs,
       idle: async () => {
         const next = await nextOccurrence();
         return next ? { liveGameId: next.liveGameId, time: next.time } : null;

@@ -10,8 +10,13 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import type { DisplayGlobal } from '@contract/live';
 import { REL, abs } from '@contract/paths';
+import { ref, serverTimestamp, set } from 'firebase/database';
+import { LIVE_PATHS } from '@contract/paths';
 import {
   TEST_SHOW,
+  at,
+  connectPlayer,
+  until,
   TEST_TOKEN,
   operator,
   startShowBackend,
@@ -130,6 +135,8 @@ test('streaming software with the show key goes on air, and off air to the hostl
   await waitFor(async () => (await display()).video_url !== undefined, 'the stream in the display');
   const shown = await display();
   expect(shown).toMatchObject({ video_url: `/live/${SHOW}/index.m3u8`, no_mc: false });
+  // Without the in-step setting the steps carry no media time.
+  expect(shown.media_time).toBeUndefined();
 
   const playlist = await fetch(`${server.url}${shown.video_url}`);
   expect(playlist.headers.get('content-type')).toBe('application/vnd.apple.mpegurl');
@@ -259,4 +266,56 @@ test('without ffmpeg the back end says so and takes no media', async () => {
     ws.once('message', (m) => resolve(String(m))),
   );
   expect(JSON.parse(message)).toMatchObject({ type: 'error', message: problem });
+});
+
+test('in step: steps carry their media time, answers are judged shifted by a bounded delay', async () => {
+  await server.close();
+  server = await startShowBackend({
+    dataDir,
+    settings: {
+      broadcastRtmpPort: 0,
+      showInStepMaxMs: 3000,
+    } satisfies Partial<BroadcastSettings & ShowSettings> as Partial<ShowSettings>,
+  });
+  // The show of beforeEach goes on in the new back end, as after a restart.
+  const uids = ['behind', 'forged', 'late'];
+  const players = await Promise.all(
+    uids.map((uid) => connectPlayer(server.port, uid, server.backend.identity)),
+  );
+  try {
+    const gid = (await display()).next_live!.next_live_game_id;
+    await Promise.all(players.map((p) => p.checkin(gid)));
+    const { rtmp } = await status();
+    publish(`${rtmp!.url}/${rtmp!.key}`);
+    await waitFor(async () => (await display()).video_url !== undefined, 'on air');
+    const run = () =>
+      server.backend.realtime.port.get(abs(REL.run)) as Promise<Record<string, number | string>>;
+    expect((await display()).media_time).toBe((await run()).step_started_at);
+    await waitFor(
+      async () => (await run()).step === 'lobby' && players.every((p) => p.display),
+      'lobby',
+    );
+    await operator(server.url, 'POST', 'next');
+    await operator(server.url, 'POST', 'next');
+    await until(at(players[0], 'show-question', 0), 10_000, 'question 1');
+    const question = await run();
+    expect(players[0].display).toMatchObject({
+      media_time: question.step_started_at,
+      media_bound_ms: 3000,
+    });
+    // All three answer right, after the question closed on the server's clock.
+    await until(() => Date.now() > Number(question.question_closes_at) + 600, 10_000, 'the close');
+    const answer = (i: number, delay?: number) =>
+      set(ref(players[i].db, `${LIVE_PATHS.answers(gid, 0)}/${uids[i]}`), {
+        answer_index: TEST_SHOW.questions[0].answer,
+        __created_time: serverTimestamp(),
+        ...(delay !== undefined ? { delay_ms: delay } : {}),
+      });
+    await Promise.all([answer(0, 1500), answer(1, 5000), answer(2)]);
+    await until(at(players[0], 'show-answer', 0), 15_000, 'the reveal');
+    await until(() => players[1].mine?.user_ux !== 'alive', 5000, 'standings told');
+    expect(players.map((p) => p.mine?.user_ux)).toEqual(['alive', 'lost', 'lost']);
+  } finally {
+    await Promise.all(players.map((p) => p.close()));
+  }
 });

@@ -2,6 +2,7 @@
 // where it has one), any other address in an iframe.
 import { useEffect, useRef } from 'react';
 import { LiveVideoFrame, type VideoSource } from './LiveVideoFrame';
+import { providePlayback } from './playbackClock';
 
 function HlsPlayer({ videoUrl }: VideoSource) {
   const video = useRef<HTMLVideoElement | null>(null);
@@ -31,7 +32,11 @@ function HlsPlayer({ videoUrl }: VideoSource) {
         hls.loadSource(videoUrl);
         hls.attachMedia(element);
         element.play().catch(fail);
-        destroy = () => hls.destroy();
+        const forget = providePlayback(() => hls.playingDate?.getTime() ?? null);
+        destroy = () => {
+          forget();
+          hls.destroy();
+        };
       },
       (error: unknown) => {
         if (!stopped) fail(error);
