@@ -59,7 +59,7 @@ export function writerArgs(o: WriterOptions): string[] {
     '-loglevel',
     'error',
     '-fflags',
-    '+genpts+nobuffer',
+    '+genpts',
     '-f',
     o.input,
     '-i',

@@ -94,7 +94,20 @@ export function flvTag(type: number, timestamp: number, data: Buffer): Buffer {
   return Buffer.concat([head, data, u32(11 + data.length)]);
 }
 
-export const FLV_HEADER = Buffer.from([0x46, 0x4c, 0x56, 0x01, 0x05, 0, 0, 0, 0x09, 0, 0, 0, 0]);
+/**
+ * The FLV header naming the streams to come: ffmpeg waits for every stream it names, so a
+ * sender without sound must not be promised one. Taken from the sender's metadata when it
+ * comes first, as with ffmpeg and OBS; both otherwise.
+ */
+export function flvHeader(metadata: Amf | undefined): Buffer {
+  let flags = 0x05;
+  if (metadata && typeof metadata === 'object' && !Array.isArray(metadata)) {
+    const audio = metadata.audiocodecid !== undefined && metadata.audiocodecid !== 0;
+    const video = metadata.videocodecid !== undefined && metadata.videocodecid !== 0;
+    if (audio || video) flags = (audio ? 0x04 : 0) | (video ? 0x01 : 0);
+  }
+  return Buffer.from([0x46, 0x4c, 0x56, 0x01, flags, 0, 0, 0, 0x09, 0, 0, 0, 0]);
+}
 
 /** The show id of an RTMP application name "live/<show id>". */
 export function showOfApp(app: string): string | null {
@@ -111,6 +124,7 @@ function session(socket: Socket, options: RtmpOptions): void {
   let acked = 0;
   let app = '';
   let ingest: Ingest | null = null;
+  let headerSent = false;
   let closed = false;
   const chunks = new Map<number, ChunkState>();
   const where = `${socket.remoteAddress ?? '?'}`;
@@ -193,7 +207,6 @@ function session(socket: Socket, options: RtmpOptions): void {
         ingest = opened;
         clearTimeout(timer);
         void opened.ended.then(() => finish('ingest ended'));
-        opened.write(FLV_HEADER);
         status('status', 'NetStream.Publish.Start', `Publishing ${showId}`);
         return;
       }
@@ -224,10 +237,21 @@ function session(socket: Socket, options: RtmpOptions): void {
         // Media before an accepted publish is dropped: nothing reaches ffmpeg unchecked.
         if (!ingest) return;
         let data = payload;
+        let metadata: Amf | undefined;
         if (state.type === Type.Data) {
           const setDataFrame = encodeAmf(['@setDataFrame']);
           if (data.subarray(0, setDataFrame.length).equals(setDataFrame))
             data = data.subarray(setDataFrame.length);
+          try {
+            const [name, value] = decodeAmf(data);
+            if (name === 'onMetaData') metadata = value;
+          } catch {
+            // metadata ffmpeg will read or skip itself
+          }
+        }
+        if (!headerSent) {
+          headerSent = true;
+          ingest.write(flvHeader(metadata));
         }
         if (ingest.backlog() > 4 * MAX_MESSAGE) {
           finish('ffmpeg is not keeping up');

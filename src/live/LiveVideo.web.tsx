@@ -3,6 +3,7 @@
 import { useEffect, useRef } from 'react';
 import { LiveVideoFrame, type VideoSource } from './LiveVideoFrame';
 import { providePlayback } from './playbackClock';
+import { HLS_SETTINGS } from './hlsConfig';
 
 function HlsPlayer({ videoUrl }: VideoSource) {
   const video = useRef<HTMLVideoElement | null>(null);
@@ -25,7 +26,7 @@ function HlsPlayer({ videoUrl }: VideoSource) {
       ({ default: Hls }) => {
         if (stopped) return;
         if (!Hls.isSupported()) return playNatively();
-        const hls = new Hls({ maxBufferLength: 10, maxMaxBufferLength: 10, liveSyncDuration: 5 });
+        const hls = new Hls(HLS_SETTINGS);
         hls.on(Hls.Events.ERROR, (_event, data) => {
           if (data.fatal) fail(data);
         });
