@@ -58,9 +58,9 @@ const PATTERN = [
   'sine=frequency=440',
 ];
 
-function publish(url: string) {
+function publish(url: string, sound = true) {
   return ffmpeg([
-    ...PATTERN,
+    ...(sound ? PATTERN : PATTERN.slice(0, 5)),
     '-t',
     '60',
     '-c:v',
@@ -73,8 +73,7 @@ function publish(url: string) {
     'yuv420p',
     '-g',
     '25',
-    '-c:a',
-    'aac',
+    ...(sound ? ['-c:a', 'aac'] : []),
     '-f',
     'flv',
     url,
@@ -162,6 +161,12 @@ test('streaming software with the show key goes on air, and off air to the hostl
   await waitFor(async () => (await display()).no_mc === true, 'the hostless stage');
   expect((await display()).video_url).toBeUndefined();
   expect((await status()).on_air).toBe(false);
+});
+
+test('a sender without sound goes on air too', async () => {
+  const { rtmp } = await status();
+  publish(`${rtmp!.url}/${rtmp!.key}`, false);
+  await waitFor(async () => (await display()).video_url !== undefined, 'on air');
 });
 
 test('a stalled stream gives way to the hostless stage and comes back when it resumes', async () => {
