@@ -114,6 +114,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
           dataDir: options.dataDir,
           token: () => operatorToken,
           host,
+          data: realtime.port,
           checkUpgrade: (req, csrf) =>
             operatorConsole
               ? operatorConsole.checkUpgrade(req, csrf)

@@ -37,6 +37,9 @@ function ffmpeg(args: string[]): ChildProcess & { exited: Promise<number | null>
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.add(child);
+  // Drained, so a talkative ffmpeg never waits on a full pipe.
+  child.stdout!.resume();
+  child.stderr!.resume();
   const exited = new Promise<number | null>((resolve) =>
     child.once('exit', (code) => {
       children.delete(child);
@@ -161,6 +164,48 @@ test('streaming software with the show key goes on air, and off air to the hostl
   await waitFor(async () => (await display()).no_mc === true, 'the hostless stage');
   expect((await display()).video_url).toBeUndefined();
   expect((await status()).on_air).toBe(false);
+});
+
+test('the broadcast is recorded with the show steps at their moments', async () => {
+  const { rtmp } = await status();
+  const sender = publish(`${rtmp!.url}/${rtmp!.key}`);
+  await waitFor(async () => (await display()).video_url !== undefined, 'on air');
+  await new Promise((r) => setTimeout(r, 1500));
+  await operator(server.url, 'POST', 'next');
+  await waitFor(async () => (await display()).start_countdown === true, 'the countdown');
+  await new Promise((r) => setTimeout(r, 1500));
+  sender.kill('SIGKILL');
+  await waitFor(async () => (await display()).no_mc === true, 'off air');
+  const { recordings } = (await operator(server.url, 'GET', `broadcast/${SHOW}/recordings`)) as {
+    recordings: { name: string; bytes: number; steps: number }[];
+  };
+  expect(recordings).toHaveLength(1);
+  const [{ name, bytes }] = recordings;
+  expect(bytes).toBeGreaterThan(10_000);
+  const base = `${server.url}/admin/broadcast/${SHOW}/recordings/${name}`;
+  const auth = { Authorization: `Bearer ${TEST_TOKEN}` };
+  const timeline = (await (await fetch(`${base}.json`, { headers: auth })).json()) as {
+    media_start: number;
+    steps: { time: number; global_ux: string; countdown?: boolean }[];
+  };
+  expect(timeline.steps.map((s) => [s.global_ux, s.countdown])).toEqual([
+    ['show-mc', undefined],
+    ['show-mc', true],
+    ['show-question', undefined],
+  ]);
+  const offset = timeline.steps[1].time - timeline.media_start;
+  expect(offset).toBeGreaterThan(1000);
+  expect(offset).toBeLessThan(bytes);
+  const part = await fetch(`${base}.mp4`, { headers: { ...auth, Range: 'bytes=0-99' } });
+  expect([
+    part.status,
+    part.headers.get('content-type'),
+    (await part.arrayBuffer()).byteLength,
+  ]).toEqual([206, 'video/mp4', 100]);
+  expect((await fetch(`${base}.mp4`)).status).toBe(401);
+  // The recording plays as far as the broadcast went, through the countdown step.
+  const probe = ffmpeg(['-i', join(dataDir, 'recordings', SHOW, `${name}.mp4`), '-f', 'null', '-']);
+  expect(await probe.exited).toBe(0);
 });
 
 test('a sender without sound goes on air too', async () => {

@@ -27,6 +27,13 @@ export interface WriterOptions {
   input: 'webm' | 'flv';
   segmentSeconds: number;
   playlistSize: number;
+  /** The whole broadcast kept as one fragmented MP4 too (a path without tee's special characters). */
+  recordFile?: string;
+}
+
+/** Whether a path can be named inside ffmpeg's tee output. */
+export function teeSafe(path: string): boolean {
+  return !/[\\:|[\]=',;]/.test(path);
 }
 
 export interface HlsWriter {
@@ -41,6 +48,8 @@ export interface HlsWriter {
 
 export function writerArgs(o: WriterOptions): string[] {
   const seg = o.segmentSeconds;
+  const playlist = join(o.dir, PLAYLIST);
+  const segments = join(o.dir, `${o.prefix}-%05d.ts`);
   const hls = [
     '-f',
     'hls',
@@ -51,9 +60,23 @@ export function writerArgs(o: WriterOptions): string[] {
     '-hls_flags',
     'delete_segments+program_date_time+independent_segments+temp_file',
     '-hls_segment_filename',
-    join(o.dir, `${o.prefix}-%05d.ts`),
-    join(o.dir, PLAYLIST),
+    segments,
+    playlist,
   ];
+  // One encoding for both: the tee muxer writes the live segments and the recording. MP4
+  // wants the codec headers apart, the segments want them in the stream at each key frame.
+  const output = o.recordFile
+    ? [
+        '-flags',
+        '+global_header',
+        '-f',
+        'tee',
+        `[f=hls:bsfs/v=dump_extra=freq=keyframe:hls_time=${seg}:hls_list_size=${o.playlistSize}:` +
+          `hls_flags=delete_segments+program_date_time+independent_segments+temp_file:` +
+          `hls_segment_filename=${segments}]${playlist}|` +
+          `[f=mp4:onfail=ignore:movflags=+frag_keyframe+empty_moov+default_base_moof]${o.recordFile}`,
+      ]
+    : hls;
   return [
     '-hide_banner',
     '-loglevel',
@@ -87,7 +110,7 @@ export function writerArgs(o: WriterOptions): string[] {
     '48000',
     '-ac',
     '2',
-    ...hls,
+    ...output,
   ];
 }
 

@@ -5,18 +5,24 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { HttpHandler, Log } from '../services';
 import type { LivePicture, Picture } from '../authority/types';
 import { tokenMatches } from '../authority/shows/operatorToken';
 import { broadcastSettings, type BroadcastSettings } from './settings';
-import { ffmpegProblem, startWriter, type HlsWriter } from './ffmpeg';
+import { PLAYLIST, ffmpegProblem, startWriter, teeSafe, type HlsWriter } from './ffmpeg';
 import { readHealth, type StreamHealth } from './health';
 import { streamKeys, type StreamKeys } from './keys';
 import { serveLive, watchers } from './serve';
 import { consoleIngest, type UpgradeCheck } from './socketIngest';
 import { startRtmp, type RtmpServer } from './rtmp';
+import { recordings, type Recording } from './recordings';
+import type { DataPort } from '../realtime/DataPort';
+import type { DisplayGlobal } from '@contract/live';
+import { REL, abs } from '@contract/paths';
+import { parsePlaylist } from './health';
 import type { Ingest, Source } from './types';
 
 export { DEFAULT_BROADCAST_SETTINGS, type BroadcastSettings } from './settings';
@@ -36,6 +42,8 @@ export interface BroadcastOptions {
   settings?: Record<string, unknown>;
   log: Log;
   now?: () => number;
+  /** The show's display is read to note its steps beside each recording. */
+  data?: DataPort;
 }
 
 interface Live {
@@ -47,6 +55,7 @@ interface Live {
   writer: HlsWriter;
   health: StreamHealth;
   onAir: boolean;
+  recording: Recording | null;
 }
 
 export interface Broadcast {
@@ -59,6 +68,16 @@ export interface Broadcast {
   keys: StreamKeys;
   rtmpPort(): number | null;
   close(): Promise<void>;
+}
+
+/** Program date-time of the first segment listed, ms; null when none says. */
+async function firstProgramTime(dir: string): Promise<number | null> {
+  try {
+    const entries = parsePlaylist(await readFile(join(dir, PLAYLIST), 'utf8'));
+    return entries[0]?.programTime ?? null;
+  } catch {
+    return null;
+  }
 }
 
 function sendJson(res: import('node:http').ServerResponse, status: number, body: unknown): void {
@@ -83,6 +102,7 @@ export async function startBroadcast(options: BroadcastOptions): Promise<Broadca
   const hosted = new Set<string>();
   const listeners = new Set<(showId: string) => void>();
   const seen = watchers(now);
+  const recorded = recordings(join(options.dataDir ?? temporary!, 'recordings'));
 
   const dirOf = (showId: string) => join(liveRoot, showId);
   const changed = (showId: string) => {
@@ -104,6 +124,10 @@ export async function startBroadcast(options: BroadcastOptions): Promise<Broadca
   async function checkHealth(): Promise<void> {
     for (const live of lives.values()) {
       live.health = await readHealth(dirOf(live.showId), now());
+      if (live.recording && !live.recording.hasMediaStart() && live.health.segments > 0) {
+        const first = await firstProgramTime(dirOf(live.showId));
+        if (first !== null) live.recording.mediaStart(first);
+      }
       const onAir =
         live.health.segments >= SEGMENTS_TO_START &&
         live.health.segment_age_ms !== null &&
@@ -143,6 +167,16 @@ export async function startBroadcast(options: BroadcastOptions): Promise<Broadca
     rmSync(dir, { recursive: true, force: true });
     mkdirSync(dir, { recursive: true });
     const prefix = now().toString(36);
+    let recording: Recording | null = null;
+    try {
+      recording = recorded.begin(showId, prefix, now());
+      if (!teeSafe(recording.file)) {
+        log(`broadcast: ${showId} not recorded: ffmpeg cannot name ${recording.file}`);
+        recording = null;
+      }
+    } catch (error) {
+      log(`broadcast: ${showId} not recorded: ${(error as Error).message}`);
+    }
     const writer = startWriter({
       program: settings.broadcastFfmpeg,
       dir,
@@ -150,6 +184,7 @@ export async function startBroadcast(options: BroadcastOptions): Promise<Broadca
       input,
       segmentSeconds: settings.broadcastSegmentSeconds,
       playlistSize: settings.broadcastPlaylistSize,
+      ...(recording ? { recordFile: recording.file } : {}),
     });
     const live: Live = {
       showId,
@@ -160,7 +195,9 @@ export async function startBroadcast(options: BroadcastOptions): Promise<Broadca
       writer,
       health: { segments: 0, segment_age_ms: null, bitrate: 0 },
       onAir: false,
+      recording,
     };
+    if (lastDisplay) recording?.note(lastDisplay);
     lives.set(showId, live);
     log(`broadcast: ${showId} ingest from ${source} (${by})`);
     const ended = writer.done.then((code) => {
@@ -232,11 +269,22 @@ export async function startBroadcast(options: BroadcastOptions): Promise<Broadca
     };
   }
 
+  // Each step of a show on air is noted beside its recording, at the server's time.
+  let lastDisplay: DisplayGlobal | null = null;
+  const stopDisplay = options.data?.onValue(abs(REL.display), (value) => {
+    lastDisplay = value && typeof value === 'object' ? (value as DisplayGlobal) : null;
+    const showId = /^\/live\/([^/]+)\//.exec(lastDisplay?.video_url ?? '')?.[1];
+    const live = showId ? lives.get(showId) : undefined;
+    if (lastDisplay && live?.recording) live.recording.note(lastDisplay);
+  });
+
   const serve = serveLive(liveRoot, seen);
   const handleHttp: HttpHandler = async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://local');
     if (url.pathname.startsWith('/live/')) return serve(req, res);
-    const match = /^\/admin\/broadcast\/([^/]+)(\/stop)?$/.exec(url.pathname);
+    const match = /^\/admin\/broadcast\/([^/]+)(\/stop|\/recordings(?:\/([^/]+))?)?$/.exec(
+      url.pathname,
+    );
     if (!match) return false;
     if (!tokenMatches(req.headers.authorization, options.token())) {
       sendJson(res, 401, { error: 'Thiếu hoặc sai mã vận hành (operator token)' });
@@ -251,7 +299,13 @@ export async function startBroadcast(options: BroadcastOptions): Promise<Broadca
       sendJson(res, 200, status(showId, req.headers.host));
       return true;
     }
-    if (match[2] && req.method === 'POST') {
+    if (match[2]?.startsWith('/recordings') && (req.method === 'GET' || req.method === 'HEAD')) {
+      if (!match[3]) sendJson(res, 200, { recordings: await recorded.list(showId) });
+      else if (!(await recorded.serve(showId, match[3], req, res)))
+        sendJson(res, 404, { error: 'Không có bản ghi này' });
+      return true;
+    }
+    if (match[2] === '/stop' && req.method === 'POST') {
       const live = lives.get(showId);
       if (live) await live.writer.stop();
       sendJson(res, 200, { ok: true });
@@ -270,6 +324,7 @@ export async function startBroadcast(options: BroadcastOptions): Promise<Broadca
     rtmpPort: () => rtmp?.port ?? null,
     async close() {
       clearInterval(healthTimer);
+      stopDisplay?.();
       ingestSocket.close();
       await rtmp?.close();
       await Promise.all([...lives.values()].map((live) => live.writer.stop()));
