@@ -4,6 +4,7 @@
 // is watching.
 import { useEffect, useRef, useState } from 'react';
 import { api, csrfToken, failure } from './api';
+import { Recordings } from './Recordings';
 
 interface Health {
   ffmpeg: string | null;
@@ -385,6 +386,7 @@ export function OnAirPanel() {
           <p className="muted">Khoá chỉ dùng được cho show này.</p>
         </div>
       </div>
+      <Recordings showId={showId} refresh={health?.on_air} />
     </section>
   );
 }

@@ -174,6 +174,32 @@ const test: E2eTest = {
       assert((await player.getByTestId('live-video').count()) === 0, 'the stream is gone');
     }
     assert(await state.isVisible(), 'the state stays shown');
+
+    // Both broadcasts were recorded; the first replays with the show's steps beside it.
+    const recordings = page.getByLabel('Chọn bản ghi').locator('option');
+    await page.waitForFunction(
+      () => document.querySelectorAll('#onair-recording option').length === 3,
+      undefined,
+      { timeout: 15_000 },
+    );
+    await page
+      .getByLabel('Chọn bản ghi')
+      .selectOption((await recordings.nth(2).getAttribute('value'))!);
+    const steps = page.getByRole('list', { name: 'Các bước của show trong bản ghi' });
+    await steps.getByRole('listitem').first().waitFor({ timeout: 10_000 });
+    const replay = page.getByTestId('onair-replay');
+    await replay.evaluate((element) => {
+      const video = element as HTMLVideoElement;
+      video.muted = true;
+      return video.play();
+    });
+    await page.waitForFunction(
+      () =>
+        (document.querySelector('[data-testid="onair-replay"]') as HTMLVideoElement).currentTime >
+        1,
+      undefined,
+      { timeout: 15_000 },
+    );
   },
 };
 
