@@ -78,6 +78,34 @@ function kbps(bits: number | undefined): string {
   return bits ? `${Math.round(bits / 1000).toLocaleString('vi-VN')} kbit/s` : '–';
 }
 
+function DeviceChooser(props: {
+  id: string;
+  label: string;
+  devices: MediaDeviceInfo[];
+  value: string;
+  disabled: boolean;
+  onChange(deviceId: string): void;
+}) {
+  return (
+    <div className="field">
+      <label htmlFor={props.id}>{props.label}</label>
+      <select
+        id={props.id}
+        value={props.value}
+        disabled={props.disabled}
+        onChange={(e) => props.onChange(e.target.value)}
+      >
+        <option value="">Mặc định</option>
+        {props.devices.map((d, i) => (
+          <option key={d.deviceId} value={d.deviceId}>
+            {d.label || `${props.label} ${i + 1}`}
+          </option>
+        ))}
+      </select>
+    </div>
+  );
+}
+
 export function OnAirPanel() {
   const [shows, setShows] = useState<{ id: string; title: string }[]>([]);
   const [showId, setShowId] = useState('');
@@ -258,38 +286,22 @@ export function OnAirPanel() {
         </div>
         {kind === 'camera' ? (
           <>
-            <div className="field">
-              <label htmlFor="onair-camera">Máy quay</label>
-              <select
-                id="onair-camera"
-                value={camera}
-                disabled={sending !== 'off'}
-                onChange={(e) => setCamera(e.target.value)}
-              >
-                <option value="">Mặc định</option>
-                {cameras.map((d, i) => (
-                  <option key={d.deviceId} value={d.deviceId}>
-                    {d.label || `Máy quay ${i + 1}`}
-                  </option>
-                ))}
-              </select>
-            </div>
-            <div className="field">
-              <label htmlFor="onair-mic">Micro</label>
-              <select
-                id="onair-mic"
-                value={microphone}
-                disabled={sending !== 'off'}
-                onChange={(e) => setMicrophone(e.target.value)}
-              >
-                <option value="">Mặc định</option>
-                {microphones.map((d, i) => (
-                  <option key={d.deviceId} value={d.deviceId}>
-                    {d.label || `Micro ${i + 1}`}
-                  </option>
-                ))}
-              </select>
-            </div>
+            <DeviceChooser
+              id="onair-camera"
+              label="Máy quay"
+              devices={cameras}
+              value={camera}
+              disabled={sending !== 'off'}
+              onChange={setCamera}
+            />
+            <DeviceChooser
+              id="onair-mic"
+              label="Micro"
+              devices={microphones}
+              value={microphone}
+              disabled={sending !== 'off'}
+              onChange={setMicrophone}
+            />
           </>
         ) : (
           <div className="field">
