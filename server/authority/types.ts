@@ -19,6 +19,8 @@ export interface AuthorityContext {
 export interface Picture {
   video_url?: string;
   no_mc: boolean;
+  /** The stream's program date-time less this machine's clock for the same frame, ms. */
+  media_offset_ms?: number;
 }
 
 export interface LivePicture {

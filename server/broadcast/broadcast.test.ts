@@ -340,7 +340,10 @@ test('in step: steps carry their media time, answers are judged shifted by a bou
     await waitFor(async () => (await display()).video_url !== undefined, 'on air');
     const run = () =>
       server.backend.realtime.port.get(abs(REL.run)) as Promise<Record<string, number | string>>;
-    expect((await display()).media_time).toBe((await run()).step_started_at);
+    // The step's start on the playlist's clock, which ffmpeg starts once it has read a while.
+    const offset = (await display()).media_time! - Number((await run()).step_started_at);
+    expect(offset).toBeGreaterThanOrEqual(0);
+    expect(offset).toBeLessThan(10_000);
     await waitFor(
       async () => (await run()).step === 'lobby' && players.every((p) => p.display),
       'lobby',
@@ -350,7 +353,7 @@ test('in step: steps carry their media time, answers are judged shifted by a bou
     await until(at(players[0], 'show-question', 0), 10_000, 'question 1');
     const question = await run();
     expect(players[0].display).toMatchObject({
-      media_time: question.step_started_at,
+      media_time: Number(question.step_started_at) + offset,
       media_bound_ms: 3000,
     });
     // All three answer right, after the question closed on the server's clock.

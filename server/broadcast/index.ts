@@ -56,6 +56,10 @@ interface Live {
   health: StreamHealth;
   onAir: boolean;
   recording: Recording | null;
+  /** When the first media came in, ms. */
+  firstMediaAt: number | null;
+  /** The playlist's program date-time less the arrival time of the same frame, ms. */
+  pdtOffset: number | null;
 }
 
 export interface Broadcast {
@@ -112,7 +116,12 @@ export async function startBroadcast(options: BroadcastOptions): Promise<Broadca
   const picture: LivePicture = {
     picture(showId) {
       const live = lives.get(showId);
-      if (live?.onAir) return { video_url: `/live/${showId}/index.m3u8`, no_mc: false };
+      if (live?.onAir)
+        return {
+          video_url: `/live/${showId}/index.m3u8`,
+          no_mc: false,
+          ...(live.pdtOffset !== null ? { media_offset_ms: live.pdtOffset } : {}),
+        };
       return hosted.has(showId) ? ({ no_mc: true } satisfies Picture) : null;
     },
     onChange(listener) {
@@ -124,9 +133,11 @@ export async function startBroadcast(options: BroadcastOptions): Promise<Broadca
   async function checkHealth(): Promise<void> {
     for (const live of lives.values()) {
       live.health = await readHealth(dirOf(live.showId), now());
-      if (live.recording && !live.recording.hasMediaStart() && live.health.segments > 0) {
+      if (live.pdtOffset === null && live.firstMediaAt !== null && live.health.segments > 0) {
         const first = await firstProgramTime(dirOf(live.showId));
-        if (first !== null) live.recording.mediaStart(first);
+        // ffmpeg dates the playlist from when it has looked at its input (seconds in), not
+        // from when the first frame came: how far apart the two are shifts every step.
+        if (first !== null) live.pdtOffset = first - live.firstMediaAt;
       }
       const onAir =
         live.health.segments >= SEGMENTS_TO_START &&
@@ -196,6 +207,8 @@ export async function startBroadcast(options: BroadcastOptions): Promise<Broadca
       health: { segments: 0, segment_age_ms: null, bitrate: 0 },
       onAir: false,
       recording,
+      firstMediaAt: null,
+      pdtOffset: null,
     };
     if (lastDisplay) recording?.note(lastDisplay);
     lives.set(showId, live);
@@ -210,7 +223,13 @@ export async function startBroadcast(options: BroadcastOptions): Promise<Broadca
       if (live.onAir) changed(showId);
     });
     return {
-      write: (chunk) => writer.input.write(chunk),
+      write: (chunk) => {
+        if (live.firstMediaAt === null) {
+          live.firstMediaAt = now();
+          recording?.mediaStart(live.firstMediaAt);
+        }
+        return writer.input.write(chunk);
+      },
       backlog: () => writer.input.writableLength,
       end: async () => {
         await writer.stop();

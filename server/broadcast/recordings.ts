@@ -25,7 +25,7 @@ export interface RecordedStep {
 export interface Timeline {
   show_id: string;
   started_at: number;
-  /** Program date-time of the recording's first frame, ms; null until known. */
+  /** Server time the recording's first frame came in, ms; null until it has. */
   media_start: number | null;
   steps: RecordedStep[];
 }
@@ -34,7 +34,6 @@ export interface Recording {
   file: string;
   note(display: DisplayGlobal): void;
   mediaStart(time: number): void;
-  hasMediaStart(): boolean;
 }
 
 function save(path: string, timeline: Timeline): void {
@@ -91,7 +90,6 @@ export function recordings(root: string) {
           timeline.media_start = time;
           save(path, timeline);
         },
-        hasMediaStart: () => timeline.media_start !== null,
       };
     },
 

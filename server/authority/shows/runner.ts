@@ -356,8 +356,8 @@ export class ShowRunner {
     }
     const bound = this.inStepMs(live);
     if (bound > 0) {
-      // The stream's program date-times come from this machine's clock, as the step's start.
-      display.media_time = live.run.step_started_at;
+      // The step's start on the stream's program date-time clock.
+      display.media_time = live.run.step_started_at + (picture?.media_offset_ms ?? 0);
       display.media_bound_ms = bound;
     }
     return display;
