@@ -17,6 +17,7 @@ import { startBackend, type Backend } from '../server/backend';
 import { HLS_SETTINGS } from '../src/live/hlsConfig';
 import { TIMER_BANNER_KEY } from '../src/home/homeData';
 import { signedInPage as signedIn } from '../e2e/liveHelpers.mjs';
+import { REL, abs } from '../contract/paths';
 import { buildWeb, webBuildIsStale } from '../scripts/start.mjs';
 
 const root = join(__dirname, '..');
@@ -211,7 +212,7 @@ const signedInPage = signedIn as (
   options: { name: string },
 ) => Promise<Page>;
 
-/** Per player: the moment of the host on screen when the question showed, less its media time. */
+/** Per player: the moment of the host on screen when the question showed, less the trigger's. */
 async function inStep(browser: Browser): Promise<number[]> {
   const { backend, close } = await onAir({ showInStepMaxMs: IN_STEP_MS }, join(root, 'dist/web'));
   const contexts: Awaited<ReturnType<Browser['newContext']>>[] = [];
@@ -265,13 +266,17 @@ async function inStep(browser: Browser): Promise<number[]> {
         { text: QUESTION, bits: BITS },
       ),
     );
+    // A page closed by a failure below must not hide that failure.
+    for (const promise of shown) promise.catch(() => {});
     await api(backend.url, 'POST', 'next');
     await api(backend.url, 'POST', 'next');
     const display = (await backend.realtime.port.get('live_game2/display')) as {
       media_time?: number;
     };
     if (typeof display.media_time !== 'number') throw new Error('the question has no media time');
-    return (await Promise.all(shown)).map((frame) => frame - display.media_time!);
+    // The moment the operator triggered the question, on the sender's clock (this machine's).
+    const run = (await backend.realtime.port.get(abs(REL.run))) as { step_started_at: number };
+    return (await Promise.all(shown)).map((frame) => frame - run.step_started_at);
   } finally {
     for (const context of contexts) await context.close();
     await close();
@@ -301,7 +306,7 @@ async function main() {
     const spread = Math.max(...offsets) - Math.min(...offsets);
     console.log(
       `in step (showInStepMaxMs ${IN_STEP_MS}, segment 1 s, ${playerCount} players on the live screen): ` +
-        `host moment on screen at the question, less its media time: ${offsets.join(', ')} ms; ` +
+        `host moment on screen at the question, less the trigger's: ${offsets.join(', ')} ms; ` +
         `spread ${spread} ms (${(spread / 1000).toFixed(2)} segments); glass to glass ${base} ms`,
     );
   } finally {

@@ -5,14 +5,13 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { HttpHandler, Log } from '../services';
 import type { LivePicture, Picture } from '../authority/types';
 import { tokenMatches } from '../authority/shows/operatorToken';
 import { broadcastSettings, type BroadcastSettings } from './settings';
-import { PLAYLIST, ffmpegProblem, startWriter, teeSafe, type HlsWriter } from './ffmpeg';
+import { ffmpegProblem, startWriter, teeSafe, type HlsWriter } from './ffmpeg';
 import { readHealth, type StreamHealth } from './health';
 import { streamKeys, type StreamKeys } from './keys';
 import { serveLive, watchers } from './serve';
@@ -22,7 +21,6 @@ import { recordings, type Recording } from './recordings';
 import type { DataPort } from '../realtime/DataPort';
 import type { DisplayGlobal } from '@contract/live';
 import { REL, abs } from '@contract/paths';
-import { parsePlaylist } from './health';
 import type { Ingest, Source } from './types';
 
 export { DEFAULT_BROADCAST_SETTINGS, type BroadcastSettings } from './settings';
@@ -74,16 +72,6 @@ export interface Broadcast {
   close(): Promise<void>;
 }
 
-/** Program date-time of the first segment listed, ms; null when none says. */
-async function firstProgramTime(dir: string): Promise<number | null> {
-  try {
-    const entries = parsePlaylist(await readFile(join(dir, PLAYLIST), 'utf8'));
-    return entries[0]?.programTime ?? null;
-  } catch {
-    return null;
-  }
-}
-
 function sendJson(res: import('node:http').ServerResponse, status: number, body: unknown): void {
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
@@ -133,12 +121,11 @@ export async function startBroadcast(options: BroadcastOptions): Promise<Broadca
   async function checkHealth(): Promise<void> {
     for (const live of lives.values()) {
       live.health = await readHealth(dirOf(live.showId), now());
-      if (live.pdtOffset === null && live.firstMediaAt !== null && live.health.segments > 0) {
-        const first = await firstProgramTime(dirOf(live.showId));
-        // ffmpeg dates the playlist from when it has looked at its input (seconds in), not
-        // from when the first frame came: how far apart the two are shifts every step.
-        if (first !== null) live.pdtOffset = first - live.firstMediaAt;
-      }
+      // ffmpeg dates the playlist from when it has looked at its input (seconds in), not
+      // from when the first frame came: steps are dated on the playlist's clock.
+      if (live.pdtOffset === null && live.health.clock_offset_ms !== null)
+        log(`broadcast: ${live.showId} playlist clock ${live.health.clock_offset_ms} ms ahead`);
+      live.pdtOffset = live.health.clock_offset_ms ?? live.pdtOffset;
       const onAir =
         live.health.segments >= SEGMENTS_TO_START &&
         live.health.segment_age_ms !== null &&
@@ -204,7 +191,7 @@ export async function startBroadcast(options: BroadcastOptions): Promise<Broadca
       startedAt: now(),
       prefix,
       writer,
-      health: { segments: 0, segment_age_ms: null, bitrate: 0 },
+      health: { segments: 0, segment_age_ms: null, bitrate: 0, clock_offset_ms: null },
       onAir: false,
       recording,
       firstMediaAt: null,
