@@ -28,6 +28,10 @@ export interface RtmpServer {
 const HANDSHAKE = 1536;
 /** Largest message a client may send (a key frame of a high-rate stream fits well). */
 const MAX_MESSAGE = 8 << 20;
+/** Before its key is accepted a client sends only small commands. */
+const MAX_BEFORE_PUBLISH = 64 << 10;
+/** Connections at once: streaming software needs one a show. */
+const MAX_CONNECTIONS = 32;
 /** A client must have published within this time of connecting. */
 const PUBLISH_WITHIN_MS = 15_000;
 const OUT_CHUNK = 4096;
@@ -311,7 +315,8 @@ function session(socket: Socket, options: RtmpOptions): void {
       if (fmt <= 2) stamp = buffer.readUInt32BE(at);
       at += 4;
     }
-    if (state.length > MAX_MESSAGE) throw new Error(`message of ${state.length} bytes`);
+    if (state.length > (ingest ? MAX_MESSAGE : MAX_BEFORE_PUBLISH))
+      throw new Error(`message of ${state.length} bytes`);
     const starting = state.received === 0 || fmt !== 3;
     if (starting) {
       state.parts = [];
@@ -362,7 +367,7 @@ function session(socket: Socket, options: RtmpOptions): void {
         phase = 'chunks';
       }
       if (phase === 'chunks') while (!closed && readChunk());
-      if (!ingest && buffer.length > MAX_MESSAGE + 64) throw new Error('too much before publish');
+      if (!ingest && buffer.length > MAX_BEFORE_PUBLISH) throw new Error('too much before publish');
     } catch (error) {
       finish(`bad stream: ${(error as Error).message}`);
       return;
@@ -379,6 +384,11 @@ function session(socket: Socket, options: RtmpOptions): void {
 export function startRtmp(options: RtmpOptions): Promise<RtmpServer> {
   const sockets = new Set<Socket>();
   const server: Server = createServer((socket) => {
+    if (sockets.size >= MAX_CONNECTIONS) {
+      options.log(`broadcast: rtmp ${socket.remoteAddress ?? '?'} refused: too many connections`);
+      socket.destroy();
+      return;
+    }
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
     session(socket, options);
