@@ -5,6 +5,7 @@ import { SignIn } from './SignIn';
 import { ShowsPanel } from './ShowsPanel';
 import { Dashboard } from './Dashboard';
 import { ContentPanel } from './ContentPanel';
+import { OnAirPanel } from './OnAirPanel';
 import {
   AuditPanel,
   CashoutsPanel,
@@ -16,6 +17,7 @@ import {
 
 const TABS = [
   ['live', 'Trực tiếp'],
+  ['onair', 'Lên sóng'],
   ['shows', 'Show'],
   ['content', 'Nội dung'],
   ['notifications', 'Thông báo'],
@@ -95,6 +97,7 @@ export function App() {
       </nav>
       <main>
         {tab === 'live' && <Dashboard />}
+        {tab === 'onair' && <OnAirPanel />}
         {tab === 'shows' && <ShowsPanel onStarted={() => setTab('live')} />}
         {tab === 'content' && <ContentPanel />}
         {tab === 'notifications' && <NotificationsPanel />}

@@ -13,6 +13,11 @@ export function setCsrf(token: string): void {
   csrf = token;
 }
 
+/** The session's CSRF token, for the on-air socket (a socket sends no headers of its own). */
+export function csrfToken(): string {
+  return csrf;
+}
+
 export function whenSignedOut(listener: (stale: boolean) => void): () => void {
   onSignedOut = listener;
   return () => {

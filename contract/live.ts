@@ -76,6 +76,13 @@ export interface DisplayGlobal {
   start_countdown?: unknown;
   reward_amounts?: number[] | Record<string, number | string>;
   summary?: ShowSummary;
+  /**
+   * In step with the host: the stream's program date-time (ms since the epoch) at which the
+   * operator triggered this step; the app shows it when its playback gets there.
+   */
+  media_time?: number;
+  /** The longest an app holds a step back for its playback, ms. */
+  media_bound_ms?: number;
 }
 
 /** `live_game2/display_for_user/<uid>`. */
@@ -91,6 +98,8 @@ export type ServerTime = number | { '.sv': 'timestamp' };
 export interface AnswerEntry {
   answer_index: number;
   __created_time: ServerTime;
+  /** In step with the host: how long the app held the question back for its playback, ms. */
+  delay_ms?: number;
 }
 
 /** `…/users_revive/<uid>` */

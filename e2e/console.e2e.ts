@@ -43,7 +43,7 @@ async function both(ctx: E2eContext, name: string, focus?: Locator): Promise<voi
   await ctx.page.setViewportSize(LAPTOP);
 }
 
-async function tab(page: Page, label: string): Promise<void> {
+export async function tab(page: Page, label: string): Promise<void> {
   await page
     .getByRole('navigation', { name: 'Các mục' })
     .getByRole('button', { name: label })
@@ -73,7 +73,7 @@ function dropExpectedRefusals(ctx: E2eContext): void {
  * policy refuses (the server test checks that policy): the test's copy of the page goes
  * without it.
  */
-async function withoutScriptPolicy(page: Page): Promise<void> {
+export async function withoutScriptPolicy(page: Page): Promise<void> {
   await page.route(/\/admin$/, async (route) => {
     const response = await route.fetch();
     const headers = { ...response.headers() };

@@ -26,6 +26,7 @@ import { health } from './ops/health';
 import { metricsPage, type OpsCounters } from './ops/figures';
 import { createLogger } from './ops/logger';
 import { loadTls, type TlsFiles } from './ops/tls';
+import { startBroadcast, type Broadcast } from './broadcast';
 
 export interface BackendOptions {
   port?: number; // 0 = a free port
@@ -157,7 +158,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   const phase = health();
   let realtimeService: RealtimeService | null = null;
   // The operator token opens /metrics from elsewhere, once the show duties have it.
-  let metricsToken: string | null = null;
+  let operatorToken: string | null = null;
   const metrics = metricsPage(
     {
       phase: () => phase.phase,
@@ -169,7 +170,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     (req) => {
       if (isLoopbackAddress(clientAddress(req))) return true;
       const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '');
-      return !!bearer && !!metricsToken && sameSecret(bearer[1], metricsToken);
+      return !!bearer && !!operatorToken && sameSecret(bearer[1], operatorToken);
     },
   );
   // The port opens first, so that /healthz says "loading" while the data loads.
@@ -234,6 +235,23 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     log,
     appOrigins,
   });
+  // The console comes later; the broadcast asks for it (and the operator token) when used.
+  let operatorConsole: ReturnType<typeof startConsole> | null = null;
+  const broadcast: Broadcast | null =
+    options.authority === false
+      ? null
+      : await startBroadcast({
+          dataDir: options.dataDir,
+          token: () => operatorToken,
+          host,
+          data: realtime.port,
+          checkUpgrade: (req, csrf) =>
+            operatorConsole
+              ? operatorConsole.checkUpgrade(req, csrf)
+              : { status: 503, error: 'Bảng điều khiển chưa sẵn sàng' },
+          settings: typeof options.authority === 'object' ? options.authority : {},
+          log,
+        });
   const supervised = options.authority !== false && options.authorityProcess === true;
   const spread = (options.instances ?? 1) > 1;
   if (spread && supervised) throw new Error('--instances runs with the authority in this process');
@@ -252,16 +270,17 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
           local,
           log,
           settings: typeof options.authority === 'object' ? options.authority : {},
+          ...(broadcast ? { livePicture: broadcast.picture } : {}),
         });
 
   // The console reads the same operator token the show duties made or were given.
   const settings = typeof options.authority === 'object' ? options.authority : {};
   const consoleWanted = authority !== null || supervised || (spread && options.authority !== false);
   if (consoleWanted)
-    metricsToken = resolveOperatorToken(settings.operatorToken, options.dataDir, () => {});
-  const operatorConsole = consoleWanted
+    operatorToken = resolveOperatorToken(settings.operatorToken, options.dataDir, () => {});
+  operatorConsole = consoleWanted
     ? startConsole({
-        token: metricsToken,
+        token: operatorToken,
         dataDir: options.dataDir,
         loopbackOnly: isLoopback(host),
         clientAddress,
@@ -276,6 +295,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     metrics.handleHttp,
     servePing,
     ...(operatorConsole ? [operatorConsole.handleHttp] : []),
+    ...(broadcast ? [broadcast.handleHttp] : []),
     // Codes never go to the log: beyond this machine /dev/sms answers this machine only.
     ...(devSms
       ? [outbox.handleHttp]
@@ -316,6 +336,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   };
   upgrade = (req, socket, head) => {
     if (phase.phase !== 'serving') return refuseUpgrade(socket);
+    if (broadcast?.handleUpgrade(req, socket, head)) return;
     realtime.handleUpgrade(req, socket, head);
   };
   phase.set('serving');
@@ -324,6 +345,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   // What started so far is closed again when a part after the listen fails to start.
   const abandon = async (error: unknown): Promise<never> => {
     await instances?.stop();
+    await broadcast?.close();
     server.closeAllConnections();
     await new Promise((done) => server.close(done));
     if (metricsServer) await new Promise((done) => metricsServer.close(done));
@@ -352,6 +374,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
         local,
         log,
         settings,
+        ...(broadcast ? { livePicture: broadcast.picture } : {}),
       }).catch(abandon);
   }
   if (supervised)
@@ -373,6 +396,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       await spreadAuthority?.stop();
       await instances?.stop();
       await authority?.stop();
+      await broadcast?.close();
       // The database goes before the port: requests it holds are answered, then a snapshot.
       await realtime.close();
       await new Promise<void>((resolve) => {

@@ -48,6 +48,14 @@ export interface ConsoleOptions {
 export interface Console {
   handleHttp: HttpHandler;
   audit: AuditLog;
+  /**
+   * Whether a WebSocket opened under /admin comes from a signed-in page: this machine when
+   * the console is, the page's own origin, a live session and its CSRF token.
+   */
+  checkUpgrade(
+    req: IncomingMessage,
+    csrf: string | null,
+  ): { operator: string } | { status: number; error: string };
 }
 
 const SIGN_IN_BODY_MAX = 4096;
@@ -263,5 +271,21 @@ export function startConsole(options: ConsoleOptions): Console {
     return false;
   };
 
-  return { handleHttp, audit };
+  function checkUpgrade(req: IncomingMessage, csrf: string | null) {
+    if (options.loopbackOnly && !fromThisMachine(req))
+      return { status: 403, error: 'Bảng điều khiển chỉ mở được từ chính máy này' };
+    // A socket carries the cookie whatever page opened it: only the console's own may.
+    const origin = req.headers.origin;
+    const host = req.headers.host ?? '';
+    if (origin !== `http://${host}` && origin !== `https://${host}`)
+      return { status: 403, error: 'Trang mở kết nối không phải bảng điều khiển' };
+    const checked = sessions.check(cookieValue(req.headers.cookie, COOKIE));
+    if (checked.kind !== 'ok') return { status: 401, error: 'Chưa đăng nhập bảng điều khiển' };
+    if (!csrf || !sameSecret(csrf, checked.session.csrf))
+      return { status: 403, error: 'Thiếu hoặc sai mã chống giả mạo (CSRF), hãy tải lại trang' };
+    record(checked.session, 'lên sóng', 101);
+    return { operator: checked.session.operator };
+  }
+
+  return { handleHttp, audit, checkUpgrade };
 }

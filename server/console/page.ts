@@ -21,6 +21,8 @@ const POLICY = [
   "style-src 'self'",
   "script-src 'self'",
   "connect-src 'self'",
+  // The on-air panel previews a chosen video file from a blob: address.
+  "media-src 'self' blob:",
   "frame-ancestors 'none'",
   "form-action 'self'",
   "base-uri 'none'",

@@ -22,6 +22,7 @@ import {
 } from './gameModal';
 import { child, type LiveGameData } from './LiveGameData';
 import { loadLiveSounds, playPhaseSounds, releaseLiveSounds, type LiveSounds } from './liveSounds';
+import { inStepGate, type InStepGate } from './inStep';
 import type { SoundPlayer } from '../platform/sound';
 
 /** What the show's global record says now. */
@@ -141,6 +142,8 @@ export interface GameDeps {
   shuffle(list: number[]): void;
   log?: Log;
   clock?: Clock;
+  /** The stream's program date-time on screen, ms (in step with the host); null: none. */
+  playback?(): number | null;
 }
 
 export type { MainModalContent };
@@ -218,6 +221,7 @@ export class GameController extends Controller<GameState> {
   private sounds: LiveSounds | null = null;
   private stopReviveTicker: Unsubscribe | null = null;
   private readonly keepAwakeTag = `GameScreen-${++screenCount}`;
+  private inStep: InStepGate | null = null;
 
   constructor(private readonly deps: GameDeps) {
     super(initialGameState, deps);
@@ -246,10 +250,17 @@ export class GameController extends Controller<GameState> {
     const { db, live } = this.deps;
     this.own(this.deps.backButton(() => this.handleBackButton()));
     this.own(this.deps.network((connected) => this.patch({ screen: { isConnected: connected } })));
+    const gate = inStepGate({
+      playback: () => this.deps.playback?.() ?? null,
+      now: () => Date.now(),
+      every: (ms, run) => this.every(ms, run),
+      release: (record) => this.onGlobal(record),
+    });
+    this.inStep = gate;
     this.own(
       db.onValue(
         live.refDisplayGlobal,
-        (snapshot) => this.onGlobal(snapshot.val() as DisplayGlobal | null),
+        (snapshot) => gate.take(snapshot.val() as DisplayGlobal | null),
         (error) => this.log('display listener', error.message),
       ),
     );
@@ -521,7 +532,8 @@ export class GameController extends Controller<GameState> {
     try {
       if (!canAnswer(this.state)) throw new Error('not answerable now');
       if (!liveId || typeof questionIndex !== 'number') throw new Error('no open question');
-      await this.deps.live.user_answer(liveId, questionIndex, answerIndex);
+      const delay = Math.round(this.inStep?.delay() ?? 0);
+      await this.deps.live.user_answer(liveId, questionIndex, answerIndex, delay);
     } catch (error) {
       this.log('user_answer', (error as Error).message);
       return;

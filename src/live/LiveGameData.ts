@@ -28,7 +28,13 @@ export interface LiveGameData {
   refDisplayForUser: DbRef;
   refChat: DbRef;
   refPromotionBanner: DbRef;
-  user_answer(liveGameId: string, questionIndex: number, answerIndex: number): Promise<void>;
+  /** `delayMs`: in step with the host, how long the question was held back (0: not). */
+  user_answer(
+    liveGameId: string,
+    questionIndex: number,
+    answerIndex: number,
+    delayMs?: number,
+  ): Promise<void>;
   user_revive(liveGameId: string, questionIndex: number): Promise<void>;
   /** Never fails: a failed check-in is logged and the caller goes on waiting for `user_ux`. */
   user_checkin(liveGameId: string): Promise<void>;
@@ -59,9 +65,13 @@ export function createLiveGameData(deps: LiveGameDataDeps): LiveGameData {
     refChat: db.ref(LIVE_PATHS.chatRoot),
     refPromotionBanner: db.ref(LIVE_PATHS.promotionBanners),
 
-    async user_answer(liveGameId, questionIndex, answerIndex) {
+    async user_answer(liveGameId, questionIndex, answerIndex, delayMs = 0) {
       const uid = requireUid(deps);
-      const entry: AnswerEntry = { answer_index: answerIndex, __created_time: stamp() };
+      const entry: AnswerEntry = {
+        answer_index: answerIndex,
+        __created_time: stamp(),
+        ...(delayMs > 0 ? { delay_ms: delayMs } : {}),
+      };
       await db.set(`${LIVE_PATHS.answers(liveGameId, questionIndex)}/${uid}`, entry);
     },
 

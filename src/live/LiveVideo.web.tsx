@@ -2,6 +2,8 @@
 // where it has one), any other address in an iframe.
 import { useEffect, useRef } from 'react';
 import { LiveVideoFrame, type VideoSource } from './LiveVideoFrame';
+import { providePlayback } from './playbackClock';
+import { HLS_SETTINGS } from './hlsConfig';
 
 function HlsPlayer({ videoUrl }: VideoSource) {
   const video = useRef<HTMLVideoElement | null>(null);
@@ -24,14 +26,18 @@ function HlsPlayer({ videoUrl }: VideoSource) {
       ({ default: Hls }) => {
         if (stopped) return;
         if (!Hls.isSupported()) return playNatively();
-        const hls = new Hls({ maxBufferLength: 10, maxMaxBufferLength: 10, liveSyncDuration: 5 });
+        const hls = new Hls(HLS_SETTINGS);
         hls.on(Hls.Events.ERROR, (_event, data) => {
           if (data.fatal) fail(data);
         });
         hls.loadSource(videoUrl);
         hls.attachMedia(element);
         element.play().catch(fail);
-        destroy = () => hls.destroy();
+        const forget = providePlayback(() => hls.playingDate?.getTime() ?? null);
+        destroy = () => {
+          forget();
+          hls.destroy();
+        };
       },
       (error: unknown) => {
         if (!stopped) fail(error);

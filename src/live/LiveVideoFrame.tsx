@@ -3,6 +3,7 @@
 import type { ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { isHls, useLoadingFlag } from './useLoadingFlag';
+import { contentAddress } from '../home/address';
 
 export interface VideoSource {
   videoUrl: string;
@@ -15,10 +16,12 @@ export function LiveVideoFrame({
 }: VideoSource & { Stream: ComponentType<VideoSource>; Page: ComponentType<VideoSource> }) {
   const loading = useLoadingFlag(videoUrl);
   if (!videoUrl) return null;
-  if (isHls(videoUrl)) return loading ? null : <Stream videoUrl={videoUrl} />;
+  // The back end's own broadcast comes as a path of its own ("/live/…").
+  const address = contentAddress(videoUrl) ?? videoUrl;
+  if (isHls(address)) return loading ? null : <Stream videoUrl={address} />;
   return (
     <View style={StyleSheet.absoluteFill}>
-      <Page videoUrl={videoUrl} />
+      <Page videoUrl={address} />
       {loading ? (
         <View style={styles.cover}>
           <ActivityIndicator size="large" color="#fff" accessibilityLabel="Đang tải" />

@@ -15,6 +15,7 @@ import type { ChatDeps } from './LiveChatController';
 import { liveGameData } from './liveGameData.shared';
 import { keepAwakeOff, keepAwakeOn } from '../platform/keepAwake';
 import { soundPlayer } from '../platform/soundPlayer';
+import { playbackTime } from './playbackClock';
 
 export interface LiveDeps {
   /** One per live screen: it leaves by popping itself. */
@@ -47,6 +48,7 @@ export function liveDeps(): LiveDeps {
       },
       leave: () => navPop(componentId),
       shuffle,
+      playback: playbackTime,
     }),
     chat: { db: cloud.db, live: liveGameData(), currentUid: uid, toast: (text) => Toast(text) },
     noMcSounds: () => GameSounds(soundPlayer),

@@ -98,6 +98,7 @@ export async function startShowDuties(
       winnersListed: settings.showWinnersListed,
       offsetMinutes: offset,
       pinText: settings.showPinText,
+      inStepMaxMs: settings.showInStepMaxMs,
       idle: async () => {
         const next = await nextOccurrence();
         return next ? { liveGameId: next.liveGameId, time: next.time } : null;
@@ -106,9 +107,15 @@ export async function startShowDuties(
         void rankings();
         refresh();
       },
+      ...(ctx.livePicture ? { picture: (showId: string) => ctx.livePicture!.picture(showId) } : {}),
     },
     log,
   );
+  const stopPicture = ctx.livePicture?.onChange((showId) => {
+    runner.pictureChanged(showId).catch((error: unknown) => {
+      log(`shows: picture of ${showId} not written: ${(error as Error).message}`);
+    });
+  });
 
   /** Publishes the next show while idle and starts it when its lobby opens. */
   function refresh(): void {
@@ -182,6 +189,7 @@ export async function startShowDuties(
     handleHttp: async (req, res) => (await authoring(req, res)) || admin(req, res),
     async stop() {
       stopped = true;
+      stopPicture?.();
       // A pass already under way may still arm the schedule timer: clear it once that ends.
       await scheduling;
       if (scheduleTimer) clearTimeout(scheduleTimer);

@@ -29,24 +29,41 @@ export interface JudgeInput {
   openedAt: number;
   /** Last server time an answer may carry (close + network allowance). */
   windowEndsAt: number;
+  /** In step with the host: the most delay an entry may report (0: none counts). */
+  delayBoundMs?: number;
   isLastQuestion: boolean;
   /** Revival cards held, by uid (missing: none). */
   cards: ReadonlyMap<string, number>;
 }
 
-/** The chosen index of an entry that counts, or null for one that is ignored. */
+/**
+ * The chosen index of an entry that counts, or null for one that is ignored. An entry of a
+ * player behind the host is judged at its server time less the delay its app reported; a
+ * delay beyond the bound (or any, when the question was not in step) does not count.
+ */
 export function countedAnswer(
   entry: unknown,
   optionCount: number,
   openedAt: number,
   windowEndsAt: number,
+  delayBoundMs = 0,
 ): { index: number; time: number } | null {
   if (typeof entry !== 'object' || entry === null) return null;
-  const { answer_index: index, __created_time: time } = entry as Record<string, unknown>;
+  const {
+    answer_index: index,
+    __created_time: stamped,
+    delay_ms: delay,
+  } = entry as Record<string, unknown>;
   if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= optionCount) {
     return null;
   }
-  if (typeof time !== 'number' || time < openedAt || time > windowEndsAt) return null;
+  if (typeof stamped !== 'number') return null;
+  let time = stamped;
+  if (delay !== undefined) {
+    if (typeof delay !== 'number' || !(delay >= 0 && delay <= delayBoundMs)) return null;
+    time -= delay;
+  }
+  if (time < openedAt || time > windowEndsAt) return null;
   return { index, time };
 }
 
@@ -81,6 +98,7 @@ export function judgeQuestion(input: JudgeInput): QuestionResult {
       input.optionCount,
       input.openedAt,
       input.windowEndsAt,
+      input.delayBoundMs,
     );
     if (counted) answer_counts[counted.index] += 1;
     if (counted && counted.index === input.correct) {

@@ -23,6 +23,8 @@ export interface RunState {
   question_opened_at?: number;
   /** Planned close while the question is open, the real one afterwards. */
   question_closes_at?: number;
+  /** The question opened in step with the host: answers may be this much later, ms. */
+  in_step_ms?: number;
   /** When wrong players were told; revival entries must come after it. */
   reveal_at?: number;
   revive_closes_at?: number;

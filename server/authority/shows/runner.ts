@@ -34,6 +34,7 @@ import { applyRevival, sweepRevivals } from './revivals';
 import { prizeOutcome, publishRewardSums, settle } from './settlement';
 import { viewerCount } from './viewers';
 import { nextTurn } from './batches';
+import type { Picture } from '../types';
 
 export { RunnerError, type RunState } from './runState';
 
@@ -47,6 +48,10 @@ export interface RunnerOptions {
   idle(): Promise<{ liveGameId: string; time: number } | null>;
   /** After a run has ended (finished or cancelled). */
   onEnded(liveGameId: string): void;
+  /** On air: steps carry their media time, answers may come this much later (0: off). */
+  inStepMaxMs?: number;
+  /** The host's broadcast: the picture a show carries in place of its file's. */
+  picture?(showId: string): Picture | null;
 }
 
 /** Retry delay after a failed step. */
@@ -326,7 +331,45 @@ export class ShowRunner {
     }
   }
 
+  /** Puts the broadcast's picture into the display of the running show, when it has changed. */
+  pictureChanged(showId: string): Promise<void> {
+    return this.serial(async () => {
+      const live = this.live;
+      if (!live || live.run.show_id !== showId) return;
+      const display = this.display(live);
+      await this.data.update(abs(REL.display), {
+        video_url: display.video_url ?? null,
+        no_mc: display.no_mc,
+        media_time: display.media_time ?? null,
+        media_bound_ms: display.media_bound_ms ?? null,
+      });
+    });
+  }
+
   private display(live: LiveShow) {
+    const display = this.stepDisplay(live);
+    const picture = this.options.picture?.(live.run.show_id);
+    if (picture) {
+      display.no_mc = picture.no_mc;
+      if (picture.video_url) display.video_url = picture.video_url;
+      else delete display.video_url;
+    }
+    const bound = this.inStepMs(live);
+    if (bound > 0) {
+      // The step's start on the stream's program date-time clock.
+      display.media_time = live.run.step_started_at + (picture?.media_offset_ms ?? 0);
+      display.media_bound_ms = bound;
+    }
+    return display;
+  }
+
+  /** The in-step bound while the show's own stream is on air, else 0. */
+  private inStepMs(live: LiveShow): number {
+    const bound = this.options.inStepMaxMs ?? 0;
+    return bound > 0 && this.options.picture?.(live.run.show_id)?.video_url ? bound : 0;
+  }
+
+  private stepDisplay(live: LiveShow) {
     const { run } = live;
     const k = run.question_index;
     return stepDisplay(live.show, {
@@ -378,6 +421,7 @@ export class ShowRunner {
       first_question_at: live.run.first_question_at ?? now,
       question_opened_at: now,
       question_closes_at: now + t.question,
+      in_step_ms: this.inStepMs(live) || undefined,
       reveal_at: undefined,
       revive_closes_at: undefined,
       revive_swept: undefined,
@@ -388,7 +432,11 @@ export class ShowRunner {
     const { run } = live;
     const now = this.data.now();
     const closes = Math.min(run.question_closes_at ?? now, now);
-    const wait = Math.max(live.show.timings.answer_wait, this.options.allowanceMs + 100);
+    // Answers of players behind the host come up to the in-step bound later.
+    const wait = Math.max(
+      live.show.timings.answer_wait,
+      this.options.allowanceMs + (run.in_step_ms ?? 0) + 100,
+    );
     await this.enter(live, 'wait', run.question_index, Math.max(0, closes + wait - now), {
       question_closes_at: closes,
     });
@@ -397,7 +445,12 @@ export class ShowRunner {
   private async reveal(live: LiveShow): Promise<void> {
     const k = live.run.question_index;
     const gid = live.run.live_game_id;
-    const result = await judgeClosedQuestion(this.data, live, this.options.allowanceMs);
+    const result = await judgeClosedQuestion(
+      this.data,
+      live,
+      this.options.allowanceMs,
+      live.run.in_step_ms ?? 0,
+    );
     live.results.set(k, result);
     const changed = Object.keys(result.outcome);
     for (const uid of changed) live.players.get(uid)!.ux = result.outcome[uid];

@@ -22,6 +22,11 @@ export interface ShowSettings {
   showPinText: string;
   /** Most winners listed in the summary (the count is always complete). */
   showWinnersListed: number;
+  /**
+   * On air, players see each step when their playback reaches it, held back at most this long,
+   * and answers are judged shifted by the delay their app reports, up to this; 0: off.
+   */
+  showInStepMaxMs: number;
 }
 
 export const DEFAULT_SHOW_SETTINGS: Readonly<ShowSettings> = Object.freeze({
@@ -35,6 +40,7 @@ export const DEFAULT_SHOW_SETTINGS: Readonly<ShowSettings> = Object.freeze({
   questionBankFile: DEFAULT_BANK_FILE,
   showPinText: 'Chào mừng bạn đến với Zelvo! Hãy trả lời đúng để nhận thưởng.',
   showWinnersListed: 100,
+  showInStepMaxMs: 0,
 });
 
 const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d$/;
@@ -58,12 +64,15 @@ export function showSettings(partial: Partial<ShowSettings>): ShowSettings {
     'showDemoDelayMs',
     'showMissedStartGraceMs',
     'showWinnersListed',
+    'showInStepMaxMs',
   ] as const) {
     if (typeof settings[key] !== 'number' || !Number.isFinite(settings[key])) {
       throw new Error(`${key} must be a number`);
     }
   }
   if (settings.showAnswerAllowanceMs < 0) throw new Error('showAnswerAllowanceMs must be >= 0');
+  if (settings.showInStepMaxMs < 0 || settings.showInStepMaxMs > 30_000)
+    throw new Error('showInStepMaxMs must be from 0 to 30000');
   if (settings.operatorToken !== undefined && String(settings.operatorToken).length < 16) {
     throw new Error('operatorToken must be at least 16 characters');
   }

@@ -19,6 +19,7 @@ export async function judgeClosedQuestion(
   data: DataPort,
   live: LiveShow,
   allowanceMs: number,
+  delayBoundMs = 0,
 ): Promise<QuestionResult> {
   const { run, show, players, results } = live;
   const k = run.question_index;
@@ -33,7 +34,10 @@ export async function judgeClosedQuestion(
   const mayNeedCard = [...players]
     .filter(([uid, p]) => {
       if (isLast || p.ux !== 'alive' || p.revived_at !== undefined) return false;
-      return countedAnswer(answers[uid], options, opened, windowEndsAt)?.index !== question.answer;
+      return (
+        countedAnswer(answers[uid], options, opened, windowEndsAt, delayBoundMs)?.index !==
+        question.answer
+      );
     })
     .map(([uid]) => uid);
   return judgeQuestion({
@@ -44,6 +48,7 @@ export async function judgeClosedQuestion(
     optionCount: options,
     openedAt: opened,
     windowEndsAt,
+    delayBoundMs,
     isLastQuestion: isLast,
     cards: await readCards(data, mayNeedCard),
   });
