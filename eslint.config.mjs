@@ -22,10 +22,12 @@ const NO_SERVER = {
   regex: '(^|/)server/',
   message: 'The app reaches the back end only through its protocols; only test helpers start it.',
 };
-const NO_APP = {
-  regex: '(^|/)(src|console)/',
+// By depth: from server/x/a.ts, '../console/' is the back end's own console gate, while
+// '../../console/' is the operator's page.
+const noApp = (depth) => ({
+  regex: `^(\\.\\./){${depth + 1},}(src|console)(/|$)`,
   message: 'The back end imports nothing of the app or the console: shared shapes go in contract/.',
-};
+});
 const LOW_LEVEL = {
   regex: up(FEATURES),
   message: 'core/, platform/ and cloud/ sit below the screens: they import no feature or view.',
@@ -123,7 +125,10 @@ export default tseslint.config(
     files: ['**/*.js', '**/*.cjs'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
-  restrict(['server/**/*.ts'], [NO_APP]),
+  restrict(['server/*.ts'], [noApp(0)]),
+  restrict(['server/*/*.ts'], [noApp(1)]),
+  restrict(['server/*/*/*.ts'], [noApp(2)]),
+  restrict(['server/*/*/*/**/*.ts'], [noApp(3)]),
   restrict(['server/realtime/**/*.ts'], [REALTIME_ONLY], [], REALTIME_TESTS),
   restrict(REALTIME_TESTS, [REALTIME_TESTS_ONLY]),
   restrict(['contract/**/*.ts'], [CONTRACT_ONLY]),

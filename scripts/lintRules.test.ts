@@ -33,6 +33,8 @@ const cases: Case[] = [
     code: "import { a } from '../../console/api';",
     error: BACK_END_NO_APP,
   },
+  { file: 'server/x.ts', code: "import { a } from '../console/api';", error: BACK_END_NO_APP },
+  { file: 'server/broadcast/x.ts', code: "import { a } from '../console/session';", error: null },
   { file: 'server/realtime/x.ts', code: "import { a } from '../push';", error: REALTIME },
   { file: 'server/realtime/x.ts', code: "import { a } from '../console/gate';", error: REALTIME },
   {
