@@ -6,6 +6,7 @@ import type { CloudAccess } from './ports';
 import { buildSettings, type CloudSettings } from './settings';
 import { createAuthService } from './firebase/auth';
 import { createRealtimeDb } from './firebase/database';
+import { followInstance, routedDb } from './instanceDb';
 import { createFileStorage } from './firebase/storage';
 import { createLazyFirestoreDocs } from './firebase/lazyFirestore';
 import { createTreeDocs } from './treeDocs';
@@ -24,8 +25,18 @@ let instances = 0;
 export function createCloud(settings: CloudSettings, appName?: string): CloudInstance {
   instances += 1;
   const app = initializeApp(settings.firebase, appName ?? `zelvo-${instances}`);
-  const db = createRealtimeDb(app, settings.firebase.databaseURL);
+  const first = createRealtimeDb(app, settings.firebase.databaseURL);
+  const db = routedDb(first);
   const auth = createAuthService(app, settings);
+  // A local back end spread over instances: the live show on the player's own.
+  const stopFollowing =
+    settings.mode === 'local'
+      ? followInstance(auth, first, db, (port) => {
+          const url = new URL(settings.firebase.databaseURL);
+          url.port = String(port);
+          return createRealtimeDb(app, url.toString());
+        })
+      : () => {};
   let closed: Promise<void> | null = null;
   return {
     settings,
@@ -38,6 +49,7 @@ export function createCloud(settings: CloudSettings, appName?: string): CloudIns
     ads: createRewardedAds(settings),
     close() {
       // deleteApp leaves the SDK's token-refresh timer running; signing out stops it.
+      stopFollowing();
       closed ??= auth
         .signOut()
         .catch(() => {})
