@@ -12,3 +12,15 @@ export function instanceOf(uid: string, instances: number): number {
   }
   return instances > 1 ? hash % instances : 0;
 }
+
+/** Where the instance addresses are published, in the first instance (public). */
+export const INSTANCES_PATH = 'db_instances';
+
+/** Whether a path a player reads or writes is on their own instance (the live show's paths). */
+export function onPlayersInstance(path: string): boolean {
+  const [root, a, , c] = path.split('/').filter(Boolean);
+  if (root === 'chats') return true;
+  if (root !== 'live_game2') return false;
+  if (a === 'display' || a === 'display_for_user') return true;
+  return a === 'live_games' && c === 'entries_by_live_game';
+}

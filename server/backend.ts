@@ -11,6 +11,7 @@ import { startAuthority, type AuthoritySettings } from './authority';
 import { superviseAuthority, type SupervisedAuthority } from './authority/processSupervisor';
 import { shardedPort } from './authority/shardedPort';
 import { startInstances, type Instances } from './instances';
+import { INSTANCES_PATH } from '@contract/instances';
 import { join } from 'node:path';
 import { createSmsOutbox } from './auth/sms';
 import { limitTexts } from './auth/textLimit';
@@ -360,11 +361,16 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     instances = await startInstances({
       count: options.instances!,
       identityUrl: url,
+      host,
       projectId,
       dataDir: options.dataDir,
       rulesFile: options.rulesFile,
       log,
     }).catch(abandon);
+    // The app opens its player's instance at the same host, on the port published here.
+    await realtime.port.set(INSTANCES_PATH, {
+      ports: [port, ...instances.urls.map((url) => Number(new URL(url).port))],
+    });
     if (options.authority !== false)
       spreadAuthority = await startAuthority({
         data: shardedPort([realtime.port, ...instances.ports]),

@@ -2,8 +2,8 @@
 // them): its own data folder and port, ID tokens checked against the certificates of the one
 // identity service, firebase-admin's local "owner" accepted from this machine.
 //
-// tsx server/instance.ts --identity-url URL [--port N] [--data DIR | --memory] [--project ID]
-//                        [--rules FILE] [--end-with-stdin]
+// tsx server/instance.ts --identity-url URL [--host H] [--port N] [--data DIR | --memory]
+//                        [--project ID] [--rules FILE] [--end-with-stdin]
 import { resolve } from 'node:path';
 import { flagValue, parsePort, closeOnSignals } from './cli/args';
 import { createRealtime, serveRealtime } from './realtime';
@@ -17,6 +17,7 @@ async function main(): Promise<void> {
   let projectId = 'zelvo-local';
   let rulesFile: string | undefined;
   let endWithStdin = false;
+  let host = '127.0.0.1';
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--identity-url') identityUrl = new URL(flagValue(argv, i++, arg)).origin;
@@ -26,6 +27,7 @@ async function main(): Promise<void> {
     else if (arg === '--project') projectId = flagValue(argv, i++, arg);
     else if (arg === '--rules') rulesFile = resolve(flagValue(argv, i++, arg));
     else if (arg === '--end-with-stdin') endWithStdin = true;
+    else if (arg === '--host') host = flagValue(argv, i++, arg);
     else throw new Error(`unknown option ${arg}`);
   }
   if (!identityUrl) throw new Error('--identity-url is required');
@@ -37,8 +39,11 @@ async function main(): Promise<void> {
     verifyIdToken: remoteIdTokens(identityUrl, projectId),
     log,
   });
-  const served = await serveRealtime(realtime, port);
-  console.log(`Zelvo database instance on http://127.0.0.1:${served.port}`);
+  const served = await serveRealtime(realtime, port, host);
+  const reach = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  console.log(
+    `Zelvo database instance on http://${reach.includes(':') ? `[${reach}]` : reach}:${served.port}`,
+  );
   closeOnSignals(() => served.close());
   if (endWithStdin) process.stdin.on('close', () => process.kill(process.pid, 'SIGTERM')).resume();
 }

@@ -47,6 +47,8 @@ function startOne(args: string[], log: Log): Promise<{ child: ChildProcess; url:
 export async function startInstances(options: {
   count: number;
   identityUrl: string;
+  /** Where the instances listen: the back end's own host. */
+  host: string;
   projectId: string;
   dataDir: string | null;
   rulesFile?: string;
@@ -74,6 +76,7 @@ export async function startInstances(options: {
           [
             join(__dirname, 'instance.ts'),
             ...['--identity-url', options.identityUrl, '--project', options.projectId],
+            ...['--host', options.host],
             ...(options.dataDir
               ? ['--data', join(options.dataDir, `instance-${i + 1}`)]
               : ['--memory']),

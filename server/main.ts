@@ -132,12 +132,6 @@ export function parseArgs(argv: string[]): MainOptions {
         throw new Error(`unknown option ${arg}\n${USAGE}`);
     }
   }
-  // The app opens the first instance only so far: its players of other instances would not see
-  // their own records. Spread over instances, the back end serves SDK clients and benches.
-  if ((options.instances ?? 1) > 1 && options.webRoot)
-    throw new Error(
-      '--instances runs without the web app for now (npm run backend -- --instances N): the app does not open its own instance yet',
-    );
   // Realtime limits are named apart from the authority's settings, so one --set serves both.
   const limits: Record<string, unknown> = {};
   for (const key of Object.keys(settings))

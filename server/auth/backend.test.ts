@@ -155,8 +155,7 @@ test('--authority picks where the authority runs; in-process stays the default',
   expect(() => parseArgs(['--authority', 'elsewhere'])).toThrow(/in-process .* or process/);
 });
 
-test('--instances takes 1 to 16 and runs without the web app', () => {
+test('--instances takes 1 to 16', () => {
   expect(parseArgs(['--instances', '3']).instances).toBe(3);
   expect(() => parseArgs(['--instances', '0'])).toThrow(/from 1 to 16/);
-  expect(() => parseArgs(['--instances', '3', '--web', 'dist/web'])).toThrow(/without the web app/);
 });

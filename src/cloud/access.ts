@@ -9,6 +9,7 @@ import {
   createLazyFileStorage,
   createLazyRealtimeDb,
 } from './firebase/lazyAdapters';
+import { followInstance, routedDb } from './instanceDb';
 import { createLazyFirestoreDocs } from './firebase/lazyFirestore';
 import { createTreeDocs } from './treeDocs';
 import { createPushMessaging } from '../platform/push';
@@ -28,17 +29,27 @@ let instances = 0;
 export function createCloud(settings: CloudSettings, appName?: string): CloudInstance {
   instances += 1;
   const app = initializeApp(settings.firebase, appName ?? `zelvo-${instances}`);
-  const db = createLazyRealtimeDb(() =>
-    import('./firebase/database').then((sdk) =>
-      sdk.createRealtimeDb(app, settings.firebase.databaseURL),
-    ),
-  );
+  const lazyDb = (url: string) =>
+    createLazyRealtimeDb(() =>
+      import('./firebase/database').then((sdk) => sdk.createRealtimeDb(app, url)),
+    );
+  const first = lazyDb(settings.firebase.databaseURL);
+  const db = routedDb(first);
   const files = createLazyFileStorage(() =>
     import('./firebase/storage').then((sdk) => sdk.createFileStorage(app, settings)),
   );
   const auth = createLazyAuthService(() =>
     import('./firebase/auth').then((sdk) => sdk.createAuthService(app, settings)),
   );
+  // A local back end spread over instances: the live show on the player's own.
+  const stopFollowing =
+    settings.mode === 'local'
+      ? followInstance(auth, first, db, (port) => {
+          const url = new URL(settings.firebase.databaseURL);
+          url.port = String(port);
+          return lazyDb(url.toString());
+        })
+      : () => {};
   let closed: Promise<void> | null = null;
   return {
     settings,
@@ -51,11 +62,12 @@ export function createCloud(settings: CloudSettings, appName?: string): CloudIns
     ads: createRewardedAds(settings),
     preload() {
       auth.preload();
-      db.preload();
+      first.preload();
       files.preload();
     },
     close() {
       // deleteApp leaves the SDK's token-refresh timer running; signing out stops it.
+      stopFollowing();
       closed ??= auth
         .signOut()
         .catch(() => {})

@@ -31,6 +31,8 @@ export interface TestBackendOptions {
   rulesFile?: string;
   /** A folder served from the back end's origin, as the built web app is. */
   webRoot?: string;
+  /** Database instances the players are spread over (default 1). */
+  instances?: number;
   log?: (line: string) => void;
 }
 
@@ -45,6 +47,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     webRoot: options.webRoot,
     authority: options.authority ?? true,
     authorityProcess: authorityAsProcess(),
+    ...(options.instances ? { instances: options.instances } : {}),
     log: options.log ?? (() => {}),
   });
   const settings = localSettings(backend.url);
