@@ -73,7 +73,7 @@ async function main(): Promise<void> {
       run: { live_game_id: string };
     };
     const gid = run.live_game_id;
-    step(`signing ${n} players in (RS256 in the back end: minutes at this size)`);
+    step(`signing ${n} players in (RS256 in the back end's signing threads)`);
     const per = Math.ceil(n / processes);
     const idle = treeMemory(backend.pid!);
     const memBefore = idle.own;
