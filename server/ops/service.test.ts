@@ -98,7 +98,6 @@ describe('/healthz and /metrics', () => {
     expect(await (await fetch(`${url}/healthz`)).json()).toMatchObject({ status: 'serving' });
 
     const draining = backend.drain();
-    await until(() => true);
     const during = await fetch(`${url}/healthz`);
     expect(during.status).toBe(503);
     expect(await during.json()).toMatchObject({ status: 'draining' });
