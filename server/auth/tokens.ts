@@ -36,6 +36,7 @@ export const seconds = (core: IdentityCore): number => Math.floor(core.now() / 1
 
 export function idToken(core: IdentityCore, user: UserRecord, session: Session): string {
   const t = seconds(core);
+  assignInstance(core, user.uid);
   const identities: Record<string, unknown> = {};
   if (user.phoneNumber) identities.phone = [user.phoneNumber];
   return core.key.sign({
@@ -69,7 +70,6 @@ export function signIn(
     createdAt: core.now(),
   };
   core.accounts.touchLogin(user.uid, core.now());
-  assignInstance(core, user.uid);
   return {
     idToken: idToken(core, user, session),
     refreshToken: core.accounts.openSession(session),
@@ -78,13 +78,17 @@ export function signIn(
   };
 }
 
-/** A player's instance is fixed at the first sign-in after instances are used, in a claim. */
+/**
+ * Spread over instances, a player's instance rides in a claim of every ID token: the one the
+ * authority routes their paths to for the current number of instances (fixed while it is).
+ */
 function assignInstance(core: IdentityCore, uid: string): void {
   const count = core.instances ?? 1;
   if (count <= 1) return;
   const claims = core.accounts.customClaims(uid);
-  if (claims[INSTANCE_CLAIM] !== undefined) return;
-  core.accounts.setCustomClaims(uid, { ...claims, [INSTANCE_CLAIM]: instanceOf(uid, count) });
+  const wanted = instanceOf(uid, count);
+  if (claims[INSTANCE_CLAIM] !== wanted)
+    core.accounts.setCustomClaims(uid, { ...claims, [INSTANCE_CLAIM]: wanted });
 }
 
 /** The claims and live user of an ID token, or the REST error code and a short reason. */
