@@ -355,6 +355,9 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     sms.close();
     throw error;
   };
+  // A record of an earlier spread run must not send the app elsewhere.
+  if (!spread && (await realtime.port.get(INSTANCES_PATH)) !== null)
+    await realtime.port.set(INSTANCES_PATH, null);
   // The instances and the authority's process reach this back end's identity service, so
   // they start once it serves.
   if (spread) {

@@ -36,6 +36,7 @@ export const seconds = (core: IdentityCore): number => Math.floor(core.now() / 1
 
 function idClaims(core: IdentityCore, user: UserRecord, session: Session) {
   const t = seconds(core);
+  assignInstance(core, user.uid);
   const identities: Record<string, unknown> = {};
   if (user.phoneNumber) identities.phone = [user.phoneNumber];
   return {
@@ -90,7 +91,6 @@ export async function signIn(
     authTime: seconds(core),
     createdAt: core.now(),
   };
-  assignInstance(core, user.uid);
   const [signed, { refreshToken, created }] = await Promise.all([
     idToken(core, user, session),
     core.accounts.signInSoon(session, create),
@@ -106,13 +106,17 @@ export async function signIn(
   };
 }
 
-/** A player's instance is fixed at the first sign-in after instances are used, in a claim. */
+/**
+ * Spread over instances, a player's instance rides in a claim of every ID token: the one the
+ * authority routes their paths to for the current number of instances (fixed while it is).
+ */
 function assignInstance(core: IdentityCore, uid: string): void {
   const count = core.instances ?? 1;
   if (count <= 1) return;
   const claims = core.accounts.customClaims(uid);
-  if (claims[INSTANCE_CLAIM] !== undefined) return;
-  core.accounts.setCustomClaims(uid, { ...claims, [INSTANCE_CLAIM]: instanceOf(uid, count) });
+  const wanted = instanceOf(uid, count);
+  if (claims[INSTANCE_CLAIM] !== wanted)
+    core.accounts.setCustomClaims(uid, { ...claims, [INSTANCE_CLAIM]: wanted });
 }
 
 /** The claims and live user of an ID token, or the REST error code and a short reason. */

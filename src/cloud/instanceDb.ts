@@ -53,11 +53,12 @@ export function followInstance(
     db.useInstance(null);
     if (!user) return;
     void (async () => {
-      const instance = claimOf(await auth.getIdToken(false));
-      if (typeof instance !== 'number' || instance <= 0) return;
-      const snapshot = await first.get(first.ref(`${INSTANCES_PATH}/ports/${instance}`));
-      const port = snapshot.val();
-      if (asked !== latest || typeof port !== 'number') return;
+      const published = (await first.get(first.ref(`${INSTANCES_PATH}/ports`))).val();
+      if (!Array.isArray(published) || published.length < 2) return;
+      // A fresh token: the claim follows the back end's current number of instances.
+      const instance = claimOf(await auth.getIdToken(true));
+      const port: unknown = typeof instance === 'number' ? published[instance] : undefined;
+      if (asked !== latest || instance === 0 || typeof port !== 'number') return;
       if (!opened.has(port)) opened.set(port, open(port));
       db.useInstance(opened.get(port)!);
     })().catch(() => {
