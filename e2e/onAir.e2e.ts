@@ -165,6 +165,16 @@ const test: E2eTest = {
         await ctx.screenshot('onair-console', pictures);
         await pictures.close();
         await ctx.screenshot('onair-player', player);
+        // The player's own network loses the stream: the hostless stage covers the still
+        // picture, and goes once the stream moves again.
+        await player.route('**/live/**', (route) => route.abort());
+        await player.getByTestId('no-mc-layer').waitFor({ timeout: 40_000 });
+        await player.unroute('**/live/**');
+        await player.getByTestId('no-mc-layer').waitFor({ state: 'detached', timeout: 40_000 });
+        await waitPlaying(player, "after the player's network came back");
+        // The refused loads are the cut itself.
+        for (let i = ctx.errors.length - 1; i >= 0; i--)
+          if (ctx.errors[i].includes('net::ERR_FAILED')) ctx.errors.splice(i, 1);
       }
       await page.getByRole('button', { name: 'Dừng phát' }).click();
       await page

@@ -4,6 +4,7 @@
 // caching) and off again (the hostless stage); a wrong key or another show's is refused
 // before anything is written; the console's ingest socket takes a signed-in page only.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { connect } from 'node:net';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -224,6 +225,25 @@ test('a stalled stream gives way to the hostless stage and comes back when it re
   sender.kill('SIGCONT');
   await waitFor(async () => (await display()).no_mc === false, 'back on air');
   expect((await display()).video_url).toBe(`/live/${SHOW}/index.m3u8`);
+});
+
+test('before its key is accepted a client may send only small commands', async () => {
+  const { rtmp } = await status();
+  const port = Number(/:(\d+)\//.exec(rtmp!.url)![1]);
+  const socket = connect(port, '127.0.0.1');
+  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  socket.on('error', () => {});
+  socket.on('data', () => {});
+  await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  // Handshake, then a command chunk that says it is 1 MB long.
+  const header = Buffer.from([0x03, 0, 0, 0, 0x10, 0, 0, 20, 0, 0, 0, 0]);
+  socket.write(
+    Buffer.concat([Buffer.from([3]), Buffer.alloc(1536 * 2), header, Buffer.alloc(128)]),
+  );
+  await closed;
+  expect(server.logs.some((line) => line.includes('bad stream: message of 1048576 bytes'))).toBe(
+    true,
+  );
 });
 
 test.each([

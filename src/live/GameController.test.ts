@@ -23,6 +23,7 @@ import { manualClock, type ManualClock } from './testing/manualClock';
 import { recordingSounds, type RecordingSounds } from '../platform/testing/recordingSounds';
 import { until } from '../../testing/until';
 import { delivered } from '../cloud/testing/delivered';
+import { IN_STEP_TICK_MS } from './inStep';
 
 let server: TestBackend;
 beforeAll(async () => {
@@ -64,6 +65,8 @@ interface Harness {
 }
 
 let players = 0;
+/** The stream's program date-time on the player's screen (in step with the host); null: none. */
+let playbackNow: number | null = null;
 
 async function harness(initialUx = 'alive'): Promise<Harness> {
   const uid = `player-${++players}`;
@@ -122,6 +125,7 @@ async function harness(initialUx = 'alive'): Promise<Harness> {
     },
     log: () => {},
     clock,
+    playback: () => playbackNow,
   });
   let lastUser = JSON.stringify({ user_ux: initialUx });
   await server.admin.set(`live_game2/display_for_user/${uid}`, { user_ux: initialUx });
@@ -188,6 +192,7 @@ let current: Harness | null = null;
 afterEach(() => {
   current?.stop();
   current = null;
+  playbackNow = null;
 });
 async function start(): Promise<Harness> {
   current = await harness();
@@ -255,6 +260,28 @@ describe('answering', () => {
     h.sounds.clear();
     await h.show(answer(0, { correct_answer_index: '2' }));
     expect(h.sounds.events).toEqual(['stop whoosh', 'play correct']);
+  });
+});
+
+describe('in step with the host', () => {
+  test('a question waits for the playback to reach its media time; the answer carries the hold', async () => {
+    const h = await start();
+    await h.show(mc());
+    playbackNow = 1_000;
+    await h.show(question(0, { media_time: 5_000, media_bound_ms: 8000 }));
+    h.clock.advance(IN_STEP_TICK_MS);
+    expect(state(h).show.ux).toBe('show-mc');
+    // Some time behind the host before the playback gets there.
+    await new Promise((r) => setTimeout(r, 60));
+    playbackNow = 5_000;
+    h.clock.advance(IN_STEP_TICK_MS);
+    expect(state(h).show.ux).toBe('show-question');
+    await h.controller.onAnswer(1);
+    const entry = (await server.admin.get(
+      `live_game2/live_games/${GAME}/entries_by_live_game/answer_index_by_question_by_user/0/${h.uid}`,
+    )) as { delay_ms?: number };
+    expect(entry.delay_ms).toBeGreaterThanOrEqual(60);
+    expect(entry.delay_ms).toBeLessThan(8000);
   });
 });
 

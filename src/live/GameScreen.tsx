@@ -24,6 +24,7 @@ import {
 import { liveDeps } from './liveDeps';
 import { LiveChat } from './LiveChat';
 import { LiveVideo } from './LiveVideo';
+import { useStreamStalled } from './useStreamStalled';
 import { NEXT_LIVE_BAND, NoMcLayer } from './NoMcLayer';
 import { PlayIndicator } from './PlayIndicator';
 import { LastWinnerLayer, ScoresLayer, WinnersLayer } from './ResultLayers';
@@ -174,9 +175,12 @@ export function GameScreen({ componentId }: ScreenProps) {
   );
   const { show, standing } = state;
   const online = useOnline();
+  // A stalled picture (this player's network) gives way to the hostless stage meanwhile.
+  const stalled = useStreamStalled();
   return (
     <View style={styles.root} testID="game-screen">
-      {show.noMC ? (
+      {show.noMC ? null : <LiveVideo videoUrl={show.videoUrl} />}
+      {show.noMC || stalled ? (
         <NoMcLayer
           show={show.ux === GAME_UX.show_mc}
           isWaitAnswer={show.isWaitAnswer}
@@ -184,9 +188,7 @@ export function GameScreen({ componentId }: ScreenProps) {
           stage={show.stage}
           sounds={liveDeps().noMcSounds}
         />
-      ) : (
-        <LiveVideo videoUrl={show.videoUrl} />
-      )}
+      ) : null}
       <PhaseLayer state={state} controller={controller} />
       {/* With the device offline the app's own banner already shows. */}
       <OfflineBanner isVisible={!state.screen.isConnected && online} />
