@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import type { E2eContext, E2eTest } from './harness';
 import { tab, withoutScriptPolicy } from './console.e2e';
 import { signedInPage as signedIn } from './liveHelpers.mjs';
+import { until } from '../testing/until';
 
 // The helper is plain JavaScript: its options' type is read from its defaults only.
 const signedInPage = signedIn as (
@@ -85,18 +86,19 @@ function videoFrame(page: Page) {
 
 async function waitPlaying(page: Page, what: string): Promise<void> {
   await page.getByTestId('live-video').waitFor({ timeout: 30_000 });
-  const end = Date.now() + 40_000;
   let first: number | null = null;
-  for (;;) {
-    const frame = await videoFrame(page).catch(() => null);
-    if (frame && frame.width > 0 && frame.spread > 5) {
-      if (first === null) first = frame.time;
-      else if (frame.time > first + 1) return;
-    }
-    if (Date.now() > end)
-      throw new Error(`${what}: the stream did not play (${JSON.stringify(frame)})`);
-    await page.waitForTimeout(250);
-  }
+  // Playing: a picture with something in it, and its time a second past the first such one.
+  const playing = (frame: Awaited<ReturnType<typeof videoFrame>> | null): boolean => {
+    if (!frame || frame.width <= 0 || frame.spread <= 5) return false;
+    if (first === null) first = frame.time;
+    return frame.time > first + 1;
+  };
+  await until(
+    () => videoFrame(page).catch(() => null),
+    playing,
+    40_000,
+    `${what}: the stream playing`,
+  );
 }
 
 /**

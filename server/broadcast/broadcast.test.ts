@@ -88,12 +88,8 @@ async function display(): Promise<DisplayGlobal> {
   return (await server.data.get(abs(REL.display))) as DisplayGlobal;
 }
 
-async function waitFor(check: () => Promise<boolean>, what: string, ms = 20_000) {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`${what} not reached in ${ms} ms`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+async function waitFor(check: () => Promise<boolean>, what: string): Promise<void> {
+  await until(check, undefined, what);
 }
 
 interface Status {

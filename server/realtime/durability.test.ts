@@ -5,6 +5,7 @@ import { appendFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WireClient } from './testkit';
+import { until } from '../../testing/until';
 
 interface Child {
   process: ChildProcess;
@@ -85,7 +86,7 @@ test('acknowledged writes survive kill -9, across snapshots and a torn tail', as
     }
   };
   const writers = Array.from({ length: 40 }, writer);
-  while (acked.size < 1500) await new Promise((r) => setTimeout(r, 5));
+  await until(() => acked.size >= 1500, 60_000, '1500 acknowledged writes');
   await kill(child);
   stop = true;
   await Promise.all(writers);
@@ -145,7 +146,7 @@ test('increments stored but not acknowledged at kill -9 count once when the clie
     }
   };
   const writers = Array.from({ length: 40 }, writer);
-  while (lost < 30) await new Promise((r) => setTimeout(r, 2));
+  await until(() => lost >= 30, 60_000, '30 writes left unacknowledged');
   await kill(child);
   await Promise.all(writers);
 

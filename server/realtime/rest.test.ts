@@ -8,6 +8,7 @@ import { connectAuthEmulator, getAuth, signInWithCustomToken, type Auth } from '
 import * as sdk from 'firebase/database';
 import { startBackend, type Backend } from '../backend';
 import { closeApp } from '../testing/firebaseApp';
+import { until } from '../../testing/until';
 
 jest.setTimeout(30_000);
 
@@ -230,14 +231,6 @@ const canonical = (v: unknown) =>
       : x,
   );
 
-async function until(check: () => boolean, what: string): Promise<void> {
-  const end = Date.now() + 10_000;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`${what} not reached`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
 test('an EventSource stream gets the value, then puts and patches as the SDK sees them', async () => {
   const port = backend.realtime.port;
   await port.set('ranking_live/display', { top: { a: 1 } });
@@ -247,14 +240,14 @@ test('an EventSource stream gets the value, then puts and patches as the SDK see
     seen.push(s.val()),
   );
   try {
-    await until(() => stream.events.length > 0, 'the first event');
+    await until(() => stream.events.length > 0, undefined, 'the first event');
     expect(stream.events[0]).toEqual({
       event: 'put',
       data: { path: '/', data: { top: { a: 1 } } },
     });
     await port.set('ranking_live/display/top/b', 2);
     await port.update('ranking_live/display', { 'top/c': 3, note: 'x' });
-    await until(() => stream.events.length >= 3, 'the changes');
+    await until(() => stream.events.length >= 3, undefined, 'the changes');
     expect(stream.events.slice(1, 2)).toEqual([
       { event: 'put', data: { path: '/top/b', data: 2 } },
     ]);
@@ -276,14 +269,18 @@ test('an EventSource stream gets the value, then puts and patches as the SDK see
           setAt([...keys, ...k.split('/').filter(Boolean)], v);
     }
     const value = holder.root;
-    await until(() => canonical(seen[seen.length - 1]) === canonical(value), 'the same value');
+    await until(
+      () => canonical(seen[seen.length - 1]) === canonical(value),
+      undefined,
+      'the same value',
+    );
   } finally {
     stop();
     await stream.close();
   }
   const refused = eventSource(`${backend.url}/user-info/ana.json?ns=zelvo-local`);
   try {
-    await until(() => refused.events.length > 0, 'the refusal');
+    await until(() => refused.events.length > 0, undefined, 'the refusal');
     expect(refused.events[0].event).toBe('error');
   } finally {
     await refused.close();

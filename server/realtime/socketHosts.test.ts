@@ -2,6 +2,7 @@ import { ref, onValue, set } from 'firebase/database';
 import { WebSocket } from 'ws';
 import { createRealtime, serveRealtime } from '.';
 import { startTestDatabase } from './testkit';
+import { until } from '../../testing/until';
 
 test('clients spread over the socket hosts still share one tree', async () => {
   const prev = process.env.ZELVO_REALTIME_WORKERS;
@@ -51,13 +52,8 @@ test('a socket closed in its host frees its place under the per-address limit', 
       first.close();
     });
     // The release travels back from the host: give it a moment, not a fixed wait.
-    let second: WebSocket | null = null;
-    for (let i = 0; i < 50 && !second; i++) {
-      second = await open().catch(() => null);
-      if (!second) await new Promise((r) => setTimeout(r, 20));
-    }
-    expect(second).not.toBeNull();
-    second?.terminate();
+    const second = await until(() => open().catch(() => null), undefined, 'a second socket');
+    second.terminate();
   } finally {
     await served.close();
   }

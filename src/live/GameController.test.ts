@@ -365,12 +365,7 @@ describe('reveal to host', () => {
     h.controller.acceptRevival();
     expect(mainModalContent(state(h))).toBeNull();
     const path = `live_game2/live_games/${GAME}/entries_by_live_game/users_revive/${h.uid}`;
-    let entry: unknown = null;
-    const end = Date.now() + 3000;
-    while (!entry && Date.now() < end) {
-      entry = await server.admin.get(path);
-      if (!entry) await new Promise((r) => setTimeout(r, 20));
-    }
+    const entry = await until(() => server.admin.get(path), undefined, 'the revival entry');
     expect(entry).toEqual({ question_index: 3, time: expect.any(Number) });
   });
 

@@ -86,15 +86,16 @@ describe('a back end killed during an attempt', () => {
     connectAuthEmulator(auth, `http://127.0.0.1:${port}`, { disableWarnings: true });
     const uid = (await signInAnonymously(auth)).user.uid;
     const db = getDatabase(app);
-    for (let tries = 0; ; tries++) {
-      try {
-        await get(ref(db, PRACTICE_PATHS.display(uid)));
-        break;
-      } catch (error) {
-        if (tries > 100) throw error;
-        await new Promise((r) => setTimeout(r, 20));
-      }
-    }
+    // An early read may be refused: try again until one is answered.
+    await until(
+      () =>
+        get(ref(db, PRACTICE_PATHS.display(uid))).then(
+          () => true,
+          () => false,
+        ),
+      undefined,
+      'a read of the display',
+    );
     const p = wrapPlayer(db, uid, () => closeApp(app, auth, db));
     player = p;
 

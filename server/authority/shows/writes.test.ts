@@ -8,6 +8,7 @@ import { Store } from '../../realtime/store';
 import type { ShowDefinition } from '../../content/schema';
 import { ShowRunner } from './runner';
 import { TEST_SHOW } from './testkit';
+import { until } from '../../../testing/until';
 
 const PLAYERS = 2500;
 
@@ -61,11 +62,14 @@ test('check-ins, standings and the viewer count cost a few writes, not one per p
     writes.length = 0;
     for (const uid of uids)
       await port.set(`${LIVE_PATHS.checkins(gid)}/${uid}`, { checkin_time: 1 });
-    for (let i = 0; i < 400; i++) {
-      await runner.idle();
-      if ((await port.get(abs(REL.userUx(uids[PLAYERS - 1])))) === 'alive') break;
-      await new Promise((r) => setTimeout(r, 5));
-    }
+    await until(
+      async () => {
+        await runner.idle();
+        return (await port.get(abs(REL.userUx(uids[PLAYERS - 1])))) === 'alive';
+      },
+      undefined,
+      'the last player told',
+    );
     const told = writes.filter((w) => w.keys.some((k) => k.startsWith('display_for_user/')));
     expect(told.length).toBeLessThanOrEqual(Math.ceil(PLAYERS / 1000) + 1);
     expect(writes.filter((w) => w.kind === 'set' && w.path.includes('display_for_user'))).toEqual(
