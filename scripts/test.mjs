@@ -87,6 +87,7 @@ if (!only.length || only.includes('unit-authority-process')) {
     'server/authority/shows/show.test.ts',
     'server/authority/shows/standing.test.ts',
     'server/authority/accounts/phoneSignIn.test.ts',
+    'server/authority/accounts/textShares.test.ts',
     'server/authority/cashout/cashout.test.ts',
     'server/authority/practice/attempts.test.ts',
     'server/authority/practice/missions.test.ts',

@@ -4,7 +4,8 @@
 // firebase-admin addresses these by host; a request that reaches this port with such a Host
 // header is read as `/<host><path>`, the layout the emulator paths already use.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { TooManyTexts } from '../services';
+import { TooManyTexts, type TextRequester } from '../services';
+import { maskPhone } from '../ops/logger';
 import { newUid, type UserRecord } from './accounts';
 import { E164, accountInfo, profileText, type IdentityContext } from './endpoints';
 import { parseBody } from './http';
@@ -187,14 +188,26 @@ async function sendText(ctx: IdentityContext, body: Body): Promise<Body> {
   if (typeof code !== 'string' || typeof text !== 'string' || text.length > 480)
     throw new RestError('INVALID_ARGUMENT', 'code and text');
   try {
-    await ctx.sms.send(phoneNumber, code, text);
+    await ctx.sms.send(phoneNumber, code, text, requesterOf(body.requester));
   } catch (error) {
     if (error instanceof TooManyTexts)
       throw new RestError('TOO_MANY_ATTEMPTS_TRY_LATER', String(error.retryAfterMs), 429);
-    ctx.log(`identity: text message to ${phoneNumber} failed: ${(error as Error).message}`);
+    ctx.log(
+      `identity: text message to ${maskPhone(phoneNumber)} failed: ${(error as Error).message}`,
+    );
     throw new RestError('INTERNAL_ERROR', 'the text message could not be sent', 503);
   }
   return {};
+}
+
+/** Who asked for the text, as the authority's mailbox knows it (the limits count by it). */
+function requesterOf(value: unknown): TextRequester {
+  if (!isRecord(value)) return {};
+  const field = (v: unknown) =>
+    typeof v === 'string' && v.length > 0 && v.length <= 128 ? v : undefined;
+  const account = field(value.account);
+  const address = field(value.address);
+  return { ...(account ? { account } : {}), ...(address ? { address } : {}) };
 }
 
 export const TEXTS_PATH = '/zelvo.local/v1/projects/{projectId}/texts:send';

@@ -10,14 +10,15 @@ export function smsThroughBackend(
 ): SmsPort {
   const url = `${backendUrl}${TEXTS_PATH.replace('{projectId}', encodeURIComponent(projectId))}`;
   return {
-    async send(phoneNumber, code, text) {
+    async send(phoneNumber, code, text, requester) {
       const response = await fetch(url, {
         method: 'POST',
         headers: {
           Authorization: `Bearer ${await accessToken()}`,
           'Content-Type': 'application/json',
         },
-        body: JSON.stringify({ phoneNumber, code, text }),
+        // The requester goes along: the back end's per-account limit counts by it.
+        body: JSON.stringify({ phoneNumber, code, text, requester }),
       });
       if (response.ok) return;
       const body = (await response.json().catch(() => ({}))) as { error?: { message?: string } };
