@@ -16,7 +16,7 @@ import {
 } from '../server/authority/shows/testkit';
 import { changeWallet } from '../server/authority/accounts/wallet';
 import { phoneAccountPath } from '../server/authority/accounts/phoneSignIn';
-import { inviteUserPath } from '@contract/paths';
+import { REL, abs, inviteUserPath } from '@contract/paths';
 import { ref, serverTimestamp, set } from 'firebase/database';
 
 const arg = (name: string, fallback: number): number => {
@@ -53,23 +53,21 @@ async function oneShow(server: ShowBackend, n: number, players: Record<string, P
   };
   const gid = run.live_game_id;
   const [w1] = players.w1;
+  // The run's own record, not the last standing shown: that may be left from the show before.
+  const standing = (uid: string) =>
+    server.data.get(abs(REL.player(gid, uid))).then((v) => (v as { ux?: string } | null)?.ux);
   const early = ['w1', 'dbl', 'nocard', 'twice'];
   // Both sockets of "dbl" check in at once.
   await Promise.all(early.flatMap((uid) => players[uid].map((p) => p.checkin(gid))));
   await until(
-    () => early.every((uid) => players[uid][0].mine?.user_ux === 'alive'),
+    async () => (await Promise.all(early.map(standing))).every((ux) => ux === 'alive'),
     15_000,
     'check-ins',
   );
   await until(at(w1, 'show-question', 0), 15_000, 'question 1');
   const [late] = players.late;
   await late.checkin(gid);
-  const lateUx = await until(
-    () => late.mine?.user_ux,
-    (ux) => ux !== undefined && ux !== 'no-game' && ux !== 'lost',
-    10_000,
-    'the late check-in told',
-  ).catch(() => late.mine?.user_ux);
+  const lateUx = await until(() => standing('late'), 10_000, 'the late check-in told');
   check(lateUx === 'late', `show ${n}: a check-in after the first question stood as ${lateUx}`);
   const right = (k: number) => TEST_SHOW.questions[k].answer;
   const wrong = (k: number) => (right(k) + 1) % 4;
@@ -80,25 +78,22 @@ async function oneShow(server: ShowBackend, n: number, players: Record<string, P
     players.twice[0].answer(gid, 0, wrong(0)),
     late.answer(gid, 0, right(0)).catch(() => {}),
   ]);
-  await until(
-    // A player with no card may be told "lost" at once rather than offered a revival.
-    () =>
-      ['reviving', 'lost'].includes(players.nocard[0].mine?.user_ux ?? '') &&
-      players.twice[0].mine?.user_ux === 'reviving',
+  // A player with no card may be told "lost" at once rather than offered a revival.
+  const nocardOffered = await until(
+    () => standing('nocard'),
+    (ux) => ux === 'reviving' || ux === 'lost',
     15_000,
-    'revival offered',
+    'no-card player out or offered',
   );
+  await until(async () => (await standing('twice')) === 'reviving', 15_000, 'revival offered');
   await Promise.all([
     players.nocard[0].revive(gid, 0).catch(() => {}),
     ...players.twice.map((p) => p.revive(gid, 0).catch(() => {})),
   ]);
-  const nocardOffered = players.nocard[0].mine?.user_ux;
-  await until(() => players.twice[0].mine?.user_ux === 'alive', 10_000, 'twice revived');
+  await until(async () => (await standing('twice')) === 'alive', 10_000, 'twice revived');
   await until(at(w1, 'show-question', 1), 15_000, 'question 2');
-  check(
-    players.nocard[0].mine?.user_ux === 'lost',
-    `show ${n}: a revival with no card kept the player in (${players.nocard[0].mine?.user_ux})`,
-  );
+  const nocardEnd = await standing('nocard');
+  check(nocardEnd === 'lost', `show ${n}: a revival with no card left the player ${nocardEnd}`);
   for (const k of [1, 2]) {
     if (k === 2) await until(at(w1, 'show-question', 2), 15_000, 'question 3');
     await Promise.all(
@@ -142,6 +137,9 @@ async function oneShow(server: ShowBackend, n: number, players: Record<string, P
     if (fresh.length > 1) paidTwice++;
     for (const v of Object.values(w.status_number ?? {})) if (v < 0) negative++;
   }
+  const games = (w: Wallet) => w.status_number?.number_of_live_games ?? 0;
+  const dblGames = games(await wallet(server, 'dbl')) - games(before.dbl);
+  check(dblGames === 1, `show ${n}: a check-in from two sockets counted ${dblGames} games`);
   const twice = await wallet(server, 'twice');
   // Cards are a count with no movement list: what was spent is what the count lost.
   const cardsUsed = (before.twice.status_number?.revive ?? 0) - (twice.status_number?.revive ?? 0);
@@ -156,7 +154,7 @@ async function oneShow(server: ShowBackend, n: number, players: Record<string, P
     total <= TEST_SHOW.prize_pool,
     `show ${n}: ${total} paid from a pool of ${TEST_SHOW.prize_pool}`,
   );
-  return { lateUx, nocardOffered, cardsUsed, paidTwice, paidWrongly, negative, total };
+  return { lateUx, dblGames, nocardOffered, cardsUsed, paidTwice, paidWrongly, negative, total };
 }
 
 /** One invitee enters the inviter's code from three sockets, several times each, at once. */
@@ -247,7 +245,7 @@ async function main(): Promise<void> {
       const t = Date.now();
       const r = await oneShow(server, n, players);
       console.log(
-        `show ${n}: late check-in ${r.lateUx}; no-card revival (offered as ${r.nocardOffered}) ended lost; two-socket revival moved ${r.cardsUsed} card; ` +
+        `show ${n}: late check-in ${r.lateUx}; two-socket check-in counted ${r.dblGames}; no-card revival (offered as ${r.nocardOffered}) ended lost; two-socket revival moved ${r.cardsUsed} card; ` +
           `kill -9 in prize payment: paid twice ${r.paidTwice}, paid wrongly ${r.paidWrongly}, ` +
           `below zero ${r.negative}, paid ${r.total} of ${TEST_SHOW.prize_pool} ` +
           `(${((Date.now() - t) / 1000).toFixed(1)} s)`,
