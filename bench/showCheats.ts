@@ -2,7 +2,7 @@
 // authority as its own process: check-ins late and from two sockets at once, revivals with no
 // card and from two sockets at once, then kill -9 of the authority while prizes are paid,
 // once per show: each winner paid once, nobody else paid, no balance below zero.
-// Run: npx tsx bench/showCheats.ts [--shows N]   (default 3)
+// Run: npx tsx bench/showCheats.ts [--shows N]   (default 5)
 import {
   at,
   connectPlayer,
@@ -23,7 +23,7 @@ const arg = (name: string, fallback: number): number => {
   const i = process.argv.indexOf(name);
   return i > 0 ? Number(process.argv[i + 1]) : fallback;
 };
-const SHOWS = arg('--shows', 3);
+const SHOWS = arg('--shows', 5);
 const problems: string[] = [];
 const check = (ok: boolean, what: string) => {
   if (!ok) problems.push(what);
