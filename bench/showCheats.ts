@@ -102,12 +102,29 @@ async function oneShow(server: ShowBackend, n: number, players: Record<string, P
       ),
     );
   }
-  await until(at(w1, 'show-scores'), 20_000, 'scores');
-  // The authority dies at a moment of its own choosing while the prizes are being paid.
-  await new Promise((r) => setTimeout(r, Math.floor(Math.random() * 400)));
+  // The authority dies while the prizes are being paid: on odd shows the moment the first
+  // payment is seen, on even ones a random moment after the scores are shown.
+  const anyPaid = async () => {
+    for (const uid of ['w1', 'dbl', 'twice']) {
+      const w = await wallet(server, uid);
+      if (moves(w, 'money').length > moves(before[uid], 'money').length) return true;
+    }
+    return false;
+  };
+  if (n % 2 === 1) await until(anyPaid, 30_000, 'a first payment');
+  else {
+    await until(at(w1, 'show-scores'), 20_000, 'scores');
+    await new Promise((r) => setTimeout(r, Math.floor(Math.random() * 100)));
+  }
   const child = server.backend.authorityProcess!;
   const pid = child.pid()!;
   process.kill(pid, 'SIGKILL');
+  // How far the payment had got when the authority died (the store lives in this process).
+  let paidAtKill = 0;
+  for (const uid of ['w1', 'dbl', 'twice']) {
+    const w = await wallet(server, uid);
+    if (moves(w, 'money').length > moves(before[uid], 'money').length) paidAtKill++;
+  }
   await until(() => child.pid() !== pid && child.pid(), 15_000, 'a new authority process');
   await child.ready();
   await until(at(w1, 'no-game'), 30_000, 'show over');
@@ -154,7 +171,17 @@ async function oneShow(server: ShowBackend, n: number, players: Record<string, P
     total <= TEST_SHOW.prize_pool,
     `show ${n}: ${total} paid from a pool of ${TEST_SHOW.prize_pool}`,
   );
-  return { lateUx, dblGames, nocardOffered, cardsUsed, paidTwice, paidWrongly, negative, total };
+  return {
+    paidAtKill,
+    lateUx,
+    dblGames,
+    nocardOffered,
+    cardsUsed,
+    paidTwice,
+    paidWrongly,
+    negative,
+    total,
+  };
 }
 
 /** One invitee enters the inviter's code from three sockets, several times each, at once. */
@@ -246,7 +273,7 @@ async function main(): Promise<void> {
       const r = await oneShow(server, n, players);
       console.log(
         `show ${n}: late check-in ${r.lateUx}; two-socket check-in counted ${r.dblGames}; no-card revival (offered as ${r.nocardOffered}) ended lost; two-socket revival moved ${r.cardsUsed} card; ` +
-          `kill -9 in prize payment: paid twice ${r.paidTwice}, paid wrongly ${r.paidWrongly}, ` +
+          `kill -9 in prize payment (${r.paidAtKill} of 3 winners paid at the kill): paid twice ${r.paidTwice}, paid wrongly ${r.paidWrongly}, ` +
           `below zero ${r.negative}, paid ${r.total} of ${TEST_SHOW.prize_pool} ` +
           `(${((Date.now() - t) / 1000).toFixed(1)} s)`,
       );
