@@ -103,7 +103,8 @@ async function oneShow(server: ShowBackend, n: number, players: Record<string, P
     );
   }
   // The authority dies while the prizes are being paid: on odd shows the moment the first
-  // payment is seen, on even ones a random moment after the scores are shown.
+  // payment is seen, on even ones a random moment from the last reveal on (payment may not
+  // have started yet, or be over: both must end with each winner paid once).
   const anyPaid = async () => {
     for (const uid of ['w1', 'dbl', 'twice']) {
       const w = await wallet(server, uid);
@@ -113,8 +114,8 @@ async function oneShow(server: ShowBackend, n: number, players: Record<string, P
   };
   if (n % 2 === 1) await until(anyPaid, 30_000, 'a first payment');
   else {
-    await until(at(w1, 'show-scores'), 20_000, 'scores');
-    await new Promise((r) => setTimeout(r, Math.floor(Math.random() * 100)));
+    await until(at(w1, 'show-answer', 2), 20_000, 'the last reveal');
+    await new Promise((r) => setTimeout(r, Math.floor(Math.random() * 800)));
   }
   const child = server.backend.authorityProcess!;
   const pid = child.pid()!;
