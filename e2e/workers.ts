@@ -9,11 +9,11 @@ import { ARTIFACTS, launchBrowser, listTests, report, runLabel, type Outcome } f
 
 const TIMES = join(__dirname, '../dist/test-results/e2e-seconds.json');
 
-/** `ZELVO_E2E_WORKERS`, else a third of the cores, at most 4 (each is a browser and back ends). */
+/** `ZELVO_E2E_WORKERS`, else half the cores, at most 6 (each is a browser and back ends). */
 export function e2eWorkers(tests: number): number {
   const asked = Number(process.env.ZELVO_E2E_WORKERS);
   const count =
-    asked >= 1 ? Math.floor(asked) : Math.min(4, Math.floor(availableParallelism() / 3));
+    asked >= 1 ? Math.floor(asked) : Math.min(6, Math.floor(availableParallelism() / 2));
   return Math.max(1, Math.min(count, tests));
 }
 
