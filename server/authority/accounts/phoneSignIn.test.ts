@@ -60,14 +60,15 @@ async function signUp(server: TestServer, phone: string, password: string): Prom
   expect(answer.status).toBe('sent_token');
   await player.signInWithToken(answer.login_token ?? '');
   const verify_id_token = await player.idToken();
-  expect(
-    await send(player, {
-      action: 'send_new_password',
-      phone_number: phone,
-      password,
-      verify_id_token,
-    }),
-  ).toMatchObject({ status: 'success' });
+  const set = await send(player, {
+    action: 'send_new_password',
+    phone_number: phone,
+    password,
+    verify_id_token,
+  });
+  // A refusal shows the back end's own reason beside the answer.
+  const why = set.status === 'success' ? [] : server.lines.filter((l) => l.includes('sign-in'));
+  expect({ ...set, why }).toMatchObject({ status: 'success' });
   return player;
 }
 
