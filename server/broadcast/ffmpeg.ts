@@ -1,19 +1,27 @@
 // The HLS writer: one ffmpeg process per broadcast reads the incoming media on its standard
 // input (WebM from the console, FLV from the RTMP ingest) and writes short segments and a
 // rolling playlist with program date-times into the stream's folder.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import type { Writable } from 'node:stream';
 import { join } from 'node:path';
 
 /** Why the back end cannot broadcast, in the operator's words; null when ffmpeg runs. */
-export function ffmpegProblem(program: string): string | null {
-  const probe = spawnSync(program, ['-hide_banner', '-version'], {
-    stdio: 'ignore',
-    timeout: 10_000,
+export function ffmpegProblem(program: string): Promise<string | null> {
+  // Asked without waiting: every back end start asks, and most never broadcast.
+  return new Promise((resolve) => {
+    const probe = spawn(program, ['-hide_banner', '-version'], {
+      stdio: 'ignore',
+      timeout: 10_000,
+    });
+    const answer = (ok: boolean) =>
+      resolve(
+        ok
+          ? null
+          : `Không tìm thấy ffmpeg (${program}): hãy cài gói ffmpeg (sudo apt-get install ffmpeg) rồi khởi động lại máy chủ`,
+      );
+    probe.once('error', () => answer(false));
+    probe.once('exit', (code) => answer(code === 0));
   });
-  if (probe.error || probe.status !== 0)
-    return `Không tìm thấy ffmpeg (${program}): hãy cài gói ffmpeg (sudo apt-get install ffmpeg) rồi khởi động lại máy chủ`;
-  return null;
 }
 
 export const PLAYLIST = 'index.m3u8';

@@ -87,8 +87,13 @@ export async function startBroadcast(options: BroadcastOptions): Promise<Broadca
   const temporary = options.dataDir ? null : mkdtempSync(join(tmpdir(), 'zelvo-live-'));
   const liveRoot = join(options.dataDir ?? temporary!, 'live');
   const keys = streamKeys(options.dataDir ? join(options.dataDir, 'broadcast') : null);
-  const problem = ffmpegProblem(settings.broadcastFfmpeg);
-  if (problem) log(`broadcast: ${problem}`);
+  // Known within moments of the start; until then a broadcast is let try (a missing ffmpeg
+  // then fails its writer).
+  let problem: string | null = null;
+  const probed = ffmpegProblem(settings.broadcastFfmpeg).then((found) => {
+    problem = found;
+    if (found) log(`broadcast: ${found}`);
+  });
   const lives = new Map<string, Live>();
   // Shows that have been on air: off air they fall back to the hostless stage.
   const hosted = new Set<string>();
@@ -302,6 +307,7 @@ export async function startBroadcast(options: BroadcastOptions): Promise<Broadca
       return true;
     }
     if (!match[2] && req.method === 'GET') {
+      await probed;
       sendJson(res, 200, status(showId, req.headers.host));
       return true;
     }
