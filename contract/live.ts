@@ -106,6 +106,8 @@ export interface AnswerEntry {
 export interface ReviveEntry {
   question_index: number;
   time: ServerTime;
+  /** In step with the host: how long the app held the offer's step back, ms. */
+  delay_ms?: number;
 }
 
 /** `…/users_checkin/<uid>` */

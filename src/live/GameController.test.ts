@@ -24,6 +24,9 @@ import { recordingSounds, type RecordingSounds } from '../platform/testing/recor
 import { until } from '../../testing/until';
 import { delivered } from '../cloud/testing/delivered';
 import { IN_STEP_TICK_MS } from './inStep';
+import { followPlayback } from './playbackPort';
+import { playbackTime } from './playbackClock';
+import { fakePlayback } from './testing/fakePlayback';
 
 let server: TestBackend;
 beforeAll(async () => {
@@ -65,8 +68,6 @@ interface Harness {
 }
 
 let players = 0;
-/** The stream's program date-time on the player's screen (in step with the host); null: none. */
-let playbackNow: number | null = null;
 
 async function harness(initialUx = 'alive'): Promise<Harness> {
   const uid = `player-${++players}`;
@@ -125,7 +126,8 @@ async function harness(initialUx = 'alive'): Promise<Harness> {
     },
     log: () => {},
     clock,
-    playback: () => playbackNow,
+    // As the app has it: whichever stream player is on screen says (none here but the fake's).
+    playback: playbackTime,
   });
   let lastUser = JSON.stringify({ user_ux: initialUx });
   await server.admin.set(`live_game2/display_for_user/${uid}`, { user_ux: initialUx });
@@ -192,7 +194,6 @@ let current: Harness | null = null;
 afterEach(() => {
   current?.stop();
   current = null;
-  playbackNow = null;
 });
 async function start(): Promise<Harness> {
   current = await harness();
@@ -264,24 +265,58 @@ describe('answering', () => {
 });
 
 describe('in step with the host', () => {
-  test('a question waits for the playback to reach its media time; the answer carries the hold', async () => {
+  /** The app's own clock moves on this much (the gate measures its hold on it). */
+  const passes = (ms: number) => {
+    const from = Date.now();
+    return until(() => Date.now() - from >= ms);
+  };
+  test('steps wait for the playback to reach their media time; the answer and the revival carry the hold', async () => {
     const h = await start();
-    await h.show(mc());
-    playbackNow = 1_000;
-    await h.show(question(0, { media_time: 5_000, media_bound_ms: 8000 }));
-    h.clock.advance(IN_STEP_TICK_MS);
-    expect(state(h).show.ux).toBe('show-mc');
-    // Some time behind the host before the playback gets there.
-    await new Promise((r) => setTimeout(r, 60));
-    playbackNow = 5_000;
-    h.clock.advance(IN_STEP_TICK_MS);
-    expect(state(h).show.ux).toBe('show-question');
-    await h.controller.onAnswer(1);
-    const entry = (await server.admin.get(
-      `live_game2/live_games/${GAME}/entries_by_live_game/answer_index_by_question_by_user/0/${h.uid}`,
-    )) as { delay_ms?: number };
-    expect(entry.delay_ms).toBeGreaterThanOrEqual(60);
-    expect(entry.delay_ms).toBeLessThan(8000);
+    const player = fakePlayback();
+    const unfollow = followPlayback(player);
+    try {
+      h.setLives(1);
+      await h.show(mc());
+      player.program = 1_000;
+      await h.show(question(0, { media_time: 5_000, media_bound_ms: 8000 }));
+      h.clock.advance(IN_STEP_TICK_MS);
+      expect(state(h).show.ux).toBe('show-mc');
+      // Some time behind the host before the playback gets there.
+      await passes(60);
+      player.program = 5_000;
+      h.clock.advance(IN_STEP_TICK_MS);
+      expect(state(h).show.ux).toBe('show-question');
+      await h.controller.onAnswer(2);
+      const entries = `live_game2/live_games/${GAME}/entries_by_live_game`;
+      const entry = (await server.admin.get(
+        `${entries}/answer_index_by_question_by_user/0/${h.uid}`,
+      )) as { delay_ms?: number };
+      expect(entry.delay_ms).toBeGreaterThanOrEqual(60);
+      expect(entry.delay_ms).toBeLessThan(8000);
+
+      // Wrong: the offer comes with the step after the reveal, which waits for the playback too.
+      player.program = 9_000;
+      await h.show(answer(0, { media_time: 9_000, media_bound_ms: 8000 }));
+      await h.user({ user_ux: 'reviving' });
+      await h.show(mc({ question_index: 0, media_time: 10_000, media_bound_ms: 8000 }));
+      h.clock.advance(IN_STEP_TICK_MS);
+      expect(mainModalContent(state(h))).toBeNull();
+      await passes(40);
+      player.program = 10_000;
+      h.clock.advance(IN_STEP_TICK_MS);
+      expect(mainModalContent(state(h))).toBe('revival');
+      h.controller.acceptRevival();
+      const revival = (await until(
+        () => server.admin.get(`${entries}/users_revive/${h.uid}`),
+        undefined,
+        'the revival entry',
+      )) as { delay_ms?: number };
+      expect(revival).toMatchObject({ question_index: 0, time: expect.any(Number) });
+      expect(revival.delay_ms).toBeGreaterThanOrEqual(40);
+      expect(revival.delay_ms).toBeLessThan(8000);
+    } finally {
+      unfollow();
+    }
   });
 });
 

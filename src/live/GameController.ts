@@ -550,7 +550,7 @@ export class GameController extends Controller<GameState> {
     const questionIndex = this.state.show.questionData?.question_index;
     if (this.liveId && typeof questionIndex === 'number') {
       this.deps.live
-        .user_revive(this.liveId, questionIndex)
+        .user_revive(this.liveId, questionIndex, Math.round(this.inStep?.delay() ?? 0))
         .catch((error: Error) => this.log('user_revive', error.message));
     }
     this.closeModal();

@@ -35,7 +35,8 @@ export interface LiveGameData {
     answerIndex: number,
     delayMs?: number,
   ): Promise<void>;
-  user_revive(liveGameId: string, questionIndex: number): Promise<void>;
+  /** `delayMs`: in step with the host, how long the offer's step was held back (0: not). */
+  user_revive(liveGameId: string, questionIndex: number, delayMs?: number): Promise<void>;
   /** Never fails: a failed check-in is logged and the caller goes on waiting for `user_ux`. */
   user_checkin(liveGameId: string): Promise<void>;
   send_message(uid: string, liveGameId: string, message: string): Promise<void>;
@@ -75,9 +76,13 @@ export function createLiveGameData(deps: LiveGameDataDeps): LiveGameData {
       await db.set(`${LIVE_PATHS.answers(liveGameId, questionIndex)}/${uid}`, entry);
     },
 
-    async user_revive(liveGameId, questionIndex) {
+    async user_revive(liveGameId, questionIndex, delayMs = 0) {
       const uid = requireUid(deps);
-      const entry: ReviveEntry = { question_index: questionIndex, time: stamp() };
+      const entry: ReviveEntry = {
+        question_index: questionIndex,
+        time: stamp(),
+        ...(delayMs > 0 ? { delay_ms: delayMs } : {}),
+      };
       await db.set(`${LIVE_PATHS.revivals(liveGameId)}/${uid}`, entry);
     },
 

@@ -5,6 +5,8 @@ import { StyleSheet } from 'react-native';
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { WebView } from 'react-native-webview';
 import { LiveVideoFrame, type VideoSource } from './LiveVideoFrame';
+import { followPlayback } from './playbackPort';
+import { expoPlayback } from './expoPlayback';
 
 function HlsPlayer({ videoUrl }: VideoSource) {
   const player = useVideoPlayer({ uri: videoUrl, contentType: 'hls' }, (p) => {
@@ -19,7 +21,11 @@ function HlsPlayer({ videoUrl }: VideoSource) {
     const subscription = player.addListener('statusChange', ({ error }) => {
       if (error) console.log('error_play_video', error, videoUrl);
     });
-    return () => subscription.remove();
+    const unfollow = followPlayback(expoPlayback(player, { uri: videoUrl, contentType: 'hls' }));
+    return () => {
+      subscription.remove();
+      unfollow();
+    };
   }, [player, videoUrl]);
   return (
     <VideoView

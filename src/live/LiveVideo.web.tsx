@@ -2,29 +2,9 @@
 // where it has one), any other address in an iframe.
 import { useEffect, useRef } from 'react';
 import { LiveVideoFrame, type VideoSource } from './LiveVideoFrame';
-import { providePlayback, reportStalled } from './playbackClock';
+import { followPlayback } from './playbackPort';
+import { hlsPlayback } from './hlsPlayback';
 import { HLS_SETTINGS } from './hlsConfig';
-
-/** The picture has not moved for this long: it has stalled. */
-const STALL_MS = 3000;
-const RELOAD_MS = 2000;
-
-/** Reports a stall once a playing picture stops moving, and its end when it moves again. */
-function watchStall(element: HTMLVideoElement): () => void {
-  let last = element.currentTime;
-  let movedAt = Date.now();
-  const timer = setInterval(() => {
-    if (element.currentTime !== last) {
-      last = element.currentTime;
-      movedAt = Date.now();
-      reportStalled(false);
-    } else if (last > 0 && Date.now() - movedAt > STALL_MS) reportStalled(true);
-  }, 500);
-  return () => {
-    clearInterval(timer);
-    reportStalled(false);
-  };
-}
 
 function HlsPlayer({ videoUrl }: VideoSource) {
   const video = useRef<HTMLVideoElement | null>(null);
@@ -48,24 +28,20 @@ function HlsPlayer({ videoUrl }: VideoSource) {
         if (stopped) return;
         if (!Hls.isSupported()) return playNatively();
         const hls = new Hls(HLS_SETTINGS);
+        const playback = hlsPlayback(hls, element);
         hls.on(Hls.Events.ERROR, (_event, data) => {
           if (!data.fatal) return;
           fail(data);
           // A live stream comes back: loading starts again after a lost network.
-          if (data.type === Hls.ErrorTypes.NETWORK_ERROR)
-            setTimeout(() => {
-              if (!stopped) hls.startLoad();
-            }, RELOAD_MS);
+          if (data.type === Hls.ErrorTypes.NETWORK_ERROR) playback.failed();
           else if (data.type === Hls.ErrorTypes.MEDIA_ERROR) hls.recoverMediaError();
         });
         hls.loadSource(videoUrl);
         hls.attachMedia(element);
         element.play().catch(fail);
-        const forget = providePlayback(() => hls.playingDate?.getTime() ?? null);
-        const stopWatch = watchStall(element);
+        const unfollow = followPlayback(playback);
         destroy = () => {
-          forget();
-          stopWatch();
+          unfollow();
           hls.destroy();
         };
       },
