@@ -17,6 +17,7 @@ import {
   TEST_SHOW,
   at,
   connectPlayer,
+  preparePlayer,
   until,
   TEST_TOKEN,
   operator,
@@ -334,7 +335,7 @@ test('without ffmpeg the back end says so and takes no media', async () => {
   expect(JSON.parse(message)).toMatchObject({ type: 'error', message: problem });
 });
 
-test('in step: steps carry their media time, answers are judged shifted by a bounded delay', async () => {
+test('in step: steps carry their media time, answers and revivals are judged shifted by a bounded delay', async () => {
   await server.close();
   server = await startShowBackend({
     dataDir,
@@ -344,7 +345,9 @@ test('in step: steps carry their media time, answers are judged shifted by a bou
     } satisfies Partial<BroadcastSettings & ShowSettings> as Partial<ShowSettings>,
   });
   // The show of beforeEach goes on in the new back end, as after a restart.
-  const uids = ['behind', 'forged', 'late'];
+  const uids = ['behind', 'forged', 'late', 'slow'];
+  // Those out at the first question are offered a revival.
+  for (const uid of uids.slice(1)) await preparePlayer(server.data, uid, 1);
   const players = await Promise.all(
     uids.map((uid) => connectPlayer(server.port, uid, server.backend.identity)),
   );
@@ -372,18 +375,39 @@ test('in step: steps carry their media time, answers are judged shifted by a bou
       media_time: Number(question.step_started_at) + offset,
       media_bound_ms: 3000,
     });
-    // All three answer right, after the question closed on the server's clock.
+    // All answer right, after the question closed on the server's clock.
     await until(() => Date.now() > Number(question.question_closes_at) + 600, 10_000, 'the close');
+    const delayed = (delay?: number) => (delay !== undefined ? { delay_ms: delay } : {});
     const answer = (i: number, delay?: number) =>
       set(ref(players[i].db, `${LIVE_PATHS.answers(gid, 0)}/${uids[i]}`), {
         answer_index: TEST_SHOW.questions[0].answer,
         __created_time: serverTimestamp(),
-        ...(delay !== undefined ? { delay_ms: delay } : {}),
+        ...delayed(delay),
       });
-    await Promise.all([answer(0, 1500), answer(1, 5000), answer(2)]);
+    await Promise.all([answer(0, 1500), answer(1, 5000), answer(2), answer(3)]);
     await until(at(players[0], 'show-answer', 0), 15_000, 'the reveal');
-    await until(() => players[1].mine?.user_ux !== 'alive', 5000, 'standings told');
-    expect(players.map((p) => p.mine?.user_ux)).toEqual(['alive', 'lost', 'lost']);
+    await until(() => players.slice(1).every((p) => p.mine?.user_ux === 'reviving'), 5000, 'told');
+    expect(players.map((p) => p.mine?.user_ux)).toEqual([
+      'alive',
+      'reviving',
+      'reviving',
+      'reviving',
+    ]);
+
+    // The offer closes; revivals come after it, shifted by an honest delay, a forged one, none.
+    const closes = Number(
+      (await until(async () => (await run()).revive_closes_at, 10_000, 'the offer'))!,
+    );
+    await until(() => Date.now() > closes + 300, 10_000, 'the offer closed');
+    const revive = (i: number, delay?: number) =>
+      set(ref(players[i].db, `${LIVE_PATHS.revivals(gid)}/${uids[i]}`), {
+        question_index: 0,
+        time: serverTimestamp(),
+        ...delayed(delay),
+      });
+    await Promise.all([revive(1, 5000), revive(2, 1500), revive(3)]);
+    await until(() => (players[3].mine?.user_ux as string) === 'lost', 10_000, 'the sweep');
+    expect(players.map((p) => p.mine?.user_ux)).toEqual(['alive', 'lost', 'alive', 'lost']);
   } finally {
     await Promise.all(players.map((p) => p.close()));
   }

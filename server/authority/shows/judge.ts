@@ -57,14 +57,24 @@ export function countedAnswer(
   if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= optionCount) {
     return null;
   }
-  if (typeof stamped !== 'number') return null;
-  let time = stamped;
-  if (delay !== undefined) {
-    if (typeof delay !== 'number' || !(delay >= 0 && delay <= delayBoundMs)) return null;
-    time -= delay;
-  }
-  if (time < openedAt || time > windowEndsAt) return null;
+  const time = heldBackTime(stamped, delay, delayBoundMs);
+  if (time === null || time < openedAt || time > windowEndsAt) return null;
   return { index, time };
+}
+
+/**
+ * The server time of an entry less the delay its app reported (in step with the host), or
+ * null when either is not a number or the delay is beyond the bound (0: none counts).
+ */
+export function heldBackTime(
+  stamped: unknown,
+  delay: unknown,
+  delayBoundMs: number,
+): number | null {
+  if (typeof stamped !== 'number') return null;
+  if (delay === undefined) return stamped;
+  if (typeof delay !== 'number' || !(delay >= 0 && delay <= delayBoundMs)) return null;
+  return stamped - delay;
 }
 
 /** May this player, wrong at this question, be offered a revival? */

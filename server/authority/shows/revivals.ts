@@ -8,6 +8,7 @@ import { isRecord } from '../accounts/context';
 import { NS, REL } from '@contract/paths';
 import type { LiveShow } from './runState';
 import { tellStandings } from './standings';
+import { heldBackTime } from './judge';
 
 export async function applyRevival(
   data: DataPort,
@@ -21,8 +22,9 @@ export async function applyRevival(
   if (!player || player.ux !== 'reviving') return;
   if (run.step !== 'reveal' && run.step !== 'after') return;
   if (!isRecord(entry) || entry.question_index !== run.question_index) return;
-  const time = entry.time;
-  if (typeof time !== 'number' || run.reveal_at === undefined || time < run.reveal_at) return;
+  // A player behind the host saw the offer later by the delay their app reported.
+  const time = heldBackTime(entry.time, entry.delay_ms, run.in_step_ms ?? 0);
+  if (time === null || run.reveal_at === undefined || time < run.reveal_at) return;
   if (run.revive_closes_at !== undefined && time > run.revive_closes_at) return;
   const k = run.question_index;
   const outcome = await changeWallet(data, uid, {

@@ -271,7 +271,8 @@ export class ShowRunner {
     if (!run || this.stopped || run.paused_remaining !== undefined) return;
     const token = this.token();
     if (run.step === 'after' && !run.revive_swept && run.revive_closes_at !== undefined) {
-      this.at(run.revive_closes_at, 'revival window', async () => {
+      // Entries of players behind the host come up to the in-step bound later.
+      this.at(run.revive_closes_at + (run.in_step_ms ?? 0), 'revival window', async () => {
         if (this.token() === token) await sweepRevivals(this.data, this.live!, this.log);
       });
     }
@@ -476,7 +477,8 @@ export class ShowRunner {
     const isLast = run.question_index === show.questions.length - 1;
     const now = this.data.now();
     const reviveCloses = now + t.revive + this.options.allowanceMs;
-    const duration = isLast ? t.between : Math.max(t.between, reviveCloses + 100 - now);
+    const swept = reviveCloses + (run.in_step_ms ?? 0);
+    const duration = isLast ? t.between : Math.max(t.between, swept + 100 - now);
     await this.enter(live, 'after', run.question_index, duration, {
       revive_closes_at: isLast ? undefined : reviveCloses,
       revive_swept: isLast ? true : false,
