@@ -91,6 +91,7 @@ if (!only.length || only.includes('unit-authority-process')) {
     'server/authority/cashout/cashout.test.ts',
     'server/authority/practice/attempts.test.ts',
     'server/authority/practice/missions.test.ts',
+    'server/broadcast/broadcast.test.ts',
     'src/signin/flows.test.ts',
     'src/cloud/mailbox.test.ts',
     'src/practice/practiceFlow.test.ts',

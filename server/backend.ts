@@ -395,6 +395,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       local,
       settings,
       log,
+      ...(broadcast ? { livePicture: broadcast.picture } : {}),
     }).catch(abandon);
 
   let closing: Promise<void> | null = null;

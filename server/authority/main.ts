@@ -16,6 +16,7 @@ import { createAdminPort } from './adminPort';
 import { routeHostedTo } from './processAgent';
 import { SETTINGS_VARIABLE } from './processEnv';
 import { smsThroughBackend } from './processSms';
+import { receivePictures } from './processPicture';
 import { startAuthority, type Authority, type AuthoritySettings } from './index';
 import { startShowDuties } from './shows';
 import type { IdClaims, Log } from '../services';
@@ -38,6 +39,8 @@ export interface AuthorityProcessOptions {
   identityUrl: string | null;
   /** Stop when standard input closes: the back end that started this process has gone. */
   endWithStdin: boolean;
+  /** The back end tells each show's broadcast picture on standard input. */
+  picturesOnStdin: boolean;
   settings: Partial<AuthoritySettings>;
 }
 
@@ -56,6 +59,7 @@ export function parseArgs(
     serviceAccount: null,
     identityUrl: null,
     endWithStdin: false,
+    picturesOnStdin: false,
     settings: {},
   };
   const value = (i: number, flag: string): string => flagValue(argv, i, flag);
@@ -94,6 +98,9 @@ export function parseArgs(
         break;
       case '--end-with-stdin':
         options.endWithStdin = true;
+        break;
+      case '--pictures-on-stdin':
+        options.picturesOnStdin = true;
         break;
       case '--set': {
         const [key, setting] = parseSetting(value(i++, arg));
@@ -174,6 +181,7 @@ export async function runAuthorityProcess(
     local: options.local,
     log,
     hostedMessaging: () => getMessaging(app),
+    ...(options.picturesOnStdin ? { livePicture: receivePictures(process.stdin, log) } : {}),
   };
   const authority: Authority =
     options.duties === 'all'

@@ -11,6 +11,8 @@ import { SERVICE_ACCOUNT_FILE, writeServiceAccount } from '../auth/serviceAccoun
 import type { ServiceAccountJson } from '../auth/serviceAccount';
 import type { HttpHandler, Log } from '../services';
 import { SETTINGS_VARIABLE } from './processEnv';
+import { sendPictures } from './processPicture';
+import type { LivePicture } from './types';
 
 const ROOT = join(__dirname, '..', '..');
 const READY = /Zelvo authority on (http:\/\/[^/\s]+)\/admin\//;
@@ -30,6 +32,8 @@ export interface SupervisorOptions {
   local: boolean;
   settings: Record<string, unknown>;
   log: Log;
+  /** The back end's broadcast: the child is told each show's picture. */
+  livePicture?: LivePicture;
 }
 
 export interface SupervisedAuthority {
@@ -50,6 +54,7 @@ function childArgs(options: SupervisorOptions, keyFile: string): string[] {
     ...['--project', projectId, '--port', '0'],
     ...(dataDir ? ['--data', dataDir] : ['--memory']),
     ...(local ? ['--local'] : []),
+    ...(options.livePicture ? ['--pictures-on-stdin'] : []),
     '--end-with-stdin',
   ];
 }
@@ -67,6 +72,12 @@ export async function superviseAuthority(options: SupervisorOptions): Promise<Su
   let delay = FIRST_RESTART_MS;
   let restartTimer: NodeJS.Timeout | null = null;
   let waiters: (() => void)[] = [];
+  const pictures = options.livePicture
+    ? sendPictures(options.livePicture, () => {
+        const input = child?.stdin;
+        return input?.writable ? (line) => input.write(line) : null;
+      })
+    : null;
 
   const launch = (): Promise<void> =>
     new Promise((resolve, reject) => {
@@ -79,6 +90,9 @@ export async function superviseAuthority(options: SupervisorOptions): Promise<Su
         stdio: ['pipe', 'pipe', 'pipe'],
       });
       child = proc;
+      // A child that died mid-line: its restart is told everything again.
+      proc.stdin!.on('error', () => {});
+      pictures?.sendAll((line) => proc.stdin!.write(line));
       let up = false;
       const onLine = (line: string) => {
         const match = !up && READY.exec(line);
@@ -144,6 +158,7 @@ export async function superviseAuthority(options: SupervisorOptions): Promise<Su
     ready,
     async stop() {
       stopping = true;
+      pictures?.stop();
       if (restartTimer) clearTimeout(restartTimer);
       const proc = child;
       if (proc && proc.exitCode === null && proc.signalCode === null) {

@@ -224,6 +224,29 @@ test('a stalled stream gives way to the hostless stage and comes back when it re
   expect((await display()).video_url).toBe(`/live/${SHOW}/index.m3u8`);
 });
 
+test('with the authority as its own process, a restarted one is told the picture again', async () => {
+  await server.close();
+  server = await startShowBackend({
+    dataDir,
+    authorityProcess: true,
+    settings: {
+      broadcastRtmpPort: 0,
+    } satisfies Partial<BroadcastSettings> as Partial<ShowSettings>,
+  });
+  const { rtmp } = await status();
+  publish(`${rtmp!.url}/${rtmp!.key}`);
+  await waitFor(async () => (await display()).video_url !== undefined, 'on air');
+  const child = server.backend.authorityProcess!;
+  const pid = child.pid()!;
+  process.kill(pid, 'SIGKILL');
+  await until(() => child.pid() !== pid && child.pid(), 10_000, 'a new authority process');
+  await child.ready();
+  // The next step is the new process's own write.
+  await operator(server.url, 'POST', 'next');
+  await waitFor(async () => (await display()).start_countdown === true, 'the countdown');
+  expect((await display()).video_url).toBe(`/live/${SHOW}/index.m3u8`);
+});
+
 test('before its key is accepted a client may send only small commands', async () => {
   const { rtmp } = await status();
   const port = Number(/:(\d+)\//.exec(rtmp!.url)![1]);
