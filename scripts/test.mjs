@@ -77,8 +77,8 @@ if (!only.length || only.includes('unit-workers')) {
   }
 }
 
-// The show, sign-in, practice and cash-out tests again with the authority as its own process
-// on firebase-admin, as a hosted deployment runs it.
+// The show, sign-in, practice, cash-out and broadcast tests again with the authority as its own
+// process on firebase-admin, as a hosted deployment runs it.
 if (!only.length || only.includes('unit-authority-process')) {
   const { ok } = run('unit-authority-process', 'env', [
     'ZELVO_AUTHORITY=process',
