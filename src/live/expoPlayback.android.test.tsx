@@ -2,41 +2,11 @@
 // player object (its native module cannot run here): the program date-time from its time
 // updates, its status and playing events as the port's states, a reload through it, and
 // what the live screen makes of them.
-import type { VideoSource } from 'expo-video';
-import { expoPlayback, TIME_UPDATE_S, type ExpoPlayer } from './expoPlayback';
+import { expoPlayback, TIME_UPDATE_S } from './expoPlayback';
 import { followPlayback, RELOAD_MS, STALL_MS } from './playbackPort';
 import { playbackTime, streamStalled } from './playbackClock';
 import { manualClock } from './testing/manualClock';
-
-type Handler = (payload: Record<string, unknown>) => void;
-
-function fakePlayer() {
-  const handlers = new Map<string, Set<Handler>>();
-  const calls: string[] = [];
-  const player = {
-    status: 'loading',
-    playing: false,
-    timeUpdateEventInterval: 0,
-    addListener(event: string, handler: Handler) {
-      if (!handlers.has(event)) handlers.set(event, new Set());
-      handlers.get(event)!.add(handler);
-      return { remove: () => handlers.get(event)!.delete(handler) };
-    },
-    replaceAsync(source: VideoSource) {
-      calls.push(`replace ${JSON.stringify(source)}`);
-      return Promise.resolve();
-    },
-    play() {
-      calls.push('play');
-    },
-  };
-  const emit = (event: string, payload: Record<string, unknown> = {}) => {
-    for (const handler of handlers.get(event) ?? []) handler(payload);
-  };
-  const listening = () => [...handlers.values()].reduce((sum, set) => sum + set.size, 0);
-  // The stand-in has only what the adapter uses; its listener typing is expo's generic one.
-  return { player: player as unknown as ExpoPlayer, emit, calls, listening };
-}
+import { fakeExpoPlayer as fakePlayer } from './testing/fakeExpoPlayer';
 
 const SOURCE = { uri: 'https://zelvo.vn/live/show/index.m3u8', contentType: 'hls' } as const;
 
