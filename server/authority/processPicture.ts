@@ -30,6 +30,8 @@ export function sendPictures(picture: LivePicture, write: () => ((line: string) 
     write()?.(text + '\n');
   };
   const stopChanges = picture.onChange(send);
+  // Shows already on air (or that have been) before this started.
+  for (const showId of picture.shows?.() ?? []) send(showId);
   const timer = setInterval(() => {
     for (const showId of sent.keys()) send(showId);
   }, REFRESH_MS);

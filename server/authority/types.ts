@@ -31,6 +31,8 @@ export interface LivePicture {
   picture(showId: string): Picture | null;
   /** Called with the show id whenever its picture changes; returns the stop. */
   onChange(listener: (showId: string) => void): () => void;
+  /** The shows whose picture is not null now. */
+  shows?(): string[];
 }
 
 export interface Duty {

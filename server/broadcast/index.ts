@@ -121,6 +121,7 @@ export async function startBroadcast(options: BroadcastOptions): Promise<Broadca
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    shows: () => [...hosted],
   };
 
   async function checkHealth(): Promise<void> {
