@@ -14,7 +14,7 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startBackend, type Backend } from '../server/backend';
-import { HLS_SETTINGS } from '../src/live/hlsConfig';
+import { EARLIER_HLS_SETTINGS, HLS_SETTINGS } from '../src/live/hlsConfig';
 import { TIMER_BANNER_KEY } from '../src/home/homeData';
 import { signedInPage as signedIn } from '../e2e/liveHelpers.mjs';
 import { REL, abs } from '../contract/paths';
@@ -31,9 +31,10 @@ const QUESTION = 'Câu hỏi đo độ lệch?';
 const BITS = 24;
 const WRAP = 2 ** BITS;
 const IN_STEP_MS = 8000;
-// The live screen's own settings, and beside them a player one segment behind the edge: what
-// the ingest and the segments cost without the app's buffer.
+// The live screen's earlier settings (the baseline), its own, and beside them a player one
+// segment behind the edge: what the ingest and the segments cost without the app's buffer.
 const PLAYERS: [string, object][] = [
+  [`earlier ${JSON.stringify(EARLIER_HLS_SETTINGS)}`, EARLIER_HLS_SETTINGS],
   [`app ${JSON.stringify(HLS_SETTINGS)}`, HLS_SETTINGS],
   ['edge {"liveSyncDurationCount":1}', { liveSyncDurationCount: 1, maxBufferLength: 10 }],
 ];
@@ -293,6 +294,7 @@ async function main() {
       for (const [player, settings] of PLAYERS)
         rows.push({ segment, player, delays: await glassToGlass(browser, segment, settings) });
     const base = median(rows[0].delays);
+    const app = median(rows[1].delays);
     console.log(`glass to glass, ${seconds} s a run, load ${load} (1 min)`);
     for (const { segment, player, delays } of rows) {
       const m = median(delays);
@@ -307,7 +309,7 @@ async function main() {
     console.log(
       `in step (showInStepMaxMs ${IN_STEP_MS}, segment 1 s, ${playerCount} players on the live screen): ` +
         `host moment on screen at the question, less the trigger's: ${offsets.join(', ')} ms; ` +
-        `spread ${spread} ms (${(spread / 1000).toFixed(2)} segments); glass to glass ${base} ms`,
+        `spread ${spread} ms (${(spread / 1000).toFixed(2)} segments); app's glass to glass ${app} ms`,
     );
   } finally {
     await browser.close();
