@@ -125,14 +125,20 @@ async function openPanel(ctx: E2eContext, page: Page, forPictures = false): Prom
   await page.getByLabel('Show', { exact: true }).selectOption(SHOW_ID);
 }
 
+/** The show loaded, and a player on its live screen on the hostless stage. */
+async function watchingPlayer(ctx: E2eContext, uid: string, name: string): Promise<Page> {
+  await loadShow(ctx);
+  const player = await signedInPage(ctx, uid, { name });
+  await player.getByText('Game đã bắt đầu!!!').waitFor({ timeout: 30_000 });
+  await player.getByText('Vào xem', { exact: true }).click();
+  await player.getByTestId('no-mc-layer').waitFor({ timeout: 20_000 });
+  return player;
+}
+
 const test: E2eTest = {
   name: 'the operator goes on air from the console and a player watches, off and on again',
   async run(ctx) {
-    await loadShow(ctx);
-    const player = await signedInPage(ctx, 'on-air-viewer', { name: 'Người Xem' });
-    await player.getByText('Game đã bắt đầu!!!').waitFor({ timeout: 30_000 });
-    await player.getByText('Vào xem', { exact: true }).click();
-    await player.getByTestId('no-mc-layer').waitFor({ timeout: 20_000 });
+    const player = await watchingPlayer(ctx, 'on-air-viewer', 'Người Xem');
 
     const { page } = ctx;
     await openPanel(ctx, page);
@@ -255,11 +261,7 @@ const fromFile: E2eTest = {
     const dir = mkdtempSync(join(tmpdir(), 'zelvo-e2e-onair-'));
     try {
       const file = videoFile(dir);
-      await loadShow(ctx);
-      const player = await signedInPage(ctx, 'on-air-file-viewer', { name: 'Người Xem Tệp' });
-      await player.getByText('Game đã bắt đầu!!!').waitFor({ timeout: 30_000 });
-      await player.getByText('Vào xem', { exact: true }).click();
-      await player.getByTestId('no-mc-layer').waitFor({ timeout: 20_000 });
+      const player = await watchingPlayer(ctx, 'on-air-file-viewer', 'Người Xem Tệp');
 
       const { page } = ctx;
       await openPanel(ctx, page);
