@@ -14,7 +14,7 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startBackend, type Backend } from '../server/backend';
-import { HLS_SETTINGS } from '../src/live/hlsConfig';
+import { EARLIER_HLS_SETTINGS, HLS_SETTINGS } from '../src/live/hlsConfig';
 import { TIMER_BANNER_KEY } from '../src/home/homeData';
 import { signedInPage as signedIn } from '../e2e/liveHelpers.mjs';
 import { REL, abs } from '../contract/paths';
@@ -31,9 +31,10 @@ const QUESTION = 'Câu hỏi đo độ lệch?';
 const BITS = 24;
 const WRAP = 2 ** BITS;
 const IN_STEP_MS = 8000;
-// The live screen's own settings, and beside them a player one segment behind the edge: what
-// the ingest and the segments cost without the app's buffer.
+// The live screen's earlier settings (the baseline), its own, and beside them a player one
+// segment behind the edge: what the ingest and the segments cost without the app's buffer.
 const PLAYERS: [string, object][] = [
+  [`earlier ${JSON.stringify(EARLIER_HLS_SETTINGS)}`, EARLIER_HLS_SETTINGS],
   [`app ${JSON.stringify(HLS_SETTINGS)}`, HLS_SETTINGS],
   ['edge {"liveSyncDurationCount":1}', { liveSyncDurationCount: 1, maxBufferLength: 10 }],
 ];
@@ -146,7 +147,10 @@ async function onAir(settings: Record<string, unknown>, webRoot?: string) {
   }
 }
 
-async function glassToGlass(browser: Browser, segment: number, settings: object) {
+/** Cut the player's network for this long, a third into the run (0: no cut). */
+const CUT_MS = 3000;
+
+async function glassToGlass(browser: Browser, segment: number, settings: object, cutMs = 0) {
   const { backend, close } = await onAir({ broadcastSegmentSeconds: segment });
   const page = await browser.newPage();
   try {
@@ -157,7 +161,7 @@ async function glassToGlass(browser: Browser, segment: number, settings: object)
     // tsx names the functions it compiles with a helper the page does not have.
     await page.evaluate('globalThis.__name = (f) => f');
     await page.evaluate(READ_BARS);
-    const delays = await page.evaluate(
+    const measured = page.evaluate(
       async ({ source, settings, ms, bits }) => {
         const video = document.querySelector('video')!;
         const read = (globalThis as unknown as { readBars: ReadBars }).readBars;
@@ -179,12 +183,13 @@ async function glassToGlass(browser: Browser, segment: number, settings: object)
         hls.loadSource(source);
         hls.attachMedia(video);
         await video.play().catch(() => {});
-        const found: number[] = [];
+        const found: [number, number][] = [];
         const started = performance.now();
         await new Promise<void>((done) => {
           const onFrame = () => {
             if (performance.now() - started > ms) return done();
-            if (video.videoWidth) found.push(Date.now() - read(video, bits));
+            if (video.videoWidth)
+              found.push([performance.now() - started, Date.now() - read(video, bits)]);
             video.requestVideoFrameCallback(onFrame);
           };
           video.requestVideoFrameCallback(onFrame);
@@ -198,8 +203,21 @@ async function glassToGlass(browser: Browser, segment: number, settings: object)
         bits: BITS,
       },
     );
-    // The first quarter is the player finding its place behind the live edge.
-    return delays.slice(Math.floor(delays.length / 4));
+    // A failure below closes the page; that failure is the one to see.
+    measured.catch(() => {});
+    if (cutMs) {
+      // The stream is on air once a segment has been asked for; the cut comes a third in.
+      await page.waitForRequest(/\.ts$/, { timeout: 60_000 });
+      await new Promise((r) => setTimeout(r, (seconds * 1000) / 3));
+      await page.route('**/live/**', (route) => route.abort());
+      await new Promise((r) => setTimeout(r, cutMs));
+      await page.unroute('**/live/**');
+    }
+    const frames = await measured;
+    // The first quarter is the player finding its place behind the live edge; after a cut,
+    // the last third: where it plays once it has come back.
+    const from = cutMs ? (seconds * 1000 * 2) / 3 : (seconds * 1000) / 4;
+    return frames.filter(([at]) => at >= from).map(([, delay]) => delay);
   } finally {
     await page.close();
     await close();
@@ -292,7 +310,13 @@ async function main() {
     for (const segment of segmentLengths)
       for (const [player, settings] of PLAYERS)
         rows.push({ segment, player, delays: await glassToGlass(browser, segment, settings) });
+    rows.push({
+      segment: segmentLengths[0],
+      player: `app, after its network was cut for ${CUT_MS} ms`,
+      delays: await glassToGlass(browser, segmentLengths[0], HLS_SETTINGS, CUT_MS),
+    });
     const base = median(rows[0].delays);
+    const app = median(rows[1].delays);
     console.log(`glass to glass, ${seconds} s a run, load ${load} (1 min)`);
     for (const { segment, player, delays } of rows) {
       const m = median(delays);
@@ -307,7 +331,7 @@ async function main() {
     console.log(
       `in step (showInStepMaxMs ${IN_STEP_MS}, segment 1 s, ${playerCount} players on the live screen): ` +
         `host moment on screen at the question, less the trigger's: ${offsets.join(', ')} ms; ` +
-        `spread ${spread} ms (${(spread / 1000).toFixed(2)} segments); glass to glass ${base} ms`,
+        `spread ${spread} ms (${(spread / 1000).toFixed(2)} segments); app's glass to glass ${app} ms`,
     );
   } finally {
     await browser.close();

@@ -15,6 +15,7 @@ interface Health {
   segments?: number;
   segment_age_ms?: number | null;
   bitrate?: number;
+  recording?: { bytes: number; max_bytes: number; stopped: 'limit' | 'error' | null } | null;
   watchers: { address: string; agent: string; seen_at: number }[];
 }
 
@@ -72,6 +73,22 @@ function useLevel(stream: MediaStream | null): number {
     };
   }, [stream]);
   return level;
+}
+
+function megabytes(bytes: number): string {
+  return `${(bytes / 1e6).toLocaleString('vi-VN', { maximumFractionDigits: 1 })} MB`;
+}
+
+/** The recording of the broadcast under way, in the operator's words. */
+function recordingState(recording: Health['recording']): string {
+  if (recording === undefined) return '–';
+  if (recording === null) return 'Không ghi';
+  const size = `${megabytes(recording.bytes)} / ${megabytes(recording.max_bytes)}`;
+  if (recording.stopped === 'limit')
+    return `Đã dừng ghi: đạt giới hạn dung lượng (${size}); vẫn đang phát`;
+  if (recording.stopped === 'error')
+    return `Đã dừng ghi: không ghi được tệp (${size}); vẫn đang phát`;
+  return `Đang ghi ${size}`;
 }
 
 function kbps(bits: number | undefined): string {
@@ -363,6 +380,8 @@ export function OnAirPanel() {
             <dd data-testid="onair-age">
               {age === undefined || age === null ? '–' : `${(age / 1000).toFixed(1)} giây trước`}
             </dd>
+            <dt>Bản ghi</dt>
+            <dd data-testid="onair-recording-state">{recordingState(health?.recording)}</dd>
             <dt>Đang xem</dt>
             <dd data-testid="onair-watchers">{health?.watchers.length ?? 0}</dd>
           </dl>

@@ -8,6 +8,7 @@ interface Listed {
   started_at: number;
   bytes: number;
   steps: number;
+  stopped?: 'limit' | 'error';
 }
 
 interface Step {
@@ -117,6 +118,7 @@ export function Recordings({ showId, refresh }: { showId: string; refresh: unkno
             {list.map((r) => (
               <option key={r.name} value={r.name}>
                 {formatTime(r.started_at)} · {(r.bytes / 1e6).toFixed(1)} MB · {r.steps} bước
+                {r.stopped ? ' · dừng sớm' : ''}
               </option>
             ))}
           </select>

@@ -1,12 +1,19 @@
 // The host on air from the console: the operator signs in, picks Chromium's fake camera in
 // "Lên sóng" and goes on air; a player's live screen plays the stream (its video's time
 // advances and a frame with a picture is drawn); the operator stops and the hostless stage
-// takes over; the operator goes on air again and the stream comes back.
+// takes over; the operator goes on air again and the stream comes back. Then from a small
+// video file, with a recording size limit the console reports reached while still on air.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { E2eContext, E2eTest } from './harness';
 import { tab, withoutScriptPolicy } from './console.e2e';
 import { signedInPage as signedIn } from './liveHelpers.mjs';
 import { until } from '../testing/until';
+import type { AuthoritySettings } from '../server/authority';
+import type { BroadcastSettings } from '../server/broadcast';
 
 // The helper is plain JavaScript: its options' type is read from its defaults only.
 const signedInPage = signedIn as (
@@ -118,14 +125,20 @@ async function openPanel(ctx: E2eContext, page: Page, forPictures = false): Prom
   await page.getByLabel('Show', { exact: true }).selectOption(SHOW_ID);
 }
 
+/** The show loaded, and a player on its live screen on the hostless stage. */
+async function watchingPlayer(ctx: E2eContext, uid: string, name: string): Promise<Page> {
+  await loadShow(ctx);
+  const player = await signedInPage(ctx, uid, { name });
+  await player.getByText('Game đã bắt đầu!!!').waitFor({ timeout: 30_000 });
+  await player.getByText('Vào xem', { exact: true }).click();
+  await player.getByTestId('no-mc-layer').waitFor({ timeout: 20_000 });
+  return player;
+}
+
 const test: E2eTest = {
   name: 'the operator goes on air from the console and a player watches, off and on again',
   async run(ctx) {
-    await loadShow(ctx);
-    const player = await signedInPage(ctx, 'on-air-viewer', { name: 'Người Xem' });
-    await player.getByText('Game đã bắt đầu!!!').waitFor({ timeout: 30_000 });
-    await player.getByText('Vào xem', { exact: true }).click();
-    await player.getByTestId('no-mc-layer').waitFor({ timeout: 20_000 });
+    const player = await watchingPlayer(ctx, 'on-air-viewer', 'Người Xem');
 
     const { page } = ctx;
     await openPanel(ctx, page);
@@ -215,4 +228,77 @@ const test: E2eTest = {
   },
 };
 
-export default [test];
+/** A few seconds of test pattern with sound, as WebM (VP8 and Opus) the browser plays. */
+function videoFile(dir: string): string {
+  const file = join(dir, 'host.webm');
+  const made = spawnSync(
+    'ffmpeg',
+    [
+      ...[
+        '-hide_banner',
+        '-loglevel',
+        'error',
+        '-f',
+        'lavfi',
+        '-i',
+        'testsrc=size=320x180:rate=25',
+      ],
+      ...['-f', 'lavfi', '-i', 'sine=frequency=440', '-t', '4', '-c:v', 'libvpx', '-b:v', '300k'],
+      ...['-c:a', 'libopus', file],
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'], timeout: 60_000 },
+  );
+  assert(made.status === 0, `ffmpeg made the video file: ${String(made.stderr)}`);
+  return file;
+}
+
+const fromFile: E2eTest = {
+  name: 'the operator goes on air from a video file; the recording stops at its size limit, the stream goes on',
+  settings: {
+    recordingMaxBytes: 64 * 1024,
+  } satisfies Partial<BroadcastSettings> as Partial<AuthoritySettings>,
+  async run(ctx) {
+    const dir = mkdtempSync(join(tmpdir(), 'zelvo-e2e-onair-'));
+    try {
+      const file = videoFile(dir);
+      const player = await watchingPlayer(ctx, 'on-air-file-viewer', 'Người Xem Tệp');
+
+      const { page } = ctx;
+      await openPanel(ctx, page);
+      await page.getByLabel('Nguồn', { exact: true }).selectOption('file');
+      await page.getByLabel('Tệp video', { exact: true }).setInputFiles(file);
+      await page.waitForFunction(
+        () => {
+          const preview = document.querySelector('[data-testid="onair-preview"]');
+          return (preview as HTMLVideoElement).currentTime > 0.5;
+        },
+        undefined,
+        { timeout: 15_000 },
+      );
+      await page
+        .getByRole('region', { name: 'Lên sóng' })
+        .getByRole('button', { name: 'Lên sóng', exact: true })
+        .click();
+      await page
+        .locator('[data-testid="onair-state"][data-on-air="yes"]')
+        .waitFor({ timeout: 30_000 });
+      await waitPlaying(player, 'on air from the file');
+      await page
+        .getByTestId('onair-recording-state')
+        .getByText('Đã dừng ghi: đạt giới hạn dung lượng', { exact: false })
+        .waitFor({ timeout: 30_000 });
+      // Past the limit the player's picture still moves.
+      await waitPlaying(player, 'after the recording stopped');
+      assert(
+        (await page.locator('[data-testid="onair-state"][data-on-air="yes"]').count()) === 1,
+        'still on air',
+      );
+      await page.getByRole('button', { name: 'Dừng phát' }).click();
+      await player.getByTestId('no-mc-layer').waitFor({ timeout: 15_000 });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  },
+};
+
+export default [test, fromFile];

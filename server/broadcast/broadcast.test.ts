@@ -104,15 +104,20 @@ interface Status {
 const status = (show = SHOW) =>
   operator(server.url, 'GET', `broadcast/${show}`) as Promise<unknown> as Promise<Status>;
 
-beforeEach(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'zelvo-broadcast-'));
+async function startServer(more: Partial<BroadcastSettings> = {}): Promise<void> {
   server = await startShowBackend({
     dataDir,
     settings: {
       broadcastRtmpPort: 0,
       broadcastStallMs: 2500,
+      ...more,
     } satisfies Partial<BroadcastSettings> as Partial<ShowSettings>,
   });
+}
+
+beforeEach(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'zelvo-broadcast-'));
+  await startServer();
   await operator(server.url, 'POST', 'shows', {
     ...TEST_SHOW,
     no_mc: false,
@@ -203,6 +208,44 @@ test('the broadcast is recorded with the show steps at their moments', async () 
   expect((await fetch(`${base}.mp4`)).status).toBe(401);
   // The recording plays as far as the broadcast went, through the countdown step.
   const probe = ffmpeg(['-i', join(dataDir, 'recordings', SHOW, `${name}.mp4`), '-f', 'null', '-']);
+  expect(await probe.exited).toBe(0);
+});
+
+test('a recording past its size limit stops at a whole fragment while the stream goes on', async () => {
+  await server.close();
+  const limit = 120_000;
+  await startServer({ recordingMaxBytes: limit });
+  const { rtmp } = await status();
+  const sender = publish(`${rtmp!.url}/${rtmp!.key}`);
+  type Recording = { bytes: number; max_bytes: number; stopped: string | null };
+  const recording = async () => ((await status()) as { recording?: Recording }).recording;
+  await waitFor(async () => (await recording())?.stopped === 'limit', 'the recording stopped');
+  expect(await recording()).toMatchObject({ max_bytes: limit, stopped: 'limit' });
+  // Still on air: segments keep coming after the recording has stopped.
+  const playlist = () => fetch(`${server.url}/live/${SHOW}/index.m3u8`).then((r) => r.text());
+  const newest = (text: string) => text.trim().split('\n').pop();
+  const before = newest(await playlist());
+  await waitFor(async () => newest(await playlist()) !== before, 'a segment after the stop');
+  expect((await display()).video_url).toBe(`/live/${SHOW}/index.m3u8`);
+  sender.kill('SIGKILL');
+  await waitFor(async () => (await display()).no_mc === true, 'off air');
+  const { recordings } = (await operator(server.url, 'GET', `broadcast/${SHOW}/recordings`)) as {
+    recordings: { name: string; bytes: number; stopped?: string }[];
+  };
+  expect(recordings).toHaveLength(1);
+  const [{ name, bytes, stopped }] = recordings;
+  expect(stopped).toBe('limit');
+  expect(bytes).toBeGreaterThan(1000);
+  expect(bytes).toBeLessThanOrEqual(limit);
+  // What was kept decodes to its end: the file ends after a complete fragment.
+  const probe = ffmpeg([
+    '-xerror',
+    '-i',
+    join(dataDir, 'recordings', SHOW, `${name}.mp4`),
+    '-f',
+    'null',
+    '-',
+  ]);
   expect(await probe.exited).toBe(0);
 });
 

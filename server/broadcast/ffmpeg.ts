@@ -1,8 +1,8 @@
 // The HLS writer: one ffmpeg process per broadcast reads the incoming media on its standard
 // input (WebM from the console, FLV from the RTMP ingest) and writes short segments and a
 // rolling playlist with program date-times into the stream's folder.
-import { spawn } from 'node:child_process';
-import type { Writable } from 'node:stream';
+import { spawn, type ChildProcessByStdio } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
 import { join } from 'node:path';
 
 /** Why the back end cannot broadcast, in the operator's words; null when ffmpeg runs. */
@@ -35,8 +35,8 @@ export interface WriterOptions {
   input: 'webm' | 'flv';
   segmentSeconds: number;
   playlistSize: number;
-  /** The whole broadcast kept as one fragmented MP4 too (a path without tee's special characters). */
-  recordFile?: string;
+  /** The whole broadcast kept as one fragmented MP4 too, written to the writer's `recording`. */
+  record?: boolean;
 }
 
 /** Whether a path can be named inside ffmpeg's tee output. */
@@ -52,6 +52,8 @@ export interface HlsWriter {
   stop(): Promise<void>;
   /** The last lines ffmpeg wrote to its error output. */
   errors(): string;
+  /** The recording's fragmented MP4 as ffmpeg writes it; null when not recording. */
+  recording: Readable | null;
 }
 
 export function writerArgs(o: WriterOptions): string[] {
@@ -73,7 +75,7 @@ export function writerArgs(o: WriterOptions): string[] {
   ];
   // One encoding for both: the tee muxer writes the live segments and the recording. MP4
   // wants the codec headers apart, the segments want them in the stream at each key frame.
-  const output = o.recordFile
+  const output = o.record
     ? [
         '-flags',
         '+global_header',
@@ -82,7 +84,7 @@ export function writerArgs(o: WriterOptions): string[] {
         `[f=hls:bsfs/v=dump_extra=freq=keyframe:hls_time=${seg}:hls_list_size=${o.playlistSize}:` +
           `hls_flags=delete_segments+program_date_time+independent_segments+temp_file:` +
           `hls_segment_filename=${segments}]${playlist}|` +
-          `[f=mp4:onfail=ignore:movflags=+frag_keyframe+empty_moov+default_base_moof]${o.recordFile}`,
+          `[f=mp4:onfail=ignore:movflags=+frag_keyframe+empty_moov+default_base_moof]pipe:3`,
       ]
     : hls;
   return [
@@ -125,7 +127,9 @@ export function writerArgs(o: WriterOptions): string[] {
 const KEEP_ERRORS = 4000;
 
 export function startWriter(o: WriterOptions): HlsWriter {
-  const child = spawn(o.program, writerArgs(o), { stdio: ['pipe', 'ignore', 'pipe'] });
+  const child = spawn(o.program, writerArgs(o), {
+    stdio: ['pipe', 'ignore', 'pipe', o.record ? 'pipe' : 'ignore'],
+  }) as ChildProcessByStdio<Writable, null, Readable>;
   let errors = '';
   child.stderr.setEncoding('utf8');
   child.stderr.on('data', (text: string) => {
@@ -143,6 +147,7 @@ export function startWriter(o: WriterOptions): HlsWriter {
   return {
     input: child.stdin,
     done,
+    recording: o.record ? (child.stdio[3] as Readable) : null,
     errors: () => errors,
     async stop() {
       child.stdin.end();

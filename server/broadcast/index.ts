@@ -18,6 +18,7 @@ import { serveLive, watchers } from './serve';
 import { consoleIngest, type UpgradeCheck } from './socketIngest';
 import { startRtmp, type RtmpServer } from './rtmp';
 import { recordings, type Recording } from './recordings';
+import { recordFile, type RecordFile } from './recordFile';
 import type { DataPort } from '../realtime/DataPort';
 import type { DisplayGlobal } from '@contract/live';
 import { REL, abs } from '@contract/paths';
@@ -54,6 +55,8 @@ interface Live {
   health: StreamHealth;
   onAir: boolean;
   recording: Recording | null;
+  /** The recording's file being written; null when not recording. */
+  record: RecordFile | null;
   /** When the first media came in, ms. */
   firstMediaAt: number | null;
   /** The playlist's program date-time less the arrival time of the same frame, ms. */
@@ -174,8 +177,8 @@ export async function startBroadcast(options: BroadcastOptions): Promise<Broadca
     let recording: Recording | null = null;
     try {
       recording = recorded.begin(showId, prefix, now());
-      if (!teeSafe(recording.file)) {
-        log(`broadcast: ${showId} not recorded: ffmpeg cannot name ${recording.file}`);
+      if (!teeSafe(dir)) {
+        log(`broadcast: ${showId} not recorded: ffmpeg cannot name ${dir}`);
         recording = null;
       }
     } catch (error) {
@@ -188,8 +191,19 @@ export async function startBroadcast(options: BroadcastOptions): Promise<Broadca
       input,
       segmentSeconds: settings.broadcastSegmentSeconds,
       playlistSize: settings.broadcastPlaylistSize,
-      ...(recording ? { recordFile: recording.file } : {}),
+      record: !!recording,
     });
+    const record =
+      recording && writer.recording
+        ? recordFile(writer.recording, recording.file, settings.recordingMaxBytes, (why) => {
+            recording!.stop(why, now());
+            log(
+              why === 'limit'
+                ? `broadcast: ${showId} recording stopped at recordingMaxBytes (${settings.recordingMaxBytes} bytes); still on air`
+                : `broadcast: ${showId} recording stopped: the file could not be written; still on air`,
+            );
+          })
+        : null;
     const live: Live = {
       showId,
       source,
@@ -200,13 +214,14 @@ export async function startBroadcast(options: BroadcastOptions): Promise<Broadca
       health: { segments: 0, segment_age_ms: null, bitrate: 0, clock_offset_ms: null },
       onAir: false,
       recording,
+      record,
       firstMediaAt: null,
       pdtOffset: null,
     };
     if (lastDisplay) recording?.note(lastDisplay);
     lives.set(showId, live);
     log(`broadcast: ${showId} ingest from ${source} (${by})`);
-    const ended = writer.done.then((code) => {
+    const ended = Promise.all([writer.done, record?.done]).then(([code]) => {
       if (lives.get(showId) !== live) return;
       lives.delete(showId);
       if (code !== 0 && code !== null) {
@@ -275,6 +290,13 @@ export async function startBroadcast(options: BroadcastOptions): Promise<Broadca
             segments: live.health.segments,
             segment_age_ms: live.health.segment_age_ms,
             bitrate: live.health.bitrate,
+            recording: live.record
+              ? {
+                  bytes: live.record.bytes(),
+                  max_bytes: settings.recordingMaxBytes,
+                  stopped: live.record.stopped(),
+                }
+              : null,
           }
         : {}),
       watchers: seen.list(showId),

@@ -28,12 +28,16 @@ export interface Timeline {
   /** Server time the recording's first frame came in, ms; null until it has. */
   media_start: number | null;
   steps: RecordedStep[];
+  /** Server time the recording stopped before the broadcast ended, and why. */
+  stopped?: { at: number; why: 'limit' | 'error' };
 }
 
 export interface Recording {
   file: string;
   note(display: DisplayGlobal): void;
   mediaStart(time: number): void;
+  /** The recording ends here; later steps are not noted. */
+  stop(why: 'limit' | 'error', time: number): void;
 }
 
 function save(path: string, timeline: Timeline): void {
@@ -66,7 +70,7 @@ export function recordings(root: string) {
           const ux = String(display.global_ux ?? '');
           const countdown = !!display.start_countdown;
           const key = `${ux} ${countdown} ${display.question_index ?? ''} ${display.correct_answer_index ?? ''}`;
-          if (key === last || timeline.steps.length >= MOST_STEPS) return;
+          if (key === last || timeline.steps.length >= MOST_STEPS || timeline.stopped) return;
           last = key;
           const correct = Number(display.correct_answer_index);
           timeline.steps.push({
@@ -88,6 +92,10 @@ export function recordings(root: string) {
         },
         mediaStart(time) {
           timeline.media_start = time;
+          save(path, timeline);
+        },
+        stop(why, time) {
+          timeline.stopped = { at: time, why };
           save(path, timeline);
         },
       };
@@ -118,6 +126,7 @@ export function recordings(root: string) {
             started_at: timeline.started_at,
             bytes: stat.size,
             steps: timeline.steps.length,
+            ...(timeline.stopped ? { stopped: timeline.stopped.why } : {}),
           });
         } catch {
           // a recording without its steps is not listed

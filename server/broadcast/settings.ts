@@ -10,6 +10,8 @@ export interface BroadcastSettings {
   broadcastStallMs: number;
   /** Port of the RTMP ingest for streaming software; 0 picks a free one, -1 turns it off. */
   broadcastRtmpPort: number;
+  /** A broadcast's recording stops past this many bytes; the live stream goes on. */
+  recordingMaxBytes: number;
 }
 
 export const DEFAULT_BROADCAST_SETTINGS: Readonly<BroadcastSettings> = Object.freeze({
@@ -18,6 +20,7 @@ export const DEFAULT_BROADCAST_SETTINGS: Readonly<BroadcastSettings> = Object.fr
   broadcastPlaylistSize: 6,
   broadcastStallMs: 4000,
   broadcastRtmpPort: 1935,
+  recordingMaxBytes: 2 * 1024 ** 3,
 });
 
 export function broadcastSettings(partial: Record<string, unknown>): BroadcastSettings {
@@ -33,6 +36,7 @@ export function broadcastSettings(partial: Record<string, unknown>): BroadcastSe
     ['broadcastPlaylistSize', 3, 60],
     ['broadcastStallMs', 1000, 60_000],
     ['broadcastRtmpPort', -1, 65535],
+    ['recordingMaxBytes', 1024, 2 ** 50],
   ];
   for (const [key, min, max] of ranges) {
     const given = value(key);
