@@ -128,7 +128,10 @@ async function runOne(browser: Browser, test: E2eTest): Promise<void> {
       newPage,
       backend,
       operatorToken: OPERATOR_TOKEN,
-      async screenshot(name, which = page) {
+      async screenshot(shot, which = page) {
+        // A tour run at another size keeps its own pictures.
+        const size = test.viewport ? `-${test.viewport.width}x${test.viewport.height}` : '';
+        const name = `${shot}${size}`;
         const path = join(ARTIFACTS, `${name}.png`);
         await which.screenshot({ path });
         // Every screen is checked, and the test fails at its end with all of them listed.
