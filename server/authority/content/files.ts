@@ -65,7 +65,7 @@ export function contentFiles(folder: () => string): HttpHandler {
       if (!stat.isFile()) throw new Error('not a file');
       size = stat.size;
       if (extname(file) === '.svg') {
-        body = Buffer.from(withAppTypeface(await fs.readFile(file, 'utf8')));
+        body = Buffer.from(await withAppTypeface(await fs.readFile(file, 'utf8')));
         size = body.length;
       }
     } catch {

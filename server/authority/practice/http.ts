@@ -214,7 +214,7 @@ export function practiceHttp(deps: PracticeHttpDeps): HttpHandler {
         'Content-Type': 'image/svg+xml',
         'Cache-Control': 'public, max-age=3600',
       });
-      res.end(req.method === 'HEAD' ? undefined : withAppTypeface(svg));
+      res.end(req.method === 'HEAD' ? undefined : await withAppTypeface(svg));
       return true;
     }
 
