@@ -19,6 +19,7 @@ import {
   visibleButton,
 } from './signinHelpers.mjs';
 import { until, WAIT_MS } from '../testing/until';
+import { onSmallPhone } from './harness.ts';
 
 const WINNER = 'winner-e2e';
 const DETAILS = {
@@ -318,4 +319,4 @@ export default [
       await ctx.screenshot('account-next-player-settings', page);
     },
   },
-];
+].flatMap((test) => [test, onSmallPhone(test)]);

@@ -3,6 +3,7 @@
 // screen pushed above home, such as the live lobby.
 import { STILL_MS } from '../src/home/popupTiming.ts';
 import { signedInPage, startShow } from './liveHelpers.mjs';
+import { onSmallPhone } from './harness.ts';
 
 function assert(condition, message) {
   if (!condition) throw new Error(message);
@@ -54,7 +55,7 @@ export default [
       await page.getByTestId('banner-outside').first().waitFor({ timeout: 5000 });
       await ctx.screenshot(`banner-still-${n}`, page);
     },
-  })),
+  })).map((test, n) => (n === 0 ? onSmallPhone(test) : test)),
   {
     bannerPopup: 'show',
     name: 'the promotion popup never shows over the live lobby',

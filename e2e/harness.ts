@@ -47,6 +47,8 @@ export interface E2eTest {
   bannerPopup?: 'show';
   /** The authority as its own process on firebase-admin (`--authority process`). */
   authorityProcess?: boolean;
+  /** Every page's size in this test (a phone of 390×844 unless given). */
+  viewport?: { width: number; height: number };
   run(ctx: E2eContext): Promise<void>;
 }
 
@@ -56,9 +58,16 @@ export interface PageOptions {
   viewport?: { width: number; height: number };
 }
 
+/** The same test on a small phone, named so: a tour run at both sizes. */
+export function onSmallPhone(test: E2eTest): E2eTest {
+  return { ...test, name: `${test.name} (360×640)`, viewport: SMALL_PHONE };
+}
+
 export const OPERATOR_TOKEN = 'e2e-operator-token';
 
 export const PHONE = { width: 390, height: 844 };
+/** A small phone: the same tours run at this size too. */
+export const SMALL_PHONE = { width: 360, height: 640 };
 
 function findChromium(): string {
   const fromSetting = process.env.CHROMIUM_PATH;
@@ -90,7 +99,7 @@ async function runOne(browser: Browser, test: E2eTest): Promise<void> {
   const contexts: BrowserContext[] = [];
   const newPage = async (options: PageOptions = {}): Promise<Page> => {
     const context = await browser.newContext({
-      viewport: options.viewport ?? PHONE,
+      viewport: options.viewport ?? test.viewport ?? PHONE,
       deviceScaleFactor: 1,
       hasTouch: options.hasTouch,
     });
@@ -119,7 +128,10 @@ async function runOne(browser: Browser, test: E2eTest): Promise<void> {
       newPage,
       backend,
       operatorToken: OPERATOR_TOKEN,
-      async screenshot(name, which = page) {
+      async screenshot(shot, which = page) {
+        // A tour run at another size keeps its own pictures.
+        const size = test.viewport ? `-${test.viewport.width}x${test.viewport.height}` : '';
+        const name = `${shot}${size}`;
         const path = join(ARTIFACTS, `${name}.png`);
         await which.screenshot({ path });
         // Every screen is checked, and the test fails at its end with all of them listed.

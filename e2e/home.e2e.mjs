@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { signedInPage } from './liveHelpers.mjs';
 import { stillScreen } from './still';
+import { onSmallPhone } from './harness.ts';
 
 const root = join(import.meta.dirname, '..');
 const shipped = () =>
@@ -266,4 +267,8 @@ const tests = [
   },
 ];
 
-export default tests.map((test) => ({ ...test, bannerPopup: 'show' }));
+// The blocks and every card once more on a small phone.
+export default [...tests, onSmallPhone(tests[0])].map((test) => ({
+  ...test,
+  bannerPopup: 'show',
+}));

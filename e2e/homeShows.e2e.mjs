@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { prizeText } from '../server/authority/content/documents.ts';
 import { signedInPage } from './liveHelpers.mjs';
+import { onSmallPhone } from './harness.ts';
 
 const root = join(import.meta.dirname, '..');
 
@@ -75,4 +76,4 @@ export default PACES.map(({ pace, look }, n) => ({
       assert(at > Date.now(), `a card names a show at ${new Date(at).toISOString()}`);
     }
   },
-}));
+})).map((test, n) => (n === 0 ? onSmallPhone(test) : test));

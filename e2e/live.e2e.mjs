@@ -11,6 +11,7 @@ import {
   startShow,
   tapOption,
 } from './liveHelpers.mjs';
+import { onSmallPhone } from './harness.ts';
 
 const SPEED = 2;
 const WRONG_AT = 1; // the question at which two players answer wrong
@@ -18,6 +19,8 @@ const WRONG_AT = 1; // the question at which two players answer wrong
 // question between closes without an answer from them.
 const CUT_FROM = 1;
 const CUT_UNTIL = 3;
+// The show's own pinned line, shown in the chat.
+const PIN = 'Chào mừng đến với Zelvo! Trả lời đúng hết để nhận thưởng.';
 const TIME_UP_TEXT = 'Đã hết thời gian trả lời khi bạn mất kết nối.';
 
 function assert(condition, message) {
@@ -89,6 +92,7 @@ const tests = [
         await countdown.waitFor({ timeout: 10000 });
         await right.getByTestId('chat-open').click();
         await right.getByTestId('chat-input').waitFor({ timeout: 5000 });
+        await right.getByText(PIN).waitFor({ timeout: 5000 });
         await settled(right);
         await ctx.screenshot('live-02a-chat-open', right);
         const covered = await countdown.evaluate((row) => {
@@ -304,7 +308,13 @@ const tests = [
   },
 ];
 
-// The same show with the authority as its own process on firebase-admin.
-tests.push({ ...tests[0], name: `${tests[0].name} (authority process)`, authorityProcess: true });
+// The same show with the authority as its own process on firebase-admin, on a small phone.
+tests.push(
+  onSmallPhone({
+    ...tests[0],
+    name: `${tests[0].name} (authority process)`,
+    authorityProcess: true,
+  }),
+);
 
 export default tests;

@@ -3,6 +3,7 @@
 // record already reads "lost", so at the next reveal the not-revived notice tells him; a
 // show that ends with no final winner offers the way home at once.
 import { signedInPage } from './liveHelpers.mjs';
+import { onSmallPhone } from './harness.ts';
 
 const GAME = 'e2e-return-20990101-2000';
 
@@ -72,4 +73,4 @@ export default PACES.map(({ pace, look }, n) => ({
       'the show is still in front',
     );
   },
-}));
+})).map((test, n) => (n === 0 ? onSmallPhone(test) : test));

@@ -1,7 +1,8 @@
-// Boxes drawn over each other in dialogs and cards: every line of text, icon and button of
-// a dialog (role "dialog") or a card (a test id naming a card) must be what is drawn on top
-// at its own centre. In a dialog nothing may cover it, from inside or outside; in a card
-// only the card's own pieces count (a card scrolled under the top bar is not a fault).
+// Boxes drawn over each other in dialogs and cards: every line of text, icon and button (or
+// anything else that takes a tap) of a dialog (role "dialog") or a card (a test id naming a
+// card) must be what is drawn on top at its centre and a few inner points. In a dialog
+// nothing may cover it, from inside or outside; in a card only the card's own pieces count
+// (a card scrolled under the top bar is not a fault).
 import type { Page } from 'playwright-core';
 
 // As source text: the test runner's compiler would add helpers the page does not have.
@@ -31,6 +32,17 @@ const FIND = `(() => {
     }
     return false;
   };
+  // Whatever takes a tap: a button, a link, a choice, or a box that takes the focus.
+  const pressable = (el) =>
+    /^(button|link|radio|checkbox|switch|tab|menuitem)$/.test(el.getAttribute('role') || '') ||
+    (el.hasAttribute('tabindex') && el.getAttribute('tabindex') !== '-1' && !/^(log|list|dialog)$/.test(el.getAttribute('role') || ''));
+  // The centre and a few inner points: a label or an icon drawn over part of a button is
+  // as much in the way as one over its middle.
+  const points = (r, press) =>
+    (press
+      ? [[0.5, 0.5], [0.25, 0.3], [0.75, 0.3], [0.25, 0.7], [0.75, 0.7]]
+      : [[0.5, 0.5], [0.2, 0.5], [0.8, 0.5]]
+    ).map(([fx, fy]) => [r.left + r.width * fx, r.top + r.height * fy]);
   const containers = [
     ...[...document.querySelectorAll('[role="dialog"]')].map((el) => ({ el, dialog: true })),
     ...[...document.querySelectorAll('[data-testid]')]
@@ -47,7 +59,7 @@ const FIND = `(() => {
       const pieces = [...box.querySelectorAll('*')].filter((el) => {
         if (!shown(el) || el.closest('svg') !== null && el.tagName.toLowerCase() !== 'svg') return false;
         if (el.tagName.toLowerCase() === 'svg') return true;
-        if (el.getAttribute('role') === 'button') {
+        if (pressable(el)) {
           // A backdrop that closes the dialog lies under it by design.
           const r = el.getBoundingClientRect();
           return r.width * r.height < 0.5 * innerWidth * innerHeight;
@@ -57,7 +69,8 @@ const FIND = `(() => {
       for (const piece of pieces) {
         const rects = [];
         const texts = [...piece.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent.trim());
-        if (texts.length && piece.getAttribute('role') !== 'button') {
+        const press = pressable(piece);
+        if (texts.length && !press) {
           for (const t of texts) {
             const range = document.createRange();
             range.selectNodeContents(t);
@@ -66,20 +79,24 @@ const FIND = `(() => {
         } else {
           rects.push(piece.getBoundingClientRect());
         }
-        for (const r of rects) {
-          if (r.width < 2 || r.height < 2) continue;
-          const x = r.left + r.width / 2;
-          const y = r.top + r.height / 2;
-          if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
-          if (clipped(piece, x, y)) continue;
-          const top = document.elementFromPoint(x, y);
-          if (!top || piece.contains(top)) continue;
-          if (top.contains(piece)) continue;
-          const inside = box.contains(top) || (dialog && own.contains(top));
-          if (!dialog && !inside) continue;
-          found.push(name(piece) + ' is under ' + name(top) + (dialog ? ' in a dialog' : ' in a card'));
-          break;
-        }
+        const under = () => {
+          for (const r of rects) {
+            if (r.width < 2 || r.height < 2) continue;
+            for (const [x, y] of points(r, press)) {
+              if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
+              if (clipped(piece, x, y)) continue;
+              const top = document.elementFromPoint(x, y);
+              if (!top || piece.contains(top)) continue;
+              if (top.contains(piece)) continue;
+              const inside = box.contains(top) || (dialog && own.contains(top));
+              if (!dialog && !inside) continue;
+              return top;
+            }
+          }
+          return null;
+        };
+        const top = under();
+        if (top) found.push(name(piece) + ' is under ' + name(top) + (dialog ? ' in a dialog' : ' in a card'));
       }
     }
   } finally {

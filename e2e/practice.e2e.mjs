@@ -8,6 +8,7 @@ import { signedInPage, tapOption } from './liveHelpers.mjs';
 import { alertsSeen, recordAlerts } from './signinHelpers.mjs';
 import { shortPracticeContent } from '../src/practice/testing/practiceContent.ts';
 import { until } from '../testing/until';
+import { onSmallPhone, SMALL_PHONE } from './harness.ts';
 
 function assert(condition, message) {
   if (!condition) throw new Error(message);
@@ -41,9 +42,10 @@ function practiceTest(name, pace) {
 
 async function play(ctx, bank, pace, suffix) {
   const shot = async (name, page) => {
-    if (!pace) return;
+    // The fast run takes its pictures only on the small phone, for the checks at that size.
+    if (!pace && page.viewportSize()?.width !== SMALL_PHONE.width) return;
     await page.waitForTimeout(700); // dialogs fade and layers slide in
-    await ctx.screenshot(`practice-${name}`, page);
+    await ctx.screenshot(`practice-${name}${suffix}`, page);
   };
   const person = (page) => (pace ? page.waitForTimeout(pace) : Promise.resolve());
   const uid = `practice-e2e${suffix}`;
@@ -186,7 +188,7 @@ async function play(ctx, bank, pace, suffix) {
   await page.getByTestId('topic-screen').waitFor();
   // Out of attempts once more: a tap outside closes the menu.
   await page.getByTestId('missions-menu').waitFor({ timeout: 15000 });
-  await page.mouse.click(20, 820);
+  await page.mouse.click(20, page.viewportSize().height - 24);
   await page.getByTestId('missions-menu').waitFor({ state: 'hidden' });
   await backTo(page, 'practice-ranking');
   await backTo(page, 'home-blocks');
@@ -273,7 +275,7 @@ const tests = [
     'practice at a person’s pace: lobby, attempts, report, ranking, missions, again',
     600,
   ),
-  practiceTest('practice as fast as a script can', 0),
+  onSmallPhone(practiceTest('practice as fast as a script can', 0)),
 ];
 
 export default tests.map((test) => ({ ...test, bannerPopup: 'show' }));

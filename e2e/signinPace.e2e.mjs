@@ -11,6 +11,7 @@ import {
   visible,
   visibleButton,
 } from './signinHelpers.mjs';
+import { onSmallPhone } from './harness.ts';
 
 const PACES = [
   {
@@ -120,4 +121,4 @@ export default PACES.map(({ pace, nine, look, enterCode }) => ({
     await shows(page, 'Thông báo');
     await ctx.screenshot(`pace-notifications-${nine}`);
   },
-}));
+})).map((test, n) => (n === 0 ? onSmallPhone(test) : test));

@@ -13,6 +13,7 @@ import {
   visible,
   visibleButton,
 } from './signinHelpers.mjs';
+import { onSmallPhone } from './harness.ts';
 
 const PACES = [
   { pace: 'as fast as a script', nine: '912340031', look: async () => {}, delay: 0 },
@@ -110,4 +111,4 @@ export default PACES.map(({ pace, nine, look, delay }) => ({
     );
     await ctx.screenshot(`signin-snags-no-picture-${nine}`, page);
   },
-}));
+})).map((test, n) => (n === 0 ? onSmallPhone(test) : test));

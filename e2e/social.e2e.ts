@@ -6,7 +6,7 @@ import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { RANKING_PATHS, NOTIFY_PATHS } from '@contract/paths';
-import type { E2eContext, E2eTest } from './harness';
+import { onSmallPhone, type E2eContext, type E2eTest } from './harness';
 import { docPath } from '../src/cloud/treeDocs';
 import { openWallet } from '../server/authority/accounts/wallet';
 import { sendGlobal } from '../server/authority/notifications/global';
@@ -563,5 +563,10 @@ const tests: E2eTest[] = [
     },
   },
 ];
+
+// The menu's screens and the rating dialog once more on a small phone.
+const menu = tests.find((test) => test.name.startsWith('menu:'));
+if (!menu) throw new Error('the menu test is gone: nothing to run on a small phone');
+tests.push(onSmallPhone(menu));
 
 export default tests;

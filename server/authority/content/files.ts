@@ -4,6 +4,7 @@
 import { createReadStream, promises as fs } from 'node:fs';
 import { extname, join } from 'node:path';
 import type { HttpHandler } from '../../services';
+import { withAppTypeface } from './fonts';
 
 const ROUTE =
   /^\/content\/(articles|pictures|videos)\/([a-z0-9][a-z0-9-]{0,80}\.(html|css|svg|mp4))$/;
@@ -30,7 +31,7 @@ const ARTICLE_HEADERS = {
   'X-Frame-Options': 'SAMEORIGIN',
 };
 const PICTURE_HEADERS = {
-  'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
+  'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; font-src data:",
 };
 
 /** `bytes=a-b`, `bytes=a-` or `bytes=-n` within a file of `size` bytes. */
@@ -57,10 +58,16 @@ export function contentFiles(folder: () => string): HttpHandler {
     if (!match) return false;
     const file = join(folder(), match[1], match[2]);
     let size: number;
+    // Pictures carry the app's typeface inside (see withAppTypeface).
+    let body: Buffer | undefined;
     try {
       const stat = await fs.stat(file);
       if (!stat.isFile()) throw new Error('not a file');
       size = stat.size;
+      if (extname(file) === '.svg') {
+        body = Buffer.from(await withAppTypeface(await fs.readFile(file, 'utf8')));
+        size = body.length;
+      }
     } catch {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', ...COMMON });
       res.end('Không tìm thấy nội dung');
@@ -94,7 +101,8 @@ export function contentFiles(folder: () => string): HttpHandler {
       res.end();
       return true;
     }
-    createReadStream(file, { start, end }).pipe(res);
+    if (body) res.end(body.subarray(start, end + 1));
+    else createReadStream(file, { start, end }).pipe(res);
     return true;
   };
 }

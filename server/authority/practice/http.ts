@@ -10,6 +10,7 @@ import { MISSION_PATHS, PRACTICE_ROOT } from '@contract/paths';
 import { tokenMatches } from '../shows/operatorToken';
 import type { PracticeCatalog } from './catalog';
 import { coverSvg, prizeSvg } from './pictures';
+import { withAppTypeface } from '../content/fonts';
 import { messagePage, surveyPage, webGamePage } from './pages';
 import { openGame, reportScore, type WebGameDeps } from './webgames';
 import { verifyLink } from './links';
@@ -213,7 +214,7 @@ export function practiceHttp(deps: PracticeHttpDeps): HttpHandler {
         'Content-Type': 'image/svg+xml',
         'Cache-Control': 'public, max-age=3600',
       });
-      res.end(req.method === 'HEAD' ? undefined : svg);
+      res.end(req.method === 'HEAD' ? undefined : await withAppTypeface(svg));
       return true;
     }
 
