@@ -1,6 +1,8 @@
 // A player who has just chatted in the lobby answers question 1 with a touch tap: the
 // answer is written whether the tap comes the moment the options take taps or a person's
-// while later, with the chat's input still holding the focus when the question opens.
+// while later, with the chat's input still holding the focus when the question opens. A tap
+// inside the layer's first second is refused and says so, and a finger that came down
+// inside it and lifts after it answers.
 import { followDisplay, phase, questionBank, signedInPage, startShow } from './liveHelpers.mjs';
 
 const SPEED = 2;
@@ -33,6 +35,66 @@ async function chat(ctx, chatId, page, message) {
   });
 }
 
+/** Waits until the layer has slid into place; true while its first second still lasts. */
+async function inPlace(page) {
+  await page.waitForFunction(() => {
+    const layer = document.querySelector('[data-testid="question-layer"]');
+    return layer && new DOMMatrix(getComputedStyle(layer).transform).m42 === 0;
+  });
+  return page.evaluate(
+    () =>
+      document.querySelector('[data-testid="option-0"]').getAttribute('aria-disabled') === 'true',
+  );
+}
+
+async function centreOf(page, text) {
+  const box = await page
+    .getByTestId(/^option-\d$/)
+    .filter({ hasText: text })
+    .first()
+    .boundingBox();
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/**
+ * Taps an option inside the first second; true when the tap came in time to be refused
+ * (on a machine too slow for that the tap is an ordinary one, written like any other).
+ */
+async function tapInFirstSecond(page, text) {
+  if (!(await inPlace(page))) return false;
+  await page.evaluate(() => {
+    window.__guardedAtLift = null;
+    window.addEventListener(
+      'touchend',
+      () => {
+        const option = document.querySelector('[data-testid="option-0"]');
+        window.__guardedAtLift = option.getAttribute('aria-disabled') === 'true';
+      },
+      { capture: true, once: true },
+    );
+  });
+  const { x, y } = await centreOf(page, text);
+  await page.touchscreen.tap(x, y);
+  await page.waitForFunction(() => window.__guardedAtLift !== null);
+  return page.evaluate(() => window.__guardedAtLift);
+}
+
+/** A finger comes down on the option inside the first second and lifts once it takes taps. */
+async function holdAcrossFirstSecond(page, text) {
+  await inPlace(page);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [await centreOf(page, text)],
+  });
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="option-0"]').getAttribute('aria-disabled') !== 'true',
+  );
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** Touches the centre of the option with this text once it takes taps. */
 async function touchOption(page, text) {
   await page.waitForFunction(
@@ -59,9 +121,10 @@ export default PACES.map(({ pace, look }) => ({
     try {
       const touch = { hasTouch: true };
       const players = [
-        { uid: 'tap-chat', name: 'Vừa Chat' },
+        // Taps inside the first second, then again.
+        { uid: 'tap-chat', name: 'Vừa Chat', early: true },
         { uid: 'tap-two', name: 'Người Hai' },
-        { uid: 'tap-three', name: 'Người Ba' },
+        { uid: 'tap-three', name: 'Người Ba', hold: true },
       ];
       // On a small phone, with a card, wrong at question 1: the revival offer, with the
       // operator's pinned line in the chat behind it.
@@ -122,24 +185,40 @@ export default PACES.map(({ pace, look }) => ({
       const shown = await display.waitFor(phase('show-question', 0), 120000, 'question 1');
       await chatter.getByTestId('option-0').waitFor({ timeout: 10000 });
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      const focused = await chatter.evaluate(() => document.activeElement?.dataset?.testid ?? '');
+      assert(focused !== 'chat-input', 'the chat input still has the focus over the question');
       const entry = bank.get(shown.question);
       assert(entry, `question not in the bank: ${shown.question}`);
       const right = entry.options[entry.answer];
       const options = Array.isArray(shown.options) ? shown.options : Object.values(shown.options);
       const wrong = options.find((text) => text !== right);
+      const answers = `live_game2/live_games/${run.live_game_id}/entries_by_live_game/answer_index_by_question_by_user/0`;
       await Promise.all(
-        players.map(async ({ page, wrong: isWrong }) => {
+        players.map(async ({ page, uid, wrong: isWrong, early, hold }) => {
+          const text = isWrong ? wrong : right;
           await page.getByTestId('option-0').waitFor({ timeout: 10000 });
+          if (hold) return holdAcrossFirstSecond(page, text);
+          if (early && (await tapInFirstSecond(page, text))) {
+            await page
+              .getByTestId('options-guard-notice')
+              .waitFor({ timeout: 5000 })
+              .catch(() => {
+                throw new Error('a tap inside the first second was dropped without a word');
+              });
+            const stored = await ctx.backend.realtime.port.get(`${answers}/${uid}`);
+            assert(stored === null, `a tap inside the first second was taken: ${stored}`);
+            await ctx.screenshot(`lost-tap-${pace.split(' ')[2]}-too-early`, page);
+          } else if (early) {
+            console.log(`  ${uid}: the tap came after the first second (slow machine)`);
+          }
           await look(page);
-          await touchOption(page, isWrong ? wrong : right);
+          await touchOption(page, text);
         }),
       );
       await ctx.screenshot(`lost-tap-${pace.split(' ')[2]}-answered`, chatter);
       await display.waitFor(phase('show-answer', 0), 60000, 'answer 1');
       for (const { uid, wrong: isWrong } of players) {
-        const stored = await ctx.backend.realtime.port.get(
-          `live_game2/live_games/${run.live_game_id}/entries_by_live_game/answer_index_by_question_by_user/0/${uid}`,
-        );
+        const stored = await ctx.backend.realtime.port.get(`${answers}/${uid}`);
         assert(
           stored?.answer_index === options.indexOf(isWrong ? wrong : right),
           `the answer of ${uid} was not written: ${JSON.stringify(stored)}`,

@@ -5,10 +5,13 @@ import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Image,
+  Keyboard,
   Pressable,
   StyleSheet,
   Text,
   View,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
   type StyleProp,
   type TextStyle,
   type ViewStyle,
@@ -73,6 +76,7 @@ export interface OptionButtonProps {
   showResult?: boolean;
   isTraining?: boolean;
   testID?: string;
+  onLayout?: (event: LayoutChangeEvent) => void;
 }
 
 export function OptionButton({
@@ -86,6 +90,7 @@ export function OptionButton({
   showResult,
   isTraining,
   testID,
+  onLayout,
 }: OptionButtonProps) {
   let background: string = colors.white;
   let bar: string | null = null;
@@ -116,6 +121,7 @@ export function OptionButton({
       accessibilityState={{ disabled: !!disabled, selected: !!isUserChoice }}
       disabled={disabled}
       onPress={onPress}
+      onLayout={onLayout}
       style={[
         styles.option,
         { backgroundColor: background, width: OPTION_W },
@@ -202,6 +208,132 @@ export interface InnerQuestionLayerProps {
   onAnswer?: (index: number) => void;
   onCountDownEnd?: () => void;
   hideQuestionHeader?: boolean;
+  /** The layer's first second: taps are refused, and a tap on the options says so. */
+  guarded?: boolean;
+}
+
+/** What a tap on the options during the first second shows. */
+export const GUARD_NOTICE = 'Chưa nhận đáp án, hãy chạm lại';
+const GUARD_NOTICE_MS = 2000;
+
+interface Place {
+  index: number;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * Lies over the options while the first second lasts. A tap that ends inside it is refused
+ * and says so, where the disabled options would drop it without a sign. A finger that came
+ * down inside it and lifts after it has ended still answers: on a phone the press belongs to
+ * whatever was under the finger when it came down, so this layer hands it to the option
+ * under it (in a browser the click already reaches the option).
+ */
+function FirstSecondGuard({
+  guarded,
+  places,
+  onRefused,
+  onAnswer,
+}: {
+  guarded: boolean;
+  places: Place[];
+  onRefused: () => void;
+  onAnswer?: (index: number) => void;
+}) {
+  const guardedNow = useRef(guarded);
+  guardedNow.current = guarded;
+  const release = (event: GestureResponderEvent) => {
+    if (guardedNow.current) return onRefused();
+    const { locationX: x, locationY: y } = event.nativeEvent;
+    const place = places.find(
+      (p) => x >= p.x && x <= p.x + p.width && y >= p.y && y <= p.y + p.height,
+    );
+    if (place) onAnswer?.(place.index);
+  };
+  return (
+    <Pressable
+      accessible={false}
+      focusable={false}
+      tabIndex={-1}
+      onPress={release}
+      style={[StyleSheet.absoluteFill, { pointerEvents: guarded ? 'auto' : 'none' }]}
+      testID="options-guard"
+    />
+  );
+}
+
+function Options({
+  question,
+  order,
+  total,
+  disabled,
+  stillOpen,
+  hasChoice,
+  selected,
+  showResult,
+  isTraining,
+  guarded,
+  onAnswer,
+}: InnerQuestionLayerProps & {
+  order: QuizOption[];
+  total: number;
+  disabled: boolean;
+  stillOpen: boolean;
+  hasChoice: boolean;
+}) {
+  const counts = question.answer_counts;
+  const places = useRef<Place[]>([]).current;
+  // Counts refused taps: each one shows the notice afresh for its time.
+  const [refused, setRefused] = useState(0);
+  const [noticeShown, setNoticeShown] = useState(false);
+  useEffect(() => {
+    if (!refused) return undefined;
+    setNoticeShown(true);
+    const timer = setTimeout(() => setNoticeShown(false), GUARD_NOTICE_MS);
+    return () => clearTimeout(timer);
+  }, [refused]);
+  return (
+    <View style={[styles.options, { height: SCREEN_H * (isLargeScreen ? 4 / 9 : 1 / 3) }]}>
+      {noticeShown && !hasChoice && !showResult ? (
+        <Text role="alert" style={styles.guardNotice} testID="options-guard-notice">
+          {GUARD_NOTICE}
+        </Text>
+      ) : null}
+      {order.map((option, place) => {
+        const { index } = option;
+        const count = counts[index] ?? 0;
+        return (
+          <OptionButton
+            key={`${question.question_index ?? ''}-${index}`}
+            testID={`option-${place}`}
+            option={option}
+            stat={count}
+            percentage={total ? count / total : 0}
+            isUserChoice={selected === index}
+            isAnswer={index === question.correct_answer_index}
+            showResult={showResult}
+            isTraining={isTraining}
+            disabled={disabled}
+            onPress={() => onAnswer?.(index)}
+            onLayout={(event) => {
+              const at = places.findIndex((p) => p.index === index);
+              places.splice(at < 0 ? places.length : at, 1, { index, ...event.nativeEvent.layout });
+            }}
+          />
+        );
+      })}
+      {guarded === undefined ? null : (
+        <FirstSecondGuard
+          guarded={guarded}
+          places={places}
+          onRefused={() => setRefused((n) => n + 1)}
+          onAnswer={stillOpen ? onAnswer : undefined}
+        />
+      )}
+    </View>
+  );
 }
 
 export function _QuestionLayer(props: InnerQuestionLayerProps) {
@@ -222,6 +354,9 @@ export function _QuestionLayer(props: InnerQuestionLayerProps) {
     !!props.late;
   // An absent time counts from 0.01 s, so the end is reported at the first tick.
   const timeout = props.timeout_countdown === undefined ? 10 : props.timeout_countdown;
+  // Beyond the first second, an option held since inside it answers only if it could now.
+  const stillOpen =
+    !props.showResult && !hasChoice && (!!props.isTraining || !!props.playing) && !props.late;
   return (
     <View style={styles.layer} pointerEvents="box-none">
       <QuestionHeader
@@ -233,27 +368,14 @@ export function _QuestionLayer(props: InnerQuestionLayerProps) {
         timeout_countdown={timeout}
         isTraining={props.isTraining}
       />
-      <View style={[styles.options, { height: SCREEN_H * (isLargeScreen ? 4 / 9 : 1 / 3) }]}>
-        {order.map((option, place) => {
-          const { index } = option;
-          const count = counts[index] ?? 0;
-          return (
-            <OptionButton
-              key={`${question.question_index ?? ''}-${index}`}
-              testID={`option-${place}`}
-              option={option}
-              stat={count}
-              percentage={total ? count / total : 0}
-              isUserChoice={selected === index}
-              isAnswer={index === question.correct_answer_index}
-              showResult={props.showResult}
-              isTraining={props.isTraining}
-              disabled={disabled}
-              onPress={() => props.onAnswer?.(index)}
-            />
-          );
-        })}
-      </View>
+      <Options
+        {...props}
+        order={order}
+        total={total}
+        disabled={disabled}
+        stillOpen={stillOpen}
+        hasChoice={hasChoice}
+      />
     </View>
   );
 }
@@ -272,6 +394,8 @@ export function QuestionLayer({ question, ...rest }: QuestionLayerProps) {
   const slide = useRef(new Animated.Value(-SCREEN_H)).current;
 
   useEffect(() => {
+    // A keyboard left up by the chat would cover the options or take the first tap.
+    Keyboard.dismiss();
     const timer = setTimeout(() => setDisable(false), 1000);
     const animation = Animated.parallel([
       Animated.timing(opacity, { toValue: 1, duration: 1000, useNativeDriver: false }),
@@ -291,7 +415,12 @@ export function QuestionLayer({ question, ...rest }: QuestionLayerProps) {
       pointerEvents="box-none"
       testID="question-layer"
     >
-      <_QuestionLayer {...rest} question={question} disableInteractions={disableInteractions} />
+      <_QuestionLayer
+        {...rest}
+        question={question}
+        disableInteractions={disableInteractions}
+        guarded={disableInteractions}
+      />
     </Animated.View>
   );
 }
@@ -300,6 +429,7 @@ const styles = StyleSheet.create({
   bar: { bottom: 0, left: 0, position: 'absolute', top: 0 },
   bold: { fontFamily: fontFamilies.Bold },
   centred: { justifyContent: 'center' },
+  guardNotice: { color: colors.white, fontFamily: fontFamilies.Bold, textAlign: 'center' },
   header: { alignItems: 'center', paddingHorizontal: 20 },
   iconLabel: { alignItems: 'center', flexDirection: 'row' },
   iconLabelText: { color: colors.white, fontFamily: fontFamilies.Regular, marginLeft: 6 },
