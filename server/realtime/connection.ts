@@ -16,7 +16,8 @@ import {
   wirePath,
 } from './store';
 import { DataError, hashNode, parsePath } from './tree';
-import { replayMark } from './replayMarks';
+import { type ReplayMark, digest } from './replayMarks';
+import type { Checked } from './hostCheck';
 import type { UsagePlan } from './usage';
 import { type RequestHead, nestedDeeperThan, requestHead } from './frames';
 import type { Limits } from './limits';
@@ -31,8 +32,11 @@ import { type OutboundBudget, outboundBudget } from './outboundBudget';
 import type { RealtimeCounters } from './counters';
 
 export interface SocketEvents {
-  /** `bytes`: the size on the wire, when the text was decoded elsewhere. */
-  message: (data: Buffer | string, isBinary: boolean, bytes?: number) => void;
+  /**
+   * `bytes`: the size on the wire, when the text was decoded elsewhere; `checked`: what a
+   * socket host found of it.
+   */
+  message: (data: Buffer | string, isBinary: boolean, bytes?: number, checked?: Checked) => void;
   pong: () => void;
   close: () => void;
   error: (error: Error) => void;
@@ -66,7 +70,7 @@ export interface ConnectionContext {
 }
 
 /** Levels of a request around its data: {t, d: {r, a, b: {p, d: …}}}, plus server-value forms. */
-const ENVELOPE_DEPTH = 6;
+export const ENVELOPE_DEPTH = 6;
 const WRITES = new Set(['p', 'm', 'o', 'om']);
 
 type Auth = { kind: 'none' } | { kind: 'user'; rule: RuleAuth } | { kind: 'admin' };
@@ -91,7 +95,9 @@ interface DisconnectOp {
 type Request = { r?: unknown; a?: unknown; b?: unknown };
 
 /** A received message waiting for its turn, or the answer to one refused while it arrived. */
-type Inbound = { text: string; bytes: number } | { refusal: RequestHead & { d: string } };
+type Inbound =
+  | { text: string; bytes: number; checked: Checked | undefined }
+  | { refusal: RequestHead & { d: string } };
 
 interface Fragments {
   left: number;
@@ -136,8 +142,10 @@ export class Connection {
   private closed = false;
   alive = true;
   onClose: (() => void) | null = null;
-  /** The session this client's previous socket had (`ls`). */
+  /** Digest of the session this client's previous socket had (`ls`). */
   private predecessor: string | null = null;
+  /** Digest of this session, as replay marks name it. */
+  private sessionDigest = '';
   private listenShare: ConnectionListens;
   private outbound: OutboundBudget;
   private listensRefused = 0;
@@ -153,7 +161,9 @@ export class Connection {
     this.listenShare = ctx.listens.connection(address);
     this.outbound = outboundBudget(ctx.limits);
     this.send(control('h', { ts: ctx.store.now(), v: '5', h: host, s: this.session }));
-    ws.on('message', (data, isBinary, bytes) => this.receive(data, isBinary, bytes));
+    ws.on('message', (data, isBinary, bytes, checked) =>
+      this.receive(data, isBinary, bytes, checked),
+    );
     ws.on('pong', () => {
       this.alive = true;
     });
@@ -167,7 +177,7 @@ export class Connection {
    * again rather than applied twice (an increment would count twice).
    */
   inherit(previousSession: string): void {
-    this.predecessor = previousSession;
+    this.predecessor = digest(previousSession);
   }
 
   send(frame: string): void {
@@ -209,7 +219,12 @@ export class Connection {
     this.ws.ping();
   }
 
-  private receive(data: Buffer | string, isBinary: boolean, size?: number): void {
+  private receive(
+    data: Buffer | string,
+    isBinary: boolean,
+    size?: number,
+    checked?: Checked,
+  ): void {
     if (this.closed) return;
     this.alive = true;
     if (isBinary) return this.refuse('binary frames are not part of the protocol', 1003);
@@ -236,7 +251,7 @@ export class Connection {
     }
     // Pings are answered at once, ahead of whatever this client has queued.
     if (text.startsWith('{"t":"c"')) return this.parse(text, bytes);
-    this.enqueue({ text, bytes });
+    this.enqueue({ text, bytes, checked });
   }
 
   private piece(text: string, bytes: number): void {
@@ -266,7 +281,7 @@ export class Connection {
         },
       });
     }
-    this.enqueue({ text: f.parts.join(''), bytes: f.bytes });
+    this.enqueue({ text: f.parts.join(''), bytes: f.bytes, checked: undefined });
   }
 
   private enqueue(item: Inbound): void {
@@ -305,7 +320,7 @@ export class Connection {
       const item = this.inbox.shift()!;
       if ('text' in item) {
         this.inboxBytes -= item.bytes;
-        this.parse(item.text, item.bytes);
+        this.parse(item.text, item.bytes, item.checked);
       } else this.reply(item.refusal.r, 'too_big', item.refusal.d);
     }
     this.stalled = null;
@@ -344,10 +359,11 @@ export class Connection {
     (timer as { unref?: () => void }).unref?.();
   }
 
-  private parse(text: string, bytes: number): void {
+  private parse(text: string, bytes: number, checked?: Checked): void {
     const limits = this.ctx.limits;
+    const maxDepth = limits.maxWriteDepth + ENVELOPE_DEPTH;
     // JSON.parse, and everything after it, would recurse through a pathologically deep body.
-    if (nestedDeeperThan(text, limits.maxWriteDepth + ENVELOPE_DEPTH)) {
+    if (checked ? checked.depth > maxDepth : nestedDeeperThan(text, maxDepth)) {
       const head = requestHead(text);
       if (!head) return this.refuse('malformed message: nested too deep', 1007);
       return this.reply(head.r, 'invalid_data', `data deeper than ${limits.maxWriteDepth} levels`);
@@ -373,7 +389,7 @@ export class Connection {
       return this.reply(req.r, 'too_big', `write larger than ${limits.maxWriteBytes} bytes`);
     let pending: Promise<void> | void;
     try {
-      pending = this.handle(req);
+      pending = this.handle(req, checked?.body ?? '');
     } catch (error) {
       this.ctx.log(
         `realtime: request ${String(req.a)} failed: ${(error as Error).stack ?? String(error)}`,
@@ -423,7 +439,8 @@ export class Connection {
     return this.admin || this.ctx.rules().canRead(this.ctx.store, this.ruleAuth(), path);
   }
 
-  private handle(req: Request): Promise<void> | void {
+  /** `bodyDigest`: a socket host's digest of a write's body, '' when there is none. */
+  private handle(req: Request, bodyDigest: string): Promise<void> | void {
     const body = (req.b ?? {}) as Record<string, unknown>;
     switch (req.a) {
       case 's':
@@ -436,7 +453,7 @@ export class Connection {
         return this.unlisten(req.r, body);
       case 'p':
       case 'm':
-        return this.write(req.r, body, req.a === 'm');
+        return this.write(req.r, body, req.a === 'm', bodyDigest);
       case 'g':
         return this.getOnce(req.r, body);
       case 'o':
@@ -570,13 +587,25 @@ export class Connection {
     return false;
   }
 
-  private write(r: unknown, body: Record<string, unknown>, merge: boolean): void {
+  private write(
+    r: unknown,
+    body: Record<string, unknown>,
+    merge: boolean,
+    bodyDigest: string,
+  ): void {
     const path = this.pathOf(r, body);
     if (!path) return;
     const store = this.ctx.store;
-    const text = JSON.stringify(body);
-    const mark = typeof r === 'number' ? replayMark(this.session, r, text, store.now()) : undefined;
-    if (mark && this.predecessor && store.marks.applied(this.predecessor, mark[1], text, mark[3]))
+    let mark: ReplayMark | undefined;
+    if (typeof r === 'number') {
+      this.sessionDigest ||= digest(this.session);
+      mark = [this.sessionDigest, r, bodyDigest || digest(JSON.stringify(body)), store.now()];
+    }
+    if (
+      mark &&
+      this.predecessor &&
+      store.marks.appliedDigest(this.predecessor, r as number, mark[2], mark[3])
+    )
       return this.stored(r, path, store.markReplayed(mark));
     const change = this.prepare(r, path, body.d, merge);
     if (!change || !this.allowed(r, change)) return;

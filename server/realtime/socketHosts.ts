@@ -10,6 +10,7 @@ import type { Duplex } from 'node:stream';
 import type { Log } from '../services';
 import { hostScript } from './hostScript';
 import type { ClientSocket, SocketEvents } from './connection';
+import type { Checked } from './hostCheck';
 import {
   type Downward,
   type HostSettings,
@@ -80,8 +81,8 @@ export class RemoteSocket implements ClientSocket {
   }
 
   /** @internal from the host */
-  received(text: string, bytes: number, binary: boolean): void {
-    for (const cb of this.handlers.message) cb(text, binary, bytes);
+  received(text: string, bytes: number, binary: boolean, checked: Checked | undefined): void {
+    for (const cb of this.handlers.message) cb(text, binary, bytes, checked);
   }
 
   /** @internal from the host */
@@ -196,8 +197,13 @@ class Host {
           if (ws) ws.bufferedAmount = queued;
         }
         const binary = new Set(msg.binary);
-        for (let i = 0; i < msg.ids.length; i++)
-          this.sockets.get(msg.ids[i])?.received(msg.texts[i], msg.bytes[i], binary.has(i));
+        for (let i = 0; i < msg.ids.length; i++) {
+          const depth = msg.depths[i];
+          const checked = depth >= 0 ? { depth, body: msg.digests[i] } : undefined;
+          this.sockets
+            .get(msg.ids[i])
+            ?.received(msg.texts[i], msg.bytes[i], binary.has(i), checked);
+        }
         for (const id of msg.pongs) this.sockets.get(id)?.ponged();
         for (const [id, reason] of msg.closes) {
           if (reason) this.log(`realtime: socket host ${this.child.pid}: ${reason}`);
