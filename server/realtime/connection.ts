@@ -17,7 +17,6 @@ import {
 } from './store';
 import { DataError, hashNode, parsePath } from './tree';
 import { type ReplayMark, digest } from './replayMarks';
-import type { Checked } from './hostCheck';
 import type { UsagePlan } from './usage';
 import { type RequestHead, nestedDeeperThan, requestHead } from './frames';
 import type { Limits } from './limits';
@@ -33,10 +32,16 @@ import type { RealtimeCounters } from './counters';
 
 export interface SocketEvents {
   /**
-   * `bytes`: the size on the wire, when the text was decoded elsewhere; `checked`: what a
-   * socket host found of it.
+   * `bytes`: the size on the wire, when the text was decoded elsewhere. A socket host also
+   * gives how deep the text nests (-1: not measured) and a write's body digest ('': none).
    */
-  message: (data: Buffer | string, isBinary: boolean, bytes?: number, checked?: Checked) => void;
+  message: (
+    data: Buffer | string,
+    isBinary: boolean,
+    bytes?: number,
+    depth?: number,
+    bodyDigest?: string,
+  ) => void;
   pong: () => void;
   close: () => void;
   error: (error: Error) => void;
@@ -96,7 +101,7 @@ type Request = { r?: unknown; a?: unknown; b?: unknown };
 
 /** A received message waiting for its turn, or the answer to one refused while it arrived. */
 type Inbound =
-  | { text: string; bytes: number; checked: Checked | undefined }
+  | { text: string; bytes: number; depth: number; bodyDigest: string }
   | { refusal: RequestHead & { d: string } };
 
 interface Fragments {
@@ -161,8 +166,8 @@ export class Connection {
     this.listenShare = ctx.listens.connection(address);
     this.outbound = outboundBudget(ctx.limits);
     this.send(control('h', { ts: ctx.store.now(), v: '5', h: host, s: this.session }));
-    ws.on('message', (data, isBinary, bytes, checked) =>
-      this.receive(data, isBinary, bytes, checked),
+    ws.on('message', (data, isBinary, bytes, depth, bodyDigest) =>
+      this.receive(data, isBinary, bytes, depth ?? -1, bodyDigest ?? ''),
     );
     ws.on('pong', () => {
       this.alive = true;
@@ -222,8 +227,9 @@ export class Connection {
   private receive(
     data: Buffer | string,
     isBinary: boolean,
-    size?: number,
-    checked?: Checked,
+    size: number | undefined,
+    depth: number,
+    bodyDigest: string,
   ): void {
     if (this.closed) return;
     this.alive = true;
@@ -251,7 +257,7 @@ export class Connection {
     }
     // Pings are answered at once, ahead of whatever this client has queued.
     if (text.startsWith('{"t":"c"')) return this.parse(text, bytes);
-    this.enqueue({ text, bytes, checked });
+    this.enqueue({ text, bytes, depth, bodyDigest });
   }
 
   private piece(text: string, bytes: number): void {
@@ -281,7 +287,7 @@ export class Connection {
         },
       });
     }
-    this.enqueue({ text: f.parts.join(''), bytes: f.bytes, checked: undefined });
+    this.enqueue({ text: f.parts.join(''), bytes: f.bytes, depth: -1, bodyDigest: '' });
   }
 
   private enqueue(item: Inbound): void {
@@ -320,7 +326,7 @@ export class Connection {
       const item = this.inbox.shift()!;
       if ('text' in item) {
         this.inboxBytes -= item.bytes;
-        this.parse(item.text, item.bytes, item.checked);
+        this.parse(item.text, item.bytes, item.depth, item.bodyDigest);
       } else this.reply(item.refusal.r, 'too_big', item.refusal.d);
     }
     this.stalled = null;
@@ -359,11 +365,11 @@ export class Connection {
     (timer as { unref?: () => void }).unref?.();
   }
 
-  private parse(text: string, bytes: number, checked?: Checked): void {
+  private parse(text: string, bytes: number, depth = -1, bodyDigest = ''): void {
     const limits = this.ctx.limits;
     const maxDepth = limits.maxWriteDepth + ENVELOPE_DEPTH;
     // JSON.parse, and everything after it, would recurse through a pathologically deep body.
-    if (checked ? checked.depth > maxDepth : nestedDeeperThan(text, maxDepth)) {
+    if (depth >= 0 ? depth > maxDepth : nestedDeeperThan(text, maxDepth)) {
       const head = requestHead(text);
       if (!head) return this.refuse('malformed message: nested too deep', 1007);
       return this.reply(head.r, 'invalid_data', `data deeper than ${limits.maxWriteDepth} levels`);
@@ -389,7 +395,7 @@ export class Connection {
       return this.reply(req.r, 'too_big', `write larger than ${limits.maxWriteBytes} bytes`);
     let pending: Promise<void> | void;
     try {
-      pending = this.handle(req, checked?.body ?? '');
+      pending = this.handle(req, bodyDigest);
     } catch (error) {
       this.ctx.log(
         `realtime: request ${String(req.a)} failed: ${(error as Error).stack ?? String(error)}`,
@@ -407,6 +413,9 @@ export class Connection {
 
   private reply(r: unknown, status: string, d: unknown = ''): void {
     if (typeof r !== 'number') return;
+    // The answer to nearly every request, written out without building it first.
+    if (status === 'ok' && d === '')
+      return this.send(`{"t":"d","d":{"r":${r},"b":{"s":"ok","d":""}}}`);
     if (status !== 'ok') {
       const refusals = this.ctx.counters.refusals;
       refusals.set(status, (refusals.get(status) ?? 0) + 1);

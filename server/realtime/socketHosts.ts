@@ -10,7 +10,6 @@ import type { Duplex } from 'node:stream';
 import type { Log } from '../services';
 import { hostScript } from './hostScript';
 import type { ClientSocket, SocketEvents } from './connection';
-import type { Checked } from './hostCheck';
 import {
   type Downward,
   type HostSettings,
@@ -81,8 +80,8 @@ export class RemoteSocket implements ClientSocket {
   }
 
   /** @internal from the host */
-  received(text: string, bytes: number, binary: boolean, checked: Checked | undefined): void {
-    for (const cb of this.handlers.message) cb(text, binary, bytes, checked);
+  received(text: string, bytes: number, binary: boolean, depth: number, body: string): void {
+    for (const cb of this.handlers.message) cb(text, binary, bytes, depth, body);
   }
 
   /** @internal from the host */
@@ -110,7 +109,8 @@ class Host {
   readonly waiting = new Map<number, Waiting>();
   private ops: number[] = [];
   private frames: Uint8Array[] = [];
-  private frameOf = new Map<Buffer, number>();
+  /** The frame last queued: a frame sent to many sockets is queued for them in a row. */
+  private lastFrame: Buffer | null = null;
   private reasons = new Map<number, string>();
   private armed = false;
   exited = false;
@@ -135,13 +135,11 @@ class Host {
   }
 
   frameIndex(data: Buffer): number {
-    let i = this.frameOf.get(data);
-    if (i === undefined) {
-      i = this.frames.length;
+    if (data !== this.lastFrame) {
+      this.lastFrame = data;
       this.frames.push(data);
-      this.frameOf.set(data, i);
     }
-    return i;
+    return this.frames.length - 1;
   }
 
   queue(op: number, id: number, arg: number, reason?: string): void {
@@ -165,7 +163,7 @@ class Host {
     };
     this.ops = [];
     this.frames = [];
-    this.frameOf = new Map();
+    this.lastFrame = null;
     this.reasons = new Map();
     if (!this.exited && this.child.connected) this.child.send(msg);
   }
@@ -197,13 +195,10 @@ class Host {
           if (ws) ws.bufferedAmount = queued;
         }
         const binary = new Set(msg.binary);
-        for (let i = 0; i < msg.ids.length; i++) {
-          const depth = msg.depths[i];
-          const checked = depth >= 0 ? { depth, body: msg.digests[i] } : undefined;
+        for (let i = 0; i < msg.ids.length; i++)
           this.sockets
             .get(msg.ids[i])
-            ?.received(msg.texts[i], msg.bytes[i], binary.has(i), checked);
-        }
+            ?.received(msg.texts[i], msg.bytes[i], binary.has(i), msg.depths[i], msg.digests[i]);
         for (const id of msg.pongs) this.sockets.get(id)?.ponged();
         for (const [id, reason] of msg.closes) {
           if (reason) this.log(`realtime: socket host ${this.child.pid}: ${reason}`);
