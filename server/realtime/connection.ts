@@ -149,8 +149,8 @@ export class Connection {
   onClose: (() => void) | null = null;
   /** Digest of the session this client's previous socket had (`ls`). */
   private predecessor: string | null = null;
-  /** Digest of this session, as replay marks name it. */
-  private sessionDigest = '';
+  /** Digest of this session, as replay marks name it: made at connect, not in a burst of writes. */
+  private readonly sessionDigest = digest(this.session);
   private listenShare: ConnectionListens;
   private outbound: OutboundBudget;
   private listensRefused = 0;
@@ -607,7 +607,6 @@ export class Connection {
     const store = this.ctx.store;
     let mark: ReplayMark | undefined;
     if (typeof r === 'number') {
-      this.sessionDigest ||= digest(this.session);
       mark = [this.sessionDigest, r, bodyDigest || digest(JSON.stringify(body)), store.now()];
     }
     if (
