@@ -138,6 +138,8 @@ export class Connection {
   private inbox: Inbound[] = [];
   private inboxBytes = 0;
   private scheduled = false;
+  /** Made once: a connection is scheduled again and again. */
+  private readonly runSlice = (): void => this.slice();
   /** Reading from the socket is paused until the backlog shrinks. */
   private paused = false;
   private stalled: { since: number; queued: number } | null = null;
@@ -307,7 +309,7 @@ export class Connection {
   private schedule(): void {
     if (this.scheduled || this.busy || this.closed) return;
     this.scheduled = true;
-    this.ctx.turns.schedule(() => this.slice());
+    this.ctx.turns.schedule(this.runSlice);
   }
 
   /** Handles queued requests until the slice is used up, then lets the others in. */
