@@ -16,7 +16,7 @@ import {
   wirePath,
 } from './store';
 import { DataError, hashNode, parsePath } from './tree';
-import { replayMark } from './replayMarks';
+import { type ReplayMark, digest } from './replayMarks';
 import type { UsagePlan } from './usage';
 import { type RequestHead, nestedDeeperThan, requestHead } from './frames';
 import type { Limits } from './limits';
@@ -31,8 +31,17 @@ import { type OutboundBudget, outboundBudget } from './outboundBudget';
 import type { RealtimeCounters } from './counters';
 
 export interface SocketEvents {
-  /** `bytes`: the size on the wire, when the text was decoded elsewhere. */
-  message: (data: Buffer | string, isBinary: boolean, bytes?: number) => void;
+  /**
+   * `bytes`: the size on the wire, when the text was decoded elsewhere. A socket host also
+   * gives how deep the text nests (-1: not measured) and a write's body digest ('': none).
+   */
+  message: (
+    data: Buffer | string,
+    isBinary: boolean,
+    bytes?: number,
+    depth?: number,
+    bodyDigest?: string,
+  ) => void;
   pong: () => void;
   close: () => void;
   error: (error: Error) => void;
@@ -66,7 +75,7 @@ export interface ConnectionContext {
 }
 
 /** Levels of a request around its data: {t, d: {r, a, b: {p, d: …}}}, plus server-value forms. */
-const ENVELOPE_DEPTH = 6;
+export const ENVELOPE_DEPTH = 6;
 const WRITES = new Set(['p', 'm', 'o', 'om']);
 
 type Auth = { kind: 'none' } | { kind: 'user'; rule: RuleAuth } | { kind: 'admin' };
@@ -91,7 +100,9 @@ interface DisconnectOp {
 type Request = { r?: unknown; a?: unknown; b?: unknown };
 
 /** A received message waiting for its turn, or the answer to one refused while it arrived. */
-type Inbound = { text: string; bytes: number } | { refusal: RequestHead & { d: string } };
+type Inbound =
+  | { text: string; bytes: number; depth: number; bodyDigest: string }
+  | { refusal: RequestHead & { d: string } };
 
 interface Fragments {
   left: number;
@@ -127,6 +138,8 @@ export class Connection {
   private inbox: Inbound[] = [];
   private inboxBytes = 0;
   private scheduled = false;
+  /** Made once: a connection is scheduled again and again. */
+  private readonly runSlice = (): void => this.slice();
   /** Reading from the socket is paused until the backlog shrinks. */
   private paused = false;
   private stalled: { since: number; queued: number } | null = null;
@@ -136,8 +149,10 @@ export class Connection {
   private closed = false;
   alive = true;
   onClose: (() => void) | null = null;
-  /** The session this client's previous socket had (`ls`). */
+  /** Digest of the session this client's previous socket had (`ls`). */
   private predecessor: string | null = null;
+  /** Digest of this session, as replay marks name it: made at connect, not in a burst of writes. */
+  private readonly sessionDigest = digest(this.session);
   private listenShare: ConnectionListens;
   private outbound: OutboundBudget;
   private listensRefused = 0;
@@ -153,7 +168,9 @@ export class Connection {
     this.listenShare = ctx.listens.connection(address);
     this.outbound = outboundBudget(ctx.limits);
     this.send(control('h', { ts: ctx.store.now(), v: '5', h: host, s: this.session }));
-    ws.on('message', (data, isBinary, bytes) => this.receive(data, isBinary, bytes));
+    ws.on('message', (data, isBinary, bytes, depth, bodyDigest) =>
+      this.receive(data, isBinary, bytes, depth ?? -1, bodyDigest ?? ''),
+    );
     ws.on('pong', () => {
       this.alive = true;
     });
@@ -167,7 +184,7 @@ export class Connection {
    * again rather than applied twice (an increment would count twice).
    */
   inherit(previousSession: string): void {
-    this.predecessor = previousSession;
+    this.predecessor = digest(previousSession);
   }
 
   send(frame: string): void {
@@ -209,7 +226,13 @@ export class Connection {
     this.ws.ping();
   }
 
-  private receive(data: Buffer | string, isBinary: boolean, size?: number): void {
+  private receive(
+    data: Buffer | string,
+    isBinary: boolean,
+    size: number | undefined,
+    depth: number,
+    bodyDigest: string,
+  ): void {
     if (this.closed) return;
     this.alive = true;
     if (isBinary) return this.refuse('binary frames are not part of the protocol', 1003);
@@ -236,7 +259,7 @@ export class Connection {
     }
     // Pings are answered at once, ahead of whatever this client has queued.
     if (text.startsWith('{"t":"c"')) return this.parse(text, bytes);
-    this.enqueue({ text, bytes });
+    this.enqueue({ text, bytes, depth, bodyDigest });
   }
 
   private piece(text: string, bytes: number): void {
@@ -266,7 +289,7 @@ export class Connection {
         },
       });
     }
-    this.enqueue({ text: f.parts.join(''), bytes: f.bytes });
+    this.enqueue({ text: f.parts.join(''), bytes: f.bytes, depth: -1, bodyDigest: '' });
   }
 
   private enqueue(item: Inbound): void {
@@ -286,7 +309,7 @@ export class Connection {
   private schedule(): void {
     if (this.scheduled || this.busy || this.closed) return;
     this.scheduled = true;
-    this.ctx.turns.schedule(() => this.slice());
+    this.ctx.turns.schedule(this.runSlice);
   }
 
   /** Handles queued requests until the slice is used up, then lets the others in. */
@@ -305,7 +328,7 @@ export class Connection {
       const item = this.inbox.shift()!;
       if ('text' in item) {
         this.inboxBytes -= item.bytes;
-        this.parse(item.text, item.bytes);
+        this.parse(item.text, item.bytes, item.depth, item.bodyDigest);
       } else this.reply(item.refusal.r, 'too_big', item.refusal.d);
     }
     this.stalled = null;
@@ -344,10 +367,11 @@ export class Connection {
     (timer as { unref?: () => void }).unref?.();
   }
 
-  private parse(text: string, bytes: number): void {
+  private parse(text: string, bytes: number, depth = -1, bodyDigest = ''): void {
     const limits = this.ctx.limits;
+    const maxDepth = limits.maxWriteDepth + ENVELOPE_DEPTH;
     // JSON.parse, and everything after it, would recurse through a pathologically deep body.
-    if (nestedDeeperThan(text, limits.maxWriteDepth + ENVELOPE_DEPTH)) {
+    if (depth >= 0 ? depth > maxDepth : nestedDeeperThan(text, maxDepth)) {
       const head = requestHead(text);
       if (!head) return this.refuse('malformed message: nested too deep', 1007);
       return this.reply(head.r, 'invalid_data', `data deeper than ${limits.maxWriteDepth} levels`);
@@ -373,7 +397,7 @@ export class Connection {
       return this.reply(req.r, 'too_big', `write larger than ${limits.maxWriteBytes} bytes`);
     let pending: Promise<void> | void;
     try {
-      pending = this.handle(req);
+      pending = this.handle(req, bodyDigest);
     } catch (error) {
       this.ctx.log(
         `realtime: request ${String(req.a)} failed: ${(error as Error).stack ?? String(error)}`,
@@ -391,6 +415,9 @@ export class Connection {
 
   private reply(r: unknown, status: string, d: unknown = ''): void {
     if (typeof r !== 'number') return;
+    // The answer to nearly every request, written out without building it first.
+    if (status === 'ok' && d === '')
+      return this.send(`{"t":"d","d":{"r":${r},"b":{"s":"ok","d":""}}}`);
     if (status !== 'ok') {
       const refusals = this.ctx.counters.refusals;
       refusals.set(status, (refusals.get(status) ?? 0) + 1);
@@ -423,7 +450,8 @@ export class Connection {
     return this.admin || this.ctx.rules().canRead(this.ctx.store, this.ruleAuth(), path);
   }
 
-  private handle(req: Request): Promise<void> | void {
+  /** `bodyDigest`: a socket host's digest of a write's body, '' when there is none. */
+  private handle(req: Request, bodyDigest: string): Promise<void> | void {
     const body = (req.b ?? {}) as Record<string, unknown>;
     switch (req.a) {
       case 's':
@@ -436,7 +464,7 @@ export class Connection {
         return this.unlisten(req.r, body);
       case 'p':
       case 'm':
-        return this.write(req.r, body, req.a === 'm');
+        return this.write(req.r, body, req.a === 'm', bodyDigest);
       case 'g':
         return this.getOnce(req.r, body);
       case 'o':
@@ -570,13 +598,24 @@ export class Connection {
     return false;
   }
 
-  private write(r: unknown, body: Record<string, unknown>, merge: boolean): void {
+  private write(
+    r: unknown,
+    body: Record<string, unknown>,
+    merge: boolean,
+    bodyDigest: string,
+  ): void {
     const path = this.pathOf(r, body);
     if (!path) return;
     const store = this.ctx.store;
-    const text = JSON.stringify(body);
-    const mark = typeof r === 'number' ? replayMark(this.session, r, text, store.now()) : undefined;
-    if (mark && this.predecessor && store.marks.applied(this.predecessor, mark[1], text, mark[3]))
+    let mark: ReplayMark | undefined;
+    if (typeof r === 'number') {
+      mark = [this.sessionDigest, r, bodyDigest || digest(JSON.stringify(body)), store.now()];
+    }
+    if (
+      mark &&
+      this.predecessor &&
+      store.marks.appliedDigest(this.predecessor, r as number, mark[2], mark[3])
+    )
       return this.stored(r, path, store.markReplayed(mark));
     const change = this.prepare(r, path, body.d, merge);
     if (!change || !this.allowed(r, change)) return;

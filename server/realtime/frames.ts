@@ -16,7 +16,18 @@ export function requestHead(text: string): RequestHead | null {
 
 /** Whether objects and arrays in JSON text nest deeper than `limit` (one pass, no recursion). */
 export function nestedDeeperThan(text: string, limit: number): boolean {
+  return deepestUpTo(text, limit) > limit;
+}
+
+/** How deep objects and arrays in JSON text nest. */
+export function nestingDepth(text: string): number {
+  return deepestUpTo(text, Infinity);
+}
+
+/** The deepest nesting, counted until it passes `limit`. */
+function deepestUpTo(text: string, limit: number): number {
   let depth = 0;
+  let deepest = 0;
   let inString = false;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
@@ -25,8 +36,8 @@ export function nestedDeeperThan(text: string, limit: number): boolean {
       else if (c === 34) inString = false;
     } else if (c === 34) inString = true;
     else if (c === 123 || c === 91) {
-      if (++depth > limit) return true;
+      if (++depth > deepest && (deepest = depth) > limit) return deepest;
     } else if (c === 125 || c === 93) depth--;
   }
-  return false;
+  return deepest;
 }

@@ -13,6 +13,8 @@ export const OP_TERMINATE = 6;
 export interface HostSettings {
   maxFrameBytes: number;
   maxBufferedBytes: number;
+  /** Requests nested deeper than this are not parsed by the host. */
+  maxParsedDepth: number;
 }
 
 export type Downward =
@@ -37,6 +39,10 @@ export type Upward =
       texts: string[];
       /** Size on the wire of each message. */
       bytes: number[];
+      /** Nesting depth of each message as the host measured it, -1 when it did not. */
+      depths: number[];
+      /** Body digest of each set or merge the host checked, '' for the others. */
+      digests: string[];
       /** Positions (in `ids`) of the messages that were binary. */
       binary: number[];
       pongs: number[];

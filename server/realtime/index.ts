@@ -8,7 +8,12 @@ import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { IdClaims, Log, RealtimeService } from '../services';
-import { type ClientSocket, Connection, type ConnectionContext } from './connection';
+import {
+  type ClientSocket,
+  Connection,
+  type ConnectionContext,
+  ENVELOPE_DEPTH,
+} from './connection';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { Journal } from './journal';
 import type { FieldPattern } from './redact';
@@ -91,7 +96,11 @@ export async function createRealtime(options: RealtimeOptions): Promise<Realtime
     (options.workers ?? 0) > 0
       ? await startSocketHosts(
           options.workers!,
-          { maxFrameBytes: limits.maxFrameBytes, maxBufferedBytes: limits.maxBufferedBytes },
+          {
+            maxFrameBytes: limits.maxFrameBytes,
+            maxBufferedBytes: limits.maxBufferedBytes,
+            maxParsedDepth: limits.maxWriteDepth + ENVELOPE_DEPTH,
+          },
           log,
         )
       : null;

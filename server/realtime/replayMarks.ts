@@ -19,7 +19,8 @@ export const MARK_LIMITS: MarkLimits = {
   maxAgeMs: 24 * 60 * 60 * 1000,
 };
 
-function digest(text: string): string {
+/** The digest a mark keeps of a session id or of a write's body text. */
+export function digest(text: string): string {
   return createHash('sha256').update(text).digest('base64url').slice(0, 22);
 }
 
@@ -114,10 +115,13 @@ export class ReplayMarks {
 
   /** Whether the session (by its id, as `ls` names it) applied this request already. */
   applied(session: string, r: number, body: string, now: number): boolean {
-    const mark = this.sessions.get(digest(session))?.byRequest.get(r);
-    return (
-      mark !== undefined && mark.body === digest(body) && now - mark.at <= this.limits.maxAgeMs
-    );
+    return this.appliedDigest(digest(session), r, digest(body), now);
+  }
+
+  /** The same, from the digests of the session and of the body. */
+  appliedDigest(session: string, r: number, body: string, now: number): boolean {
+    const mark = this.sessions.get(session)?.byRequest.get(r);
+    return mark !== undefined && mark.body === body && now - mark.at <= this.limits.maxAgeMs;
   }
 
   /** Every mark still young enough to matter, oldest session first. */

@@ -130,27 +130,38 @@ class Snap implements RuleSnapshot {
   }
 }
 
-interface Step {
-  rule: RuleNode;
-  path: string[];
-  vars: Record<string, string>;
+/** A rule node met at a path; most steps have no rule, so their path is cut only when asked. */
+class Step {
+  private cut: string[] | null;
+
+  constructor(
+    readonly rule: RuleNode,
+    private readonly full: readonly string[],
+    private readonly depth: number,
+    readonly vars: Record<string, string>,
+  ) {
+    this.cut = depth === 0 ? [] : null;
+  }
+
+  get path(): string[] {
+    return (this.cut ??= this.full.slice(0, this.depth));
+  }
 }
 
 /** The rule nodes met along a path, with the wildcard values captured so far. */
 function walk(rules: RuleNode, path: readonly string[]): Step[] {
-  const steps: Step[] = [{ rule: rules, path: [], vars: {} }];
+  const steps: Step[] = [new Step(rules, path, 0, {})];
   let cur: Step = steps[0];
   for (let i = 0; i < path.length; i++) {
     const key = path[i];
     const exact = cur.rule.children.get(key);
     let next: Step;
-    if (exact) next = { rule: exact, path: path.slice(0, i + 1), vars: cur.vars };
+    if (exact) next = new Step(exact, path, i + 1, cur.vars);
     else if (cur.rule.wildcard)
-      next = {
-        rule: cur.rule.wildcard.node,
-        path: path.slice(0, i + 1),
-        vars: { ...cur.vars, [cur.rule.wildcard.name]: key },
-      };
+      next = new Step(cur.rule.wildcard.node, path, i + 1, {
+        ...cur.vars,
+        [cur.rule.wildcard.name]: key,
+      });
     else break;
     steps.push(next);
     cur = next;
@@ -217,16 +228,12 @@ export class Rules {
     if (!isBranch(node)) return null;
     for (const key of childrenKeys(node)) {
       const exact = step.rule.children.get(key);
-      const child: Step | null = exact
-        ? { rule: exact, path: [...step.path, key], vars: step.vars }
-        : step.rule.wildcard
-          ? {
-              rule: step.rule.wildcard.node,
-              path: [...step.path, key],
-              vars: { ...step.vars, [step.rule.wildcard.name]: key },
-            }
-          : null;
-      if (!child) continue;
+      const wildcard = step.rule.wildcard;
+      if (!exact && !wildcard) continue;
+      const at = [...step.path, key];
+      const child = exact
+        ? new Step(exact, at, at.length, step.vars)
+        : new Step(wildcard!.node, at, at.length, { ...step.vars, [wildcard!.name]: key });
       if (
         child.rule.validate &&
         !holds(child.rule.validate, this.vars(oldRead, newRead, auth, child, now))

@@ -15,6 +15,7 @@ import {
   type HostSettings,
   type Upward,
 } from './hostProtocol';
+import { checkText } from './hostCheck';
 
 const send = (msg: Upward): void => {
   // The database process may be gone already; 'disconnect' below ends this one.
@@ -29,6 +30,8 @@ const sockets = new Map<number, WebSocket>();
 let inIds: number[] = [];
 let inTexts: string[] = [];
 let inBytes: number[] = [];
+let inDepths: number[] = [];
+let inDigests: string[] = [];
 let inBinary: number[] = [];
 let pongs: number[] = [];
 let closes: Array<[number, string]> = [];
@@ -53,6 +56,8 @@ function flushUp(): void {
     ids: inIds,
     texts: inTexts,
     bytes: inBytes,
+    depths: inDepths,
+    digests: inDigests,
     binary: inBinary,
     pongs,
     closes,
@@ -61,6 +66,8 @@ function flushUp(): void {
   inIds = [];
   inTexts = [];
   inBytes = [];
+  inDepths = [];
+  inDigests = [];
   inBinary = [];
   pongs = [];
   closes = [];
@@ -84,8 +91,13 @@ function adopt(id: number, ws: WebSocket): void {
   ws.on('message', (data, isBinary) => {
     inIds.push(id);
     const buf = data as Buffer;
-    inTexts.push(isBinary ? '' : buf.toString('utf8'));
+    const text = isBinary ? '' : buf.toString('utf8');
+    // Work that depends on this message alone is done here, on the host's core.
+    const checked = isBinary ? null : checkText(text, settings!.maxParsedDepth);
+    inTexts.push(text);
     inBytes.push(buf.length);
+    inDepths.push(checked ? checked.depth : -1);
+    inDigests.push(checked ? checked.body : '');
     if (isBinary) inBinary.push(inIds.length - 1);
     armUp();
   });

@@ -80,8 +80,8 @@ export class RemoteSocket implements ClientSocket {
   }
 
   /** @internal from the host */
-  received(text: string, bytes: number, binary: boolean): void {
-    for (const cb of this.handlers.message) cb(text, binary, bytes);
+  received(text: string, bytes: number, binary: boolean, depth: number, body: string): void {
+    for (const cb of this.handlers.message) cb(text, binary, bytes, depth, body);
   }
 
   /** @internal from the host */
@@ -109,7 +109,8 @@ class Host {
   readonly waiting = new Map<number, Waiting>();
   private ops: number[] = [];
   private frames: Uint8Array[] = [];
-  private frameOf = new Map<Buffer, number>();
+  /** The frame last queued: a frame sent to many sockets is queued for them in a row. */
+  private lastFrame: Buffer | null = null;
   private reasons = new Map<number, string>();
   private armed = false;
   exited = false;
@@ -134,13 +135,11 @@ class Host {
   }
 
   frameIndex(data: Buffer): number {
-    let i = this.frameOf.get(data);
-    if (i === undefined) {
-      i = this.frames.length;
+    if (data !== this.lastFrame) {
+      this.lastFrame = data;
       this.frames.push(data);
-      this.frameOf.set(data, i);
     }
-    return i;
+    return this.frames.length - 1;
   }
 
   queue(op: number, id: number, arg: number, reason?: string): void {
@@ -164,7 +163,7 @@ class Host {
     };
     this.ops = [];
     this.frames = [];
-    this.frameOf = new Map();
+    this.lastFrame = null;
     this.reasons = new Map();
     if (!this.exited && this.child.connected) this.child.send(msg);
   }
@@ -197,7 +196,9 @@ class Host {
         }
         const binary = new Set(msg.binary);
         for (let i = 0; i < msg.ids.length; i++)
-          this.sockets.get(msg.ids[i])?.received(msg.texts[i], msg.bytes[i], binary.has(i));
+          this.sockets
+            .get(msg.ids[i])
+            ?.received(msg.texts[i], msg.bytes[i], binary.has(i), msg.depths[i], msg.digests[i]);
         for (const id of msg.pongs) this.sockets.get(id)?.ponged();
         for (const [id, reason] of msg.closes) {
           if (reason) this.log(`realtime: socket host ${this.child.pid}: ${reason}`);

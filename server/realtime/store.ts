@@ -31,10 +31,19 @@ export type { Entry } from './durable';
 /** The listener trie's nodes a change reaches: on the way to its base, and under it. */
 interface Reached {
   above: TrieNode[];
-  below: readonly TrieNode[];
+  /** Each node below the base with what reaches it, in the order the entries reach them. */
+  below: ReadonlyMap<TrieNode, Below>;
 }
 
-const NOTHING_BELOW: readonly TrieNode[] = [];
+/** How a change reaches a node below its base: one entry covers it, or entries lie under it. */
+interface Below {
+  covered: boolean;
+  /** The entries under the node, in the change's order (empty when covered). */
+  inside: Entry[];
+}
+
+const NOTHING_BELOW: ReadonlyMap<TrieNode, Below> = new Map();
+const COVERED: Below = { covered: true, inside: [] };
 
 export interface Change {
   base: string[];
@@ -345,41 +354,39 @@ export class Store implements Durable {
     let t: TrieNode | undefined = this.trie;
     for (const s of change.base) {
       t = t.children.get(s);
-      if (!t) return { above, below: [] };
+      if (!t) return { above, below: NOTHING_BELOW };
       above.push(t);
     }
     const base = t;
     if (base.children.size === 0) return { above, below: NOTHING_BELOW };
-    const below = new Set<TrieNode>();
+    // Entries never overlap, so a node is covered by one entry or has entries under it.
+    const below = new Map<TrieNode, Below>();
     for (const e of change.entries) {
       let n: TrieNode | undefined = base;
       for (let i = change.base.length; i < e.path.length && n; i++) {
         n = n.children.get(e.path[i]);
-        if (n) below.add(n);
+        if (!n) break;
+        if (i === e.path.length - 1) below.set(n, COVERED);
+        else {
+          const hit = below.get(n);
+          if (hit) hit.inside.push(e);
+          else below.set(n, { covered: false, inside: [e] });
+        }
       }
       if (!n) continue;
       const stack = [...n.children.values()];
       while (stack.length) {
         const c = stack.pop()!;
-        below.add(c);
+        below.set(c, COVERED);
         for (const cc of c.children.values()) stack.push(cc);
       }
     }
-    if (change.entries.some((e) => e.path.length === change.base.length)) {
-      below.clear();
-      const stack = [...base.children.values()];
-      while (stack.length) {
-        const c = stack.pop()!;
-        below.add(c);
-        for (const cc of c.children.values()) stack.push(cc);
-      }
-    }
-    return { above, below: [...below] };
+    return { above, below };
   }
 
   private captureLocals(change: Change, reached: Reached): Map<LocalListener, Node> {
     const out = new Map<LocalListener, Node>();
-    for (const nodes of [reached.above, reached.below])
+    for (const nodes of [reached.above, reached.below.keys()])
       for (const t of nodes)
         for (const l of t.locals)
           if (change.entries.some((e) => isPrefix(e.path, l.path))) out.set(l, this.get(l.path));
@@ -412,13 +419,13 @@ export class Store implements Durable {
       }
       for (const l of t.locals) locals.push(l);
     }
-    for (const t of below) {
+    for (const [t, hit] of below) {
       for (const group of t.groups.values()) {
         if (group.spec) {
           this.dispatchQuery(group, change);
           continue;
         }
-        const frame = this.belowFrame(group.path, change);
+        const frame = this.belowFrame(group.path, hit);
         for (const m of group.members) m.send(frame);
       }
       for (const l of t.locals) locals.push(l);
@@ -438,12 +445,11 @@ export class Store implements Durable {
    * The update for a view below the change's base: what the entries wrote under it, never
    * the whole view again (a small write beside a large subtree costs its own size).
    */
-  private belowFrame(path: readonly string[], change: Change): string {
-    if (change.entries.some((e) => isPrefix(e.path, path)))
-      return dataFrame('d', path, nodeJson(this.get(path)), null);
-    const parts = change.entries
-      .filter((e) => isPrefix(path, e.path))
-      .map((e) => `${JSON.stringify(wirePath(e.path.slice(path.length)))}:${nodeJson(e.node)}`);
+  private belowFrame(path: readonly string[], hit: Below): string {
+    if (hit.covered) return dataFrame('d', path, nodeJson(this.get(path)), null);
+    const parts = hit.inside.map(
+      (e) => `${JSON.stringify(wirePath(e.path.slice(path.length)))}:${nodeJson(e.node)}`,
+    );
     return dataFrame('m', path, `{${parts.join(',')}}`, null);
   }
 

@@ -45,6 +45,8 @@ export async function startTestDatabase(
     limits?: Partial<Limits>;
     rules?: unknown;
     allowLocalAdmin?: boolean;
+    /** Socket hosts; the test command's setting when not given. */
+    workers?: number;
   } = {},
 ): Promise<TestDatabase> {
   const logs: string[] = [];
@@ -64,7 +66,7 @@ export async function startTestDatabase(
     log,
     limits: options.limits,
     // The test command runs part of the suite again with the sockets in socket hosts.
-    workers: Number(process.env.ZELVO_REALTIME_WORKERS ?? 0) || 0,
+    workers: options.workers ?? (Number(process.env.ZELVO_REALTIME_WORKERS ?? 0) || 0),
   };
   const realtime = await createRealtime(realtimeOptions);
   const server = createServer((req, res) => {
