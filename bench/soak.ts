@@ -9,6 +9,7 @@ import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Campaign, answersOf, lostAnswers, type ShowPlan } from './faults/campaign';
 import type { ShowResults } from '../server/authority/shows/archive';
+import { growth, treeShape } from './treeShape';
 
 interface Sample {
   rssMb: number;
@@ -50,6 +51,9 @@ async function main(): Promise<void> {
   const games: string[] = [];
   let failure: string | null = null;
   let nextSample = started;
+  // With --shape: what the tree holds after the second show and at the end, by path.
+  const shape = process.argv.includes('--shape');
+  let shapeBefore: Map<string, number> | null = null;
   const sample = async () => {
     if (Date.now() < nextSample) return;
     nextSample += 60_000;
@@ -105,11 +109,16 @@ async function main(): Promise<void> {
       // Between shows a tenth leaves (back before the next show but one).
       if (round % 2 === 0)
         await c.all({ cmd: 'drop', share: 0.1, round: `gap${round}` }, 'dropped');
+      if (shape && round === 1) shapeBefore = treeShape(await c.read(''));
       if (round % 10 === 9)
         step(`${games.length} shows in ${((Date.now() - started) / 60_000).toFixed(1)} min`);
     }
     nextSample = 0;
     await sample();
+    if (shapeBefore) {
+      console.log(`  tree growth from show 2 to show ${games.length}:`);
+      console.log(growth(shapeBefore, treeShape(await c.read(''))).join('\n'));
+    }
 
     step('checking wallets against the shows’ results');
     const expected = new Map<string, number>();
