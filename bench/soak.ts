@@ -5,7 +5,7 @@
 // player's wallet is checked against the prizes the shows' results give (each paid once),
 // read through the results export, as settled shows leave the tree for the archive.
 // Run: npx tsx bench/soak.ts [--minutes M] [--players N] [--speed S]
-import { readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Campaign, answersOf, lostAnswers, type ShowPlan } from './faults/campaign';
 import type { ShowResults } from '../server/authority/shows/archive';
@@ -161,6 +161,10 @@ async function main(): Promise<void> {
     const archiveDir = join(c.dataDir, 'archive');
     const archived = readdirSync(archiveDir).filter((f) => f.endsWith('.json.gz'));
     const archiveBytes = archived.reduce((n, f) => n + statSync(join(archiveDir, f)).size, 0);
+    // The wallets' older movements, moved out of the tree beside the shows.
+    const walletDir = join(archiveDir, 'wallets');
+    const walletFiles = existsSync(walletDir) ? readdirSync(walletDir) : [];
+    const walletBytes = walletFiles.reduce((n, f) => n + statSync(join(walletDir, f)).size, 0);
     const flat =
       last.heapMb <= heapBound &&
       last.files <= first.files + FILES_SLACK &&
@@ -172,7 +176,8 @@ async function main(): Promise<void> {
         `  prizes: expected ${expectedTotal}, in the wallets ${paidTotal}; players whose wallet differs ${wrong}`,
         `  heap ${first.heapMb.toFixed(0)} -> ${last.heapMb.toFixed(0)} MB, ratio ${(last.heapMb / first.heapMb).toFixed(2)} (bound ${heapBound.toFixed(0)} MB: first minute +${HEAP_SLACK_MB} MB), ` +
           `files besides sockets ${first.files} -> ${last.files} (bound +${FILES_SLACK}), journal max ${Math.max(...samples.map((s) => s.journalMb)).toFixed(1)} MB (bound ${JOURNAL_BOUND_MB} MB)`,
-        `  archive: ${archived.length} of ${games.length} shows, ${(archiveBytes / 2 ** 10 / Math.max(1, archived.length)).toFixed(1)} KB a show (${(archiveBytes / Math.max(1, archived.length) / n).toFixed(0)} bytes a player)`,
+        `  archive: ${archived.length} of ${games.length} shows, ${(archiveBytes / 2 ** 10 / Math.max(1, archived.length)).toFixed(1)} KB a show (${(archiveBytes / Math.max(1, archived.length) / n).toFixed(0)} bytes a player); ` +
+          `wallet histories ${walletFiles.length} files, ${(walletBytes / 2 ** 10 / Math.max(1, games.length)).toFixed(1)} KB a show`,
         `  ${flat ? 'flat within the bounds' : 'NOT flat within the bounds'}`,
       ].join('\n'),
     );
