@@ -50,7 +50,7 @@ export const DEFAULT_ACCOUNT_SETTINGS: Readonly<AccountSettings> = Object.freeze
   smsPerAddress: DEFAULT_TEXT_LIMIT.smsPerAddress,
   smsPerAccount: DEFAULT_TEXT_LIMIT.smsPerAccount,
   smsPerHour: DEFAULT_TEXT_LIMIT.smsPerHour,
-  walletHistoryKeep: 10,
+  walletHistoryKeep: 5,
 });
 
 export function accountSettings(partial: Partial<AccountSettings>): AccountSettings {
