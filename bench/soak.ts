@@ -4,11 +4,13 @@
 // end's memory, open files and journal size are sampled and printed; at the end every
 // player's wallet is checked against the prizes the shows' results give (each paid once),
 // read through the results export, as settled shows leave the tree for the archive.
-// Run: npx tsx bench/soak.ts [--minutes M] [--players N] [--speed S]
-import { readdirSync, statSync } from 'node:fs';
+// Run: npx tsx bench/soak.ts [--minutes M] [--players N] [--speed S] [--shape] [--heap DIR]
+// (--shape prints what the tree gained by path; --heap writes two heap snapshots to compare)
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Campaign, answersOf, lostAnswers, type ShowPlan } from './faults/campaign';
 import type { ShowResults } from '../server/authority/shows/archive';
+import { growth, treeShape } from './treeShape';
 
 interface Sample {
   rssMb: number;
@@ -50,6 +52,11 @@ async function main(): Promise<void> {
   const games: string[] = [];
   let failure: string | null = null;
   let nextSample = started;
+  // With --shape: what the tree holds after the second show and at the end, by path.
+  const shape = process.argv.includes('--shape');
+  let shapeBefore: Map<string, number> | null = null;
+  const heapAt = process.argv.indexOf('--heap');
+  const heapDir = heapAt >= 0 ? process.argv[heapAt + 1] : null;
   const sample = async () => {
     if (Date.now() < nextSample) return;
     nextSample += 60_000;
@@ -105,11 +112,25 @@ async function main(): Promise<void> {
       // Between shows a tenth leaves (back before the next show but one).
       if (round % 2 === 0)
         await c.all({ cmd: 'drop', share: 0.1, round: `gap${round}` }, 'dropped');
+      if (shape && round === 1) shapeBefore = treeShape(await c.read(''));
+      // With --heap DIR: the back end's heap after the fifth show and at the end, to compare.
+      if (heapDir && round === 4)
+        step(
+          `heap: ${await c.backend.ask<string>({ cmd: 'heap', file: join(heapDir, 'early.heapsnapshot') }, 'heap')}`,
+        );
       if (round % 10 === 9)
         step(`${games.length} shows in ${((Date.now() - started) / 60_000).toFixed(1)} min`);
     }
     nextSample = 0;
     await sample();
+    if (heapDir)
+      step(
+        `heap: ${await c.backend.ask<string>({ cmd: 'heap', file: join(heapDir, 'end.heapsnapshot') }, 'heap')}`,
+      );
+    if (shapeBefore) {
+      console.log(`  tree growth from show 2 to show ${games.length}:`);
+      console.log(growth(shapeBefore, treeShape(await c.read(''))).join('\n'));
+    }
 
     step('checking wallets against the shows’ results');
     const expected = new Map<string, number>();
@@ -149,9 +170,15 @@ async function main(): Promise<void> {
     const first = samples[1] ?? samples[0];
     const last = samples[samples.length - 1];
     const heapBound = first.heapMb + HEAP_SLACK_MB;
+    // A sample taken while a snapshot is written holds it twice: the spread shows how much.
+    const recent = samples.slice(-5).map((s) => s.heapMb);
     const archiveDir = join(c.dataDir, 'archive');
     const archived = readdirSync(archiveDir).filter((f) => f.endsWith('.json.gz'));
     const archiveBytes = archived.reduce((n, f) => n + statSync(join(archiveDir, f)).size, 0);
+    // The wallets' older movements, moved out of the tree beside the shows.
+    const walletDir = join(archiveDir, 'wallets');
+    const walletFiles = existsSync(walletDir) ? readdirSync(walletDir) : [];
+    const walletBytes = walletFiles.reduce((n, f) => n + statSync(join(walletDir, f)).size, 0);
     const flat =
       last.heapMb <= heapBound &&
       last.files <= first.files + FILES_SLACK &&
@@ -161,9 +188,11 @@ async function main(): Promise<void> {
         `soak: ${n} players, ${games.length} shows at speed ${speed} in ${((Date.now() - started) / 60_000).toFixed(1)} min`,
         `  answers acknowledged ${report.acked.length}, lost ${lost.length}, refused ${report.refused}, reconnects ${report.reconnects}`,
         `  prizes: expected ${expectedTotal}, in the wallets ${paidTotal}; players whose wallet differs ${wrong}`,
-        `  heap ${first.heapMb.toFixed(0)} -> ${last.heapMb.toFixed(0)} MB, ratio ${(last.heapMb / first.heapMb).toFixed(2)} (bound ${heapBound.toFixed(0)} MB: first minute +${HEAP_SLACK_MB} MB), ` +
+        `  heap ${first.heapMb.toFixed(0)} -> ${last.heapMb.toFixed(0)} MB, ratio ${(last.heapMb / first.heapMb).toFixed(2)} (bound ${heapBound.toFixed(0)} MB: first minute +${HEAP_SLACK_MB} MB; ` +
+          `last five samples ${Math.min(...recent).toFixed(0)}-${Math.max(...recent).toFixed(0)} MB), ` +
           `files besides sockets ${first.files} -> ${last.files} (bound +${FILES_SLACK}), journal max ${Math.max(...samples.map((s) => s.journalMb)).toFixed(1)} MB (bound ${JOURNAL_BOUND_MB} MB)`,
-        `  archive: ${archived.length} of ${games.length} shows, ${(archiveBytes / 2 ** 10 / Math.max(1, archived.length)).toFixed(1)} KB a show (${(archiveBytes / Math.max(1, archived.length) / n).toFixed(0)} bytes a player)`,
+        `  archive: ${archived.length} of ${games.length} shows, ${(archiveBytes / 2 ** 10 / Math.max(1, archived.length)).toFixed(1)} KB a show (${(archiveBytes / Math.max(1, archived.length) / n).toFixed(0)} bytes a player); ` +
+          `wallet histories ${walletFiles.length} files, ${(walletBytes / 2 ** 10 / Math.max(1, games.length)).toFixed(1)} KB a show`,
         `  ${flat ? 'flat within the bounds' : 'NOT flat within the bounds'}`,
       ].join('\n'),
     );

@@ -27,8 +27,11 @@ export interface NotificationItem extends MessageData {
 
 /** The app lists at most this many of each kind. */
 export const INBOX_LIST_LIMIT = 30;
-/** The back end keeps at most this many personal messages per player (oldest go first). */
-export const INBOX_KEEP = 100;
+/**
+ * The back end keeps at most this many personal messages per player (oldest go first): the
+ * app lists no more than the newest INBOX_LIST_LIMIT, so older ones would only fill memory.
+ */
+export const INBOX_KEEP = INBOX_LIST_LIMIT;
 /** And at most this many global messages. */
 export const GLOBAL_KEEP = 200;
 export const NOTICE_TITLE_MAX = 120;

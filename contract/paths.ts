@@ -84,6 +84,11 @@ export function transactionsPath(uid: string, kind: TransactionKind): string {
   return `${WALLET_ROOT}/${uid}/transactions/${kind}`;
 }
 
+/** How many movements of each kind left the tree for the archive. */
+export function olderTransactionsPath(uid: string): string {
+  return `${WALLET_ROOT}/${uid}/older_transactions`;
+}
+
 export const USER_GAME_PROFILES = 'user-game-profiles';
 
 // Cash-outs: players' free-text requests, and the operators' queue that no rule lets a

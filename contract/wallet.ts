@@ -38,3 +38,9 @@ export interface GameProfile {
   lives?: number;
   points_balance?: number;
 }
+
+/**
+ * Older movements leave the tree for the back end's archive; `user_games/<uid>/older_transactions/<kind>`
+ * counts them, and their owner reads them at this address (GET, with the ID token as Bearer).
+ */
+export const WALLET_HISTORY_ROUTE = '/wallet/history/';

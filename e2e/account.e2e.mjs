@@ -319,4 +319,38 @@ export default [
       await ctx.screenshot('account-next-player-settings', page);
     },
   },
-].flatMap((test) => [test, onSmallPhone(test)]);
+]
+  .flatMap((test) => [test, onSmallPhone(test)])
+  .concat([
+    {
+      name: 'a long cash history lists every prize, the older ones read back from the archive',
+      settings: { walletHistoryKeep: 3 },
+      async run(ctx) {
+        const uid = 'history-e2e';
+        const data = ctx.backend.realtime.port;
+        const page = await signedInPage(ctx, uid, { name: 'Lan Anh' });
+        for (let k = 1; k <= 5; k++)
+          await changeWallet(data, uid, {
+            key: `live/e2e-history-${k}`,
+            add: { money: 1000 * k },
+            message: `Giải số ${k}`,
+            reason: 'live_game',
+          });
+        const moved = await data.get(`user_games/${uid}/older_transactions/money`);
+        assert(moved === 2, `two prizes left the tree (${moved})`);
+        await page.reload();
+        await openStats(page, 'Lan Anh');
+        await row(page, 'Tổng số tiền').click();
+        await arrive(page, 'Tài khoản');
+        const history = shown(page, 'point-history-screen');
+        await history.getByText('Giải số 1', { exact: true }).waitFor();
+        const listed = await history.getByText(/^Giải số \d$/).allInnerTexts();
+        assert(
+          listed.join(',') === 'Giải số 5,Giải số 4,Giải số 3,Giải số 2,Giải số 1',
+          `newest first, all five: ${listed}`,
+        );
+        await shown(page, 'switch-cash_history').getByText('15.000đ', { exact: true }).waitFor();
+        await ctx.screenshot('account-history-archived', page);
+      },
+    },
+  ]);

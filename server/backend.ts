@@ -25,6 +25,7 @@ import type { HttpHandler, IdentityService, Log, RealtimeService, SmsPort } from
 import { addressFunction, isLoopbackAddress, type AddressOf } from './clientAddress';
 import { health } from './ops/health';
 import { metricsPage, type OpsCounters } from './ops/figures';
+import { httpBytesCounter } from './ops/httpBytes';
 import { createLogger } from './ops/logger';
 import { loadTls, type TlsFiles } from './ops/tls';
 import { startBroadcast, type Broadcast } from './broadcast';
@@ -154,7 +155,8 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   const appOrigins = options.appOrigins ?? [];
   const outbox = createSmsOutbox({ log: local ? log : () => {}, local, appOrigins });
   const chosen = accountSettings(typeof options.authority === 'object' ? options.authority : {});
-  const counters: OpsCounters = { signIns: 0, textsSent: 0 };
+  const counters: OpsCounters = { signIns: 0, textsSent: 0, httpBytes: 0 };
+  const countHttp = httpBytesCounter((bytes) => (counters.httpBytes += bytes));
   const clientAddress = addressFunction(options.trustProxy ?? []);
   const phase = health();
   let realtimeService: RealtimeService | null = null;
@@ -179,7 +181,10 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     if (!(await phase.handleHttp(req, res)) && !(await metrics.handleHttp(req, res)))
       unavailable(res);
   };
-  const handler = (req: IncomingMessage, res: ServerResponse) => void serve(req, res);
+  const handler = (req: IncomingMessage, res: ServerResponse) => {
+    countHttp(res);
+    void serve(req, res);
+  };
   const tlsFiles = options.tls;
   const server: Server | TlsServer = tlsFiles
     ? createTlsServer(loadTls(tlsFiles), handler)

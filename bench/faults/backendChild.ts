@@ -3,6 +3,7 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { writeHeapSnapshot } from 'node:v8';
 import { startBackend } from '../../server/backend';
 import { isFault } from './target';
 
@@ -13,7 +14,8 @@ type Command =
   | { cmd: 'tokens'; prefix: string; from: number; count: number }
   | { cmd: 'lag-start' }
   | { cmd: 'lag-stop' }
-  | { cmd: 'sample' };
+  | { cmd: 'sample' }
+  | { cmd: 'heap'; file: string };
 
 /** Bytes of the files in `dir` whose names start with `prefix`. */
 function filesBytes(dir: string, prefix: string): number {
@@ -70,6 +72,8 @@ async function main(): Promise<void> {
               max: lag.max / 1e6,
             },
           });
+        case 'heap':
+          return reply({ heap: writeHeapSnapshot(m.file) });
         case 'sample': {
           (globalThis as { gc?: () => void }).gc?.();
           const mem = process.memoryUsage();

@@ -22,7 +22,7 @@ const LONGEST_RESTART_MS = 10_000;
 const WAIT_FOR_AUTHORITY_MS = 30_000;
 const NOT_FOUND = '{"error":"NOT_FOUND"}';
 /** What the duties serve over HTTP: the operator API, the practice pages, the home content. */
-const AUTHORITY_ROUTES = /^\/(admin|practice|content)(\/|$|\?)/;
+const AUTHORITY_ROUTES = /^\/(admin|practice|content|wallet)(\/|$|\?)/;
 
 export interface SupervisorOptions {
   backendUrl: string;

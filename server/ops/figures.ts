@@ -13,6 +13,8 @@ import { renderMetrics, watchEventLoopLag, type Family, type Labels } from './me
 export interface OpsCounters {
   signIns: number;
   textsSent: number;
+  /** Bytes of HTTP answers (the database sockets count theirs apart). */
+  httpBytes: number;
 }
 
 export interface FigureSources {
@@ -148,6 +150,11 @@ export function metricsPage(
         'zelvo_outbound_bytes_total',
         'Bytes sent on realtime sockets.',
         stats?.counters.outboundBytes ?? 0,
+      ),
+      c(
+        'zelvo_http_response_bytes_total',
+        'Bytes sent in answers to HTTP requests, headers included.',
+        sources.counters.httpBytes,
       ),
       {
         name: 'zelvo_event_loop_lag_seconds',

@@ -144,6 +144,18 @@ describe('/healthz and /metrics', () => {
     expect(value(local, 'zelvo_listens')).toBeGreaterThanOrEqual(2);
     expect(value(local, 'zelvo_refusals_total', { reason: 'permission_denied' })).toBe(1);
     expect(value(local, 'zelvo_outbound_bytes_total')).toBeGreaterThan(0);
+    // Each HTTP answer counts, the page itself included: the next scrape sees this one's bytes.
+    const page = await (await scrape()).text();
+    const sent = value(
+      parsePrometheusTextFormat(page).reduce(
+        (m, f) => m.set(f.name, f),
+        new Map<string, ParsedFamily>(),
+      ),
+      'zelvo_http_response_bytes_total',
+    );
+    expect(
+      value(await families(await scrape()), 'zelvo_http_response_bytes_total') - sent,
+    ).toBeGreaterThan(Buffer.byteLength(page));
     expect(value(local, 'zelvo_sign_ins_total')).toBe(1);
     expect(value(local, 'zelvo_up', { phase: 'serving' })).toBe(1);
     expect(value(local, 'zelvo_writes_total')).toBe(1);

@@ -1,10 +1,22 @@
 // The player's balances and movements, written by the back end and only read here. A
-// missing balance record is asked for with a first-read request.
-import { cloud } from './access';
+// missing balance record is asked for with a first-read request. Older movements leave the
+// tree for the back end's archive; the history reads them back from there.
+import { cloud, type CloudInstance } from './access';
+import { backendOrigin } from './backendOrigin';
 import { listenRef } from './helpers';
 import type { CloudAccess, Unsubscribe } from './ports';
-import { firstReadPath, statusNumberPath, transactionsPath, walletPath } from '@contract/paths';
-import { type StatusNumber, type TransactionKind, type WalletTransaction } from '@contract/wallet';
+import {
+  firstReadPath,
+  olderTransactionsPath,
+  statusNumberPath,
+  transactionsPath,
+} from '@contract/paths';
+import {
+  WALLET_HISTORY_ROUTE,
+  type StatusNumber,
+  type TransactionKind,
+  type WalletTransaction,
+} from '@contract/wallet';
 
 export type Transactions = Record<string, WalletTransaction>;
 
@@ -46,6 +58,42 @@ export function balanceOf(
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
+const KINDS: readonly TransactionKind[] = ['coin', 'money'];
+
+const asTransactions = (value: unknown): Transactions =>
+  value && typeof value === 'object' ? (value as Transactions) : {};
+
+/** The movements of one kind that left the tree, from the back end that moved them. */
+async function olderTransactions(
+  kind: TransactionKind,
+  access: CloudAccess,
+): Promise<Transactions> {
+  const origin = (access as Partial<CloudInstance>).settings?.origin || backendOrigin();
+  const token = await access.auth.getIdToken(false);
+  const response = await fetch(`${origin}${WALLET_HISTORY_ROUTE}${kind}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  if (!response.ok) throw new Error(`older ${kind} movements: HTTP ${response.status}`);
+  return asTransactions(((await response.json()) as { transactions?: unknown }).transactions);
+}
+
+/** The tree's movements of one kind, with the older ones when some have left it. */
+async function transactionsOf(
+  uid: string,
+  kind: TransactionKind,
+  access: CloudAccess,
+): Promise<Transactions> {
+  const [recent, moved] = await Promise.all([
+    access.db.get(access.db.ref(transactionsPath(uid, kind))),
+    access.db.get(access.db.ref(`${olderTransactionsPath(uid)}/${kind}`)),
+  ]);
+  const inTree = asTransactions(recent.exists() ? recent.val() : null);
+  const count = moved.exists() ? moved.val() : 0;
+  if (!(typeof count === 'number' && count > 0)) return inTree;
+  // A movement both here and there (moved in the middle of this read) is the same one.
+  return { ...(await olderTransactions(kind, access)), ...inTree };
+}
+
 export function getTransactions(kind: TransactionKind, access?: CloudAccess): Promise<Transactions>;
 export function getTransactions(
   kind?: undefined,
@@ -58,8 +106,11 @@ export async function getTransactions(
 ): Promise<Transactions | Partial<Record<TransactionKind, Transactions>>> {
   const uid = access.auth.currentUser()?.uid;
   if (!uid) return {};
-  const path = kind ? transactionsPath(uid, kind) : `${walletPath(uid)}/transactions`;
-  const snapshot = await access.db.get(access.db.ref(path));
-  const value = snapshot.exists() ? snapshot.val() : null;
-  return value && typeof value === 'object' ? (value as Transactions) : {};
+  if (kind) return transactionsOf(uid, kind, access);
+  const both: Partial<Record<TransactionKind, Transactions>> = {};
+  for (const [i, list] of (
+    await Promise.all(KINDS.map((k) => transactionsOf(uid, k, access)))
+  ).entries())
+    if (Object.keys(list).length > 0) both[KINDS[i]] = list;
+  return both;
 }

@@ -9,6 +9,8 @@ export interface AccountContext {
   identity: Pick<IdentityService, 'verifyIdToken' | 'createCustomToken' | 'linkPhone'>;
   sms: SmsPort;
   log: Log;
+  /** Where older wallet movements go; null or absent in memory. */
+  dataDir?: string | null;
 }
 
 export interface AccountSettings {
@@ -32,6 +34,8 @@ export interface AccountSettings {
   smsPerAccount: number;
   /** Codes texted by everyone within an hour. */
   smsPerHour: number;
+  /** Movements of each kind a player's wallet keeps in the tree; older ones go to the archive. */
+  walletHistoryKeep: number;
 }
 
 export const DEFAULT_ACCOUNT_SETTINGS: Readonly<AccountSettings> = Object.freeze({
@@ -46,6 +50,7 @@ export const DEFAULT_ACCOUNT_SETTINGS: Readonly<AccountSettings> = Object.freeze
   smsPerAddress: DEFAULT_TEXT_LIMIT.smsPerAddress,
   smsPerAccount: DEFAULT_TEXT_LIMIT.smsPerAccount,
   smsPerHour: DEFAULT_TEXT_LIMIT.smsPerHour,
+  walletHistoryKeep: 5,
 });
 
 export function accountSettings(partial: Partial<AccountSettings>): AccountSettings {

@@ -11,6 +11,7 @@ import {
 } from '@contract/wallet';
 import { createKeyedQueue, type KeyedQueue } from './keyedQueue';
 import { docPath, isRecord } from './context';
+import { walletHistoryOf } from './walletHistory';
 
 export interface WalletChange {
   /** Applied at most once per key and player (a retry with the same key is a no-op). */
@@ -87,11 +88,13 @@ export function changeWallet(
   const mark = change.key === undefined ? null : walletKey(change.key);
   return queueFor(data).run(uid, async () => {
     // Set by the last run of the transaction function (it may run more than once).
-    const seen: { outcome: WalletOutcome } = {
+    const seen: { outcome: WalletOutcome; longest: number } = {
       outcome: { applied: false, reason: 'duplicate', status: null },
+      longest: 0,
     };
     const result = await data.transaction<Record<string, unknown>>(walletPath(uid), (current) => {
       const node: Record<string, unknown> = isRecord(current) ? { ...current } : {};
+      seen.longest = 0;
       const before = completeStatus(node.status_number);
       const applied = isRecord(node.applied) ? node.applied : {};
       if (mark !== null && applied[mark] !== undefined) {
@@ -130,6 +133,7 @@ export function changeWallet(
         };
         list[String(time)] = movement;
         transactions[kind] = list;
+        seen.longest = Math.max(seen.longest, Object.keys(list).length);
       }
       if (Object.keys(transactions).length > 0) node.transactions = transactions;
       if (mark !== null) node.applied = { ...applied, [mark]: now };
@@ -141,6 +145,9 @@ export function changeWallet(
       throw new Error(`wallet change for ${uid} did not commit`);
     }
     if (outcome.applied) await mirrorGameProfile(data, uid, outcome.status);
+    const history = walletHistoryOf(data);
+    // In this player's queue, so no other change of the wallet lands in between.
+    if (outcome.applied && history && seen.longest > history.keep) await history.trim(uid);
     return outcome;
   });
 }

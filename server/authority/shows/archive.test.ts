@@ -84,6 +84,11 @@ describe('the archive of settled shows', () => {
     expect(Object.keys(inbox)).toHaveLength(1);
     expect(await server.data.get('inbox_notify/sent/personal/a1')).toBeNull();
     expect(await server.data.get(`inbox_notify/sent/shows/${gid}`)).toBe(true);
+    // The wallet's once-only marks of the show go too; its movement and balance stay.
+    expect(await server.data.get('user_games/a1/applied')).toBeNull();
+    expect(
+      Object.values((await server.data.get('user_games/a1/transactions/money')) as object),
+    ).toEqual([expect.objectContaining({ amount: 950_000 })]);
     const file = join(dataDir, 'archive', `${gid}.json.gz`);
     expect(existsSync(file)).toBe(true);
     const archived = JSON.parse(gunzipSync(readFileSync(file)).toString('utf8')) as {

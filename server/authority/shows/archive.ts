@@ -9,8 +9,9 @@ import { promisify } from 'node:util';
 import { gunzip, gzip } from 'node:zlib';
 import type { DataPort, Unsubscribe } from '../../realtime/DataPort';
 import type { Log } from '../../services';
-import { LIVE_PATHS, NOTIFY_PATHS, REL, abs } from '@contract/paths';
+import { LIVE_PATHS, NOTIFY_PATHS, REL, abs, walletPath } from '@contract/paths';
 import { isRecord } from '../accounts/context';
+import { walletKey } from '../accounts/wallet';
 import { showDone, showNoticeKey } from '../notifications/duties';
 import { claimKey } from '../notifications/notice';
 import { LIVE_GAME_ID } from './liveSummary';
@@ -90,6 +91,20 @@ async function writeAtomically(file: string, body: Buffer): Promise<void> {
   await dir?.close();
 }
 
+/**
+ * The wallet's once-only marks of a settled show's payments and revivals: settling never runs
+ * again once the show is settled, so nothing can ask with these keys any more.
+ */
+function showWalletMarks(gid: string, record: ShowRecord): Record<string, null> {
+  const questions = (JSON.parse(record.show ?? '{}') as { questions?: unknown[] }).questions;
+  const keys = [`live/${gid}`, `streak/${gid}`];
+  for (let k = 0; k < (questions?.length ?? 0); k++) keys.push(`live-revive/${gid}/${k}`);
+  const marks: Record<string, null> = {};
+  for (const uid of Object.keys(record.players))
+    for (const key of keys) marks[`${walletPath(uid)}/applied/${walletKey(key)}`] = null;
+  return marks;
+}
+
 /** Starts archiving the settled shows under `dataDir`; without one, shows stay in the tree. */
 export function startShowArchive(data: DataPort, dataDir: string | null, log: Log): ShowArchive {
   const dir = dataDir ? join(dataDir, 'archive') : null;
@@ -125,6 +140,7 @@ export function startShowArchive(data: DataPort, dataDir: string | null, log: Lo
         claims[NOTIFY_PATHS.sentPersonal(uid, key)] = null;
       await data.update('', claims);
     }
+    await data.update('', showWalletMarks(gid, record));
     log(`shows: ${gid} archived (${Object.keys(record.players).length} players)`);
     forget(gid);
   }

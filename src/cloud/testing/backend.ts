@@ -33,6 +33,10 @@ export interface TestBackendOptions {
   webRoot?: string;
   /** Database instances the players are spread over (default 1). */
   instances?: number;
+  /** Where the back end keeps its files (default none: in memory). */
+  dataDir?: string;
+  /** The authority in its own process or not (default: as ZELVO_AUTHORITY says). */
+  authorityProcess?: boolean;
   log?: (line: string) => void;
 }
 
@@ -41,12 +45,12 @@ let clients = 0;
 export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
   const backend = await startBackend({
     port: 0,
-    dataDir: null,
+    dataDir: options.dataDir ?? null,
     allowLocalAdmin: true,
     rulesFile: options.rulesFile,
     webRoot: options.webRoot,
     authority: options.authority ?? true,
-    authorityProcess: authorityAsProcess(),
+    authorityProcess: options.authorityProcess ?? authorityAsProcess(),
     ...(options.instances ? { instances: options.instances } : {}),
     log: options.log ?? (() => {}),
   });
