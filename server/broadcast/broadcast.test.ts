@@ -372,6 +372,8 @@ test('the ingest socket takes a signed-in page of the console only', async () =>
   ]);
   source.stdout!.on('data', (chunk: Buffer) => ws.send(chunk));
   await waitFor(async () => (await status()).on_air, 'on air from the console');
+  // With the authority in its own process the picture reaches the display a moment later.
+  await waitFor(async () => (await display()).video_url !== undefined, 'the stream in the display');
   expect((await display()).video_url).toBe(`/live/${SHOW}/index.m3u8`);
   ws.close();
   await waitFor(async () => (await display()).no_mc === true, 'the hostless stage');

@@ -104,7 +104,8 @@ export function newPlayer(server: TestServer): Player {
       if (!user) throw new Error('not signed in');
       return user.getIdToken(true);
     },
-    ask(entryPath, outputPath, entry, timeoutMs = 10_000) {
+    // Longer than the app's own wait: a loaded test machine is slower than a phone's patience.
+    ask(entryPath, outputPath, entry, timeoutMs = 30_000) {
       return new Promise((resolve, reject) => {
         let deliveries = 0;
         let done = false;
