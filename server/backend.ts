@@ -368,6 +368,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       projectId,
       dataDir: options.dataDir,
       rulesFile: options.rulesFile,
+      workers: options.workers,
       log,
     }).catch(abandon);
     // The app opens its player's instance at the same host, on the port published here.

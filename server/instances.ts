@@ -52,6 +52,8 @@ export async function startInstances(options: {
   projectId: string;
   dataDir: string | null;
   rulesFile?: string;
+  /** Socket hosts of each instance (the back end's own count). */
+  workers?: number;
   log: Log;
 }): Promise<Instances> {
   const { log } = options;
@@ -81,6 +83,7 @@ export async function startInstances(options: {
               ? ['--data', join(options.dataDir, `instance-${i + 1}`)]
               : ['--memory']),
             ...(options.rulesFile ? ['--rules', options.rulesFile] : []),
+            ...(options.workers ? ['--workers', String(options.workers)] : []),
             '--end-with-stdin',
           ],
           log,
