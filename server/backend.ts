@@ -11,6 +11,7 @@ import { startAuthority, type AuthoritySettings } from './authority';
 import { superviseAuthority, type SupervisedAuthority } from './authority/processSupervisor';
 import { shardedPort } from './authority/shardedPort';
 import { startInstances, type Instances } from './instances';
+import { relayChat } from './authority/chatRelay';
 import { INSTANCES_PATH } from '@contract/instances';
 import { join } from 'node:path';
 import { createSmsOutbox } from './auth/sms';
@@ -259,6 +260,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   // Spread over instances, the authority starts once the other instances run.
   let spreadAuthority: Awaited<ReturnType<typeof startAuthority>> | null = null;
   let instances: Instances | null = null;
+  let stopChatRelay: (() => void) | null = null;
   let child: SupervisedAuthority | null = null;
   const authority =
     options.authority === false || supervised || spread
@@ -345,6 +347,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   const url = ownUrl(host, port, tlsFiles ? 'https' : 'http');
   // What started so far is closed again when a part after the listen fails to start.
   const abandon = async (error: unknown): Promise<never> => {
+    stopChatRelay?.();
     await instances?.stop();
     await broadcast?.close();
     server.closeAllConnections();
@@ -376,6 +379,8 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       ports: [port, ...instances.urls.map((url) => Number(new URL(url).port))],
     });
     if (options.authority !== false)
+      stopChatRelay = relayChat([realtime.port, ...instances.ports], log);
+    if (options.authority !== false)
       spreadAuthority = await startAuthority({
         data: shardedPort([realtime.port, ...instances.ports]),
         identity,
@@ -404,6 +409,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       phase.set('draining');
       await child?.stop();
       await spreadAuthority?.stop();
+      stopChatRelay?.();
       await instances?.stop();
       await authority?.stop();
       await broadcast?.close();
