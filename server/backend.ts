@@ -256,7 +256,6 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
         });
   const supervised = options.authority !== false && options.authorityProcess === true;
   const spread = (options.instances ?? 1) > 1;
-  if (spread && supervised) throw new Error('--instances runs with the authority in this process');
   // Spread over instances, the authority starts once the other instances run.
   let spreadAuthority: Awaited<ReturnType<typeof startAuthority>> | null = null;
   let instances: Instances | null = null;
@@ -378,9 +377,10 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     await realtime.port.set(INSTANCES_PATH, {
       ports: [port, ...instances.urls.map((url) => Number(new URL(url).port))],
     });
-    if (options.authority !== false)
+    // The authority's own process relays the chat and spreads its writes itself.
+    if (options.authority !== false && !supervised)
       stopChatRelay = relayChat([realtime.port, ...instances.ports], log);
-    if (options.authority !== false)
+    if (options.authority !== false && !supervised)
       spreadAuthority = await startAuthority({
         data: shardedPort([realtime.port, ...instances.ports]),
         identity,
@@ -399,6 +399,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       dataDir: options.dataDir,
       serviceAccount: identity.serviceAccount,
       local,
+      ...(instances ? { instanceUrls: instances.urls } : {}),
       settings,
       log,
     }).catch(abandon);

@@ -28,6 +28,8 @@ export interface SupervisorOptions {
   dataDir: string | null;
   serviceAccount: ServiceAccountJson;
   local: boolean;
+  /** Addresses of database instances 1 … N-1 (`--instances`). */
+  instanceUrls?: string[];
   settings: Record<string, unknown>;
   log: Log;
 }
@@ -50,6 +52,10 @@ function childArgs(options: SupervisorOptions, keyFile: string): string[] {
     ...['--project', projectId, '--port', '0'],
     ...(dataDir ? ['--data', dataDir] : ['--memory']),
     ...(local ? ['--local'] : []),
+    ...(options.instanceUrls ?? []).flatMap((url) => [
+      '--instance-url',
+      `${url}/?ns=${encodeURIComponent(projectId)}`,
+    ]),
     '--end-with-stdin',
   ];
 }
