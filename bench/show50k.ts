@@ -5,7 +5,8 @@
 // figure is printed beside the same frames sent by the bare servers to the same clients in
 // the same run, with the ratio. With --instances I the show is spread over I database
 // instances (each with H socket hosts), every player on the instance of its claim.
-// Run: npx tsx bench/show50k.ts [N] [--hosts H] [--processes P] [--instances I]
+// --authority-process runs the authority in its own process on firebase-admin.
+// Run: npx tsx bench/show50k.ts [N] [--hosts H] [--processes P] [--instances I] [--authority-process]
 //      (default 50000, 6, 8, 1; 100,000 over 4 instances: 100000 --instances 4 --hosts 2 --processes 16)
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -65,7 +66,7 @@ async function until<T>(
 
 interface Lag {
   pid: number;
-  what: 'main' | 'host' | 'instance';
+  what: 'main' | 'host' | 'instance' | 'authority';
   p99: number;
   max: number;
 }
@@ -93,6 +94,8 @@ async function main(): Promise<void> {
   const hosts = option(args, '--hosts', 6);
   const processes = option(args, '--processes', 8);
   const instances = option(args, '--instances', 1);
+  const apartAt = args.indexOf('--authority-process');
+  const apart = apartAt >= 0 && args.splice(apartAt, 1).length > 0;
   const n = Number(args[0] ?? 50_000);
   const loop = addresses(Math.ceil(n / PER_ADDRESS));
   const tsx = ['--import', 'tsx'];
@@ -109,6 +112,7 @@ async function main(): Promise<void> {
       BENCH_ALLOWANCE: String(ALLOWANCE),
       BENCH_WORKERS: String(hosts),
       BENCH_INSTANCES: String(instances),
+      BENCH_AUTHORITY_PROCESS: apart ? '1' : '',
       BENCH_LAG_DIR: lagDir,
       // Into every process of the back end: its hosts and instances are its children.
       NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import ${join(__dirname, 'show', 'lagProbe.mjs')}`,
@@ -293,7 +297,7 @@ async function main(): Promise<void> {
       `  ${name.padEnd(34)} ${db.toFixed(0).padStart(7)} ${unit}   bare ws ${base.toFixed(0).padStart(6)} ${unit}   ratio ${r(db, base)}`;
     console.log(
       [
-        `N=${n}: ${connected} players connected in ${connectS.toFixed(0)} s over ${processes} player processes and ${loop.length} loopback addresses; ${instances} database instance(s), each with ${hosts} socket hosts; ${bareCount} bare servers; ${acknowledged} answers acknowledged, ${results.reduce((a, x) => a + x.refused, 0)} refused; whole show done for every player at ${showS.toFixed(0)} s`,
+        `N=${n}: ${connected} players connected in ${connectS.toFixed(0)} s over ${processes} player processes and ${loop.length} loopback addresses; ${instances} database instance(s), each with ${hosts} socket hosts; the authority ${apart ? 'in its own process' : 'in the back end'}; ${bareCount} bare servers; ${acknowledged} answers acknowledged, ${results.reduce((a, x) => a + x.refused, 0)} refused; whole show done for every player at ${showS.toFixed(0)} s`,
         `  checks: answers counted ${counted} of ${acknowledged} acknowledged (${counted === acknowledged ? 'none lost' : 'LOST OR EXTRA'}); winners paid once ${paidOnce} of ${winners.length}, paid more than once ${paidTwice}, others paid ${paidLosers}`,
         row('check-in -> every "alive"', checkinMs, bareCheckin, 'ms'),
         row('deadline -> answer_counts written', toCounts, bareCounts, 'ms') +
@@ -304,12 +308,17 @@ async function main(): Promise<void> {
           '  (bare: display to all, standing to the wrong half)',
         row('event-loop lag max', lag.max, bareLag.max, 'ms'),
         row('event-loop lag p99', lag.p99, bareLag.p99, 'ms'),
-        ...(['main', 'host', 'instance'] as const).flatMap((what) => {
+        ...(
+          [
+            ['main', `back end (first instance${apart ? '' : ', authority'})`],
+            ['authority', 'authority process'],
+            ['host', 'socket hosts'],
+            ['instance', 'other instances'],
+          ] as const
+        ).flatMap(([what, name]) => {
           const mine = lags.filter((l) => l.what === what);
           return mine.length
-            ? [
-                `    lag max, ${what === 'main' ? 'back end (first instance, authority)' : what === 'host' ? 'socket hosts' : 'other instances'}: ${mine.map((l) => l.max.toFixed(0)).join(', ')} ms`,
-              ]
+            ? [`    lag max, ${name}: ${mine.map((l) => l.max.toFixed(0)).join(', ')} ms`]
             : [];
         }),
         row('memory per player (own)', memory / 1024, bareMemory / 1024, 'KiB') +

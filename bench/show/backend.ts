@@ -27,6 +27,7 @@ async function main(): Promise<void> {
     log: () => {},
     workers: Number(process.env.BENCH_WORKERS ?? 0),
     instances: Number(process.env.BENCH_INSTANCES ?? 1),
+    authorityProcess: process.env.BENCH_AUTHORITY_PROCESS === '1',
     authority: {
       operatorToken: TOKEN,
       showDailyTimes: [],

@@ -27,7 +27,9 @@ if (dir) {
           ? 'instance'
           : /backend\.ts$/.test(script)
             ? 'main'
-            : 'host',
+            : /authority\/main\.ts$/.test(script)
+              ? 'authority'
+              : 'host',
         p99: lag.percentile(99) / 1e6,
         max: lag.max / 1e6,
       }),
