@@ -1,12 +1,28 @@
 // A whole show with 50,000 players on this machine: the back end with its sockets in socket
 // hosts, players in child processes on many loopback addresses (a process may open 20,000
 // files here and one address gives ~28k client ports), every player also holding a socket
-// to one of as many bare `ws` servers. Each figure is printed beside the same frames sent
-// by the bare servers to the same clients in the same run, with the ratio.
-// Run: npx tsx bench/show50k.ts [N] [--hosts H] [--processes P]   (default 50000, 6, 8)
+// to one of as many bare `ws` servers as the back end has socket-holding processes. Each
+// figure is printed beside the same frames sent by the bare servers to the same clients in
+// the same run, with the ratio. With --instances I the show is spread over I database
+// instances (each with H socket hosts), every player on the instance of its claim.
+// --authority-process runs the authority in its own process on firebase-admin.
+// Run: npx tsx bench/show50k.ts [N] [--hosts H] [--processes P] [--instances I] [--authority-process]
+//      (default 50000, 6, 8, 1; 100,000 over 4 instances: 100000 --instances 4 --hosts 2 --processes 16)
 import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ALLOWANCE, SHOW, TOKEN, addresses, ask, operator, treeMemory } from './show/common';
+import { instanceOf } from '../contract/instances';
+import {
+  ALLOWANCE,
+  SHOW,
+  TOKEN,
+  addresses,
+  ask,
+  operator,
+  treeMemory,
+  treePids,
+} from './show/common';
 
 const PER_ADDRESS = 250;
 
@@ -33,10 +49,53 @@ const step = (what: string) => process.stderr.write(`  ${what}\n`);
 const all = <T>(children: ChildProcess[], message: object, key: string) =>
   Promise.all(children.map((c) => ask<T>(c, message, key)));
 
+async function until<T>(
+  what: string,
+  probe: () => T | null | Promise<T | null>,
+  ms = 60_000,
+  every = 20,
+): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (value !== null) return value;
+    if (Date.now() > end) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, every));
+  }
+}
+
+interface Lag {
+  pid: number;
+  what: 'main' | 'host' | 'instance' | 'authority';
+  p99: number;
+  max: number;
+}
+
+/** Event-loop lag of every process of the back end, through bench/show/lagProbe.mjs. */
+function lagOfTree(root: number, dir: string) {
+  const pids = treePids(root);
+  for (const pid of pids) process.kill(pid, 'SIGUSR2');
+  return {
+    stop: async (): Promise<Lag[]> => {
+      for (const pid of pids) process.kill(pid, 'SIGUSR2');
+      const file = (pid: number) => join(dir, `${pid}.json`);
+      await until('every process of the back end to report its lag', () =>
+        pids.every((pid) => readdirSync(dir).includes(`${pid}.json`)) ? true : null,
+      );
+      const lags = pids.map((pid) => JSON.parse(readFileSync(file(pid), 'utf8')) as Lag);
+      for (const pid of pids) rmSync(file(pid));
+      return lags;
+    },
+  };
+}
+
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const hosts = option(args, '--hosts', 6);
   const processes = option(args, '--processes', 8);
+  const instances = option(args, '--instances', 1);
+  const apartAt = args.indexOf('--authority-process');
+  const apart = apartAt >= 0 && args.splice(apartAt, 1).length > 0;
   const n = Number(args[0] ?? 50_000);
   const loop = addresses(Math.ceil(n / PER_ADDRESS));
   const tsx = ['--import', 'tsx'];
@@ -44,6 +103,7 @@ async function main(): Promise<void> {
   const profile = process.env.BENCH_PROFILE
     ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
     : [];
+  const lagDir = mkdtempSync(join(tmpdir(), 'zelvo-lag-'));
   const backend = child(
     join(__dirname, 'show', 'backend.ts'),
     [...tsx, '--max-old-space-size=8192', ...profile],
@@ -51,13 +111,21 @@ async function main(): Promise<void> {
       BENCH_TOKEN: TOKEN,
       BENCH_ALLOWANCE: String(ALLOWANCE),
       BENCH_WORKERS: String(hosts),
+      BENCH_INSTANCES: String(instances),
+      BENCH_AUTHORITY_PROCESS: apart ? '1' : '',
+      BENCH_LAG_DIR: lagDir,
+      // Into every process of the back end: its hosts and instances are its children.
+      NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import ${join(__dirname, 'show', 'lagProbe.mjs')}`,
     },
   );
-  const bare = Array.from({ length: hosts }, () => child(join(__dirname, 'show', 'bare.mjs'), []));
+  const bareCount = Math.max(1, hosts) * instances;
+  const bare = Array.from({ length: bareCount }, () =>
+    child(join(__dirname, 'show', 'bare.mjs'), []),
+  );
   const players: ChildProcess[] = [];
   try {
-    const port = await new Promise<number>((resolve) =>
-      backend.once('message', (m: { port: number }) => resolve(m.port)),
+    const { port, ports } = await new Promise<{ port: number; ports: number[] }>((resolve) =>
+      backend.once('message', resolve),
     );
     const barePorts = await Promise.all(
       bare.map(
@@ -67,7 +135,13 @@ async function main(): Promise<void> {
     await fetch(`http://127.0.0.1:${port}/admin/shows`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${TOKEN}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ ...SHOW, timings: { ...SHOW.timings, question: 10_000 } }),
+      // Rewards that split into whole amounts among every winner, so each one is paid.
+      body: JSON.stringify({
+        ...SHOW,
+        prize_pool: 2000 * n,
+        rewards: [1000 * n, 1000 * n],
+        timings: { ...SHOW.timings, question: 10_000 },
+      }),
     });
     const { run } = (await operator(port, 'start', { id: SHOW.id })) as {
       run: { live_game_id: string };
@@ -95,6 +169,7 @@ async function main(): Promise<void> {
           uid: `bench${from + i}`,
           token,
           wrong: (from + i) % 2 === 1,
+          port: ports[instanceOf(`bench${from + i}`, instances)],
         })),
         addresses: loop,
         offset: from,
@@ -118,18 +193,19 @@ async function main(): Promise<void> {
     const checkinMs = Math.max(...alive) - checkinSent;
 
     step('question 1 open; answering');
-    await ask(backend, { cmd: 'lag-start' }, 'lagStarted');
+    const measure = lagOfTree(backend.pid!, lagDir);
     await operator(port, 'next');
-    const results = await all<{ answered: number; refused: number; lastLost: number }>(
-      players,
-      { cmd: 'results' },
-      'results',
-    );
-    const lag = await ask<{ p50: number; p99: number; max: number }>(
-      backend,
-      { cmd: 'lag-stop' },
-      'lag',
-    );
+    const results = await all<{
+      answered: number;
+      refused: number;
+      lastLost: number;
+      lastCounts: number;
+    }>(players, { cmd: 'results' }, 'results');
+    const lags = await measure.stop();
+    const lag = {
+      max: Math.max(...lags.map((l) => l.max)),
+      p99: Math.max(...lags.map((l) => l.p99)),
+    };
     const times = await ask<{ countsAt: number; run: { question_closes_at: number } }>(
       backend,
       { cmd: 'times' },
@@ -138,9 +214,29 @@ async function main(): Promise<void> {
     const deadline = times.run.question_closes_at + ALLOWANCE;
     const toCounts = times.countsAt - deadline;
     const toUx = Math.max(...results.map((r) => r.lastLost)) - deadline;
+    const toEveryCounts = Math.max(...results.map((r) => r.lastCounts)) - deadline;
+    const acknowledged = results.reduce((a, x) => a + x.answered, 0);
+    const counted = Object.values(
+      (await ask<Record<string, number> | null>(backend, { cmd: 'counts' }, 'counts')) ?? {},
+    ).reduce((a, b) => a + b, 0);
     step('the rest of the show: question 2, scores, winners, payments');
     const finished = await all<number>(players, { cmd: 'finished' }, 'finished');
     const showS = (Math.max(...finished) - started) / 1000;
+    // Every player of the right half wins; each must see one movement of money, once.
+    const winners = Array.from({ length: n }, (_, i) => `bench${i}`).filter((_, i) => i % 2 === 0);
+    let payments: Record<string, number> = {};
+    await until(
+      'every winner paid',
+      async () => {
+        payments = await ask<Record<string, number>>(backend, { cmd: 'payments' }, 'payments');
+        return winners.every((uid) => payments[uid]) ? true : null;
+      },
+      30_000,
+      500,
+    ).catch(() => undefined); // reported below
+    const paidOnce = winners.filter((uid) => payments[uid] === 1).length;
+    const paidTwice = Object.values(payments).filter((k) => k > 1).length;
+    const paidLosers = Object.keys(payments).length - winners.filter((uid) => payments[uid]).length;
 
     // The baseline: the same frames from bare servers to the same clients.
     step('bare ws baseline');
@@ -201,17 +297,33 @@ async function main(): Promise<void> {
       `  ${name.padEnd(34)} ${db.toFixed(0).padStart(7)} ${unit}   bare ws ${base.toFixed(0).padStart(6)} ${unit}   ratio ${r(db, base)}`;
     console.log(
       [
-        `N=${n}: ${connected} players connected in ${connectS.toFixed(0)} s over ${processes} player processes and ${loop.length} loopback addresses; back end with ${hosts} socket hosts; ${results.reduce((a, x) => a + x.answered, 0)} answers acknowledged, ${results.reduce((a, x) => a + x.refused, 0)} refused; whole show done for every player at ${showS.toFixed(0)} s`,
+        `N=${n}: ${connected} players connected in ${connectS.toFixed(0)} s over ${processes} player processes and ${loop.length} loopback addresses; ${instances} database instance(s), each with ${hosts} socket hosts; the authority ${apart ? 'in its own process' : 'in the back end'}; ${bareCount} bare servers; ${acknowledged} answers acknowledged, ${results.reduce((a, x) => a + x.refused, 0)} refused; whole show done for every player at ${showS.toFixed(0)} s`,
+        `  checks: answers counted ${counted} of ${acknowledged} acknowledged (${counted === acknowledged ? 'none lost' : 'LOST OR EXTRA'}); winners paid once ${paidOnce} of ${winners.length}, paid more than once ${paidTwice}, others paid ${paidLosers}`,
         row('check-in -> every "alive"', checkinMs, bareCheckin, 'ms'),
-        row('deadline -> answer_counts', toCounts, bareCounts, 'ms') +
+        row('deadline -> answer_counts written', toCounts, bareCounts, 'ms') +
           '  (bare: display frame to all)',
+        row('deadline -> every answer_counts', toEveryCounts, bareCounts, 'ms') +
+          '  (as every player saw it)',
         row('deadline -> every user_ux', toUx, bareUx, 'ms') +
           '  (bare: display to all, standing to the wrong half)',
         row('event-loop lag max', lag.max, bareLag.max, 'ms'),
         row('event-loop lag p99', lag.p99, bareLag.p99, 'ms'),
+        ...(
+          [
+            ['main', `back end (first instance${apart ? '' : ', authority'})`],
+            ['authority', 'authority process'],
+            ['host', 'socket hosts'],
+            ['instance', 'other instances'],
+          ] as const
+        ).flatMap(([what, name]) => {
+          const mine = lags.filter((l) => l.what === what);
+          return mine.length
+            ? [`    lag max, ${name}: ${mine.map((l) => l.max.toFixed(0)).join(', ')} ms`]
+            : [];
+        }),
         row('memory per player (own)', memory / 1024, bareMemory / 1024, 'KiB') +
-          '  (back end with its hosts; bare servers)',
-        `  before anyone connected: back end with its hosts ${MiB(idle.own)} own, ${MiB(idle.rss)} resident ` +
+          '  (back end with its hosts and instances; bare servers)',
+        `  before anyone connected: back end with its hosts and instances ${MiB(idle.own)} own, ${MiB(idle.rss)} resident ` +
           `(the hosts ${MiB(idle.children.own)} own, ${MiB(idle.children.rss)} resident); bare servers ${MiB(bareBefore)} own`,
       ].join('\n'),
     );
@@ -219,8 +331,12 @@ async function main(): Promise<void> {
     for (const p of players) p.kill();
     for (const b of bare) b.kill();
     backend.kill();
+    rmSync(lagDir, { recursive: true, force: true });
   }
   process.exit(0);
 }
 
-void main();
+main().catch((error: Error) => {
+  console.error(error.stack ?? error);
+  process.exit(1);
+});

@@ -6,6 +6,7 @@
 import { stepDisplay } from '../server/authority/shows/display';
 import { runShowFrom } from '../server/authority/shows/runState';
 import type { ShowDefinition } from '../server/content/schema';
+import { STANDINGS_WRITES_IN_FLIGHT } from '../server/authority/shows/standings';
 
 /** Every figure the plan rests on; the prices are assumptions to check against the price list. */
 const SETTINGS = {
@@ -171,7 +172,31 @@ function main(): void {
   say(
     `  downloads per show: ${gb(total).toFixed(1)} GB ≈ $${(gb(total) * s.usdPerGbDownloaded).toFixed(0)} at $${s.usdPerGbDownloaded}/GB (assumed price)`,
   );
+  // What is built splits each batch of the authority (1,000 players) by instance, where the
+  // plan fills a batch per instance.
+  const firstLost = players * s.wrongShare;
+  say(
+    `  built: at the first question ${Math.ceil(firstLost / s.standingsPerWrite)} standings writes per player database ` +
+      `(the plan: ${Math.ceil(firstLost / playerDbs / s.standingsPerWrite)}), ${STANDINGS_WRITES_IN_FLIGHT} waiting for their answer at once`,
+  );
+  say(`  measured on one machine (${MEASURED.command}, ${MEASURED.load}):`);
+  for (const [what, db, bare] of MEASURED.rows)
+    say(
+      `    ${what.padEnd(30)} ${String(db).padStart(6)}  bare ws ${String(bare).padStart(5)}  ratio ${(db / bare).toFixed(2)}`,
+    );
   console.log(lines.join('\n'));
 }
+
+/** The spread show as measured: 100,000 players over 4 instances, beside bare `ws` servers. */
+const MEASURED = {
+  command: 'npx tsx bench/show50k.ts 100000 --instances 4 --hosts 2 --processes 16',
+  load: 'load average 2.8 at the start, 16.4 at the end',
+  rows: [
+    ['check-in -> every "alive" (ms)', 6659, 671],
+    ['deadline -> answer_counts (ms)', 1908, 451],
+    ['deadline -> every user_ux (ms)', 3288, 502],
+    ['memory per player (KiB)', 24, 7],
+  ] as const,
+};
 
 main();

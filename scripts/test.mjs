@@ -86,6 +86,7 @@ if (!only.length || only.includes('unit-authority-process')) {
     '--maxWorkers=25%',
     'server/authority/shows/show.test.ts',
     'server/authority/shows/standing.test.ts',
+    'server/authority/shows/instances.test.ts',
     'server/authority/accounts/phoneSignIn.test.ts',
     'server/authority/accounts/textShares.test.ts',
     'server/authority/cashout/cashout.test.ts',

@@ -11,6 +11,7 @@ import { startAuthority, type AuthoritySettings } from './authority';
 import { superviseAuthority, type SupervisedAuthority } from './authority/processSupervisor';
 import { shardedPort } from './authority/shardedPort';
 import { startInstances, type Instances } from './instances';
+import { relayChat } from './authority/chatRelay';
 import { INSTANCES_PATH } from '@contract/instances';
 import { join } from 'node:path';
 import { createSmsOutbox } from './auth/sms';
@@ -260,10 +261,10 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
         });
   const supervised = options.authority !== false && options.authorityProcess === true;
   const spread = (options.instances ?? 1) > 1;
-  if (spread && supervised) throw new Error('--instances runs with the authority in this process');
   // Spread over instances, the authority starts once the other instances run.
   let spreadAuthority: Awaited<ReturnType<typeof startAuthority>> | null = null;
   let instances: Instances | null = null;
+  let stopChatRelay: (() => void) | null = null;
   let child: SupervisedAuthority | null = null;
   const authority =
     options.authority === false || supervised || spread
@@ -350,6 +351,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   const url = ownUrl(host, port, tlsFiles ? 'https' : 'http');
   // What started so far is closed again when a part after the listen fails to start.
   const abandon = async (error: unknown): Promise<never> => {
+    stopChatRelay?.();
     await instances?.stop();
     await broadcast?.close();
     server.closeAllConnections();
@@ -373,13 +375,17 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       projectId,
       dataDir: options.dataDir,
       rulesFile: options.rulesFile,
+      workers: options.workers,
       log,
     }).catch(abandon);
     // The app opens its player's instance at the same host, on the port published here.
     await realtime.port.set(INSTANCES_PATH, {
       ports: [port, ...instances.urls.map((url) => Number(new URL(url).port))],
     });
-    if (options.authority !== false)
+    // The authority's own process relays the chat and spreads its writes itself.
+    if (options.authority !== false && !supervised)
+      stopChatRelay = relayChat([realtime.port, ...instances.ports], log);
+    if (options.authority !== false && !supervised)
       spreadAuthority = await startAuthority({
         data: shardedPort([realtime.port, ...instances.ports]),
         identity,
@@ -398,6 +404,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       dataDir: options.dataDir,
       serviceAccount: identity.serviceAccount,
       local,
+      ...(instances ? { instanceUrls: instances.urls } : {}),
       settings,
       log,
       ...(broadcast ? { livePicture: broadcast.picture } : {}),
@@ -409,6 +416,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       phase.set('draining');
       await child?.stop();
       await spreadAuthority?.stop();
+      stopChatRelay?.();
       await instances?.stop();
       await authority?.stop();
       await broadcast?.close();

@@ -3,7 +3,7 @@
 // identity service, firebase-admin's local "owner" accepted from this machine.
 //
 // tsx server/instance.ts --identity-url URL [--host H] [--port N] [--data DIR | --memory]
-//                        [--project ID] [--rules FILE] [--end-with-stdin]
+//                        [--project ID] [--rules FILE] [--workers N] [--end-with-stdin]
 import { resolve } from 'node:path';
 import { flagValue, parsePort, closeOnSignals } from './cli/args';
 import { createRealtime, serveRealtime } from './realtime';
@@ -18,6 +18,7 @@ async function main(): Promise<void> {
   let rulesFile: string | undefined;
   let endWithStdin = false;
   let host = '127.0.0.1';
+  let workers = 0;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--identity-url') identityUrl = new URL(flagValue(argv, i++, arg)).origin;
@@ -28,15 +29,19 @@ async function main(): Promise<void> {
     else if (arg === '--rules') rulesFile = resolve(flagValue(argv, i++, arg));
     else if (arg === '--end-with-stdin') endWithStdin = true;
     else if (arg === '--host') host = flagValue(argv, i++, arg);
+    else if (arg === '--workers') workers = Number(flagValue(argv, i++, arg));
     else throw new Error(`unknown option ${arg}`);
   }
   if (!identityUrl) throw new Error('--identity-url is required');
+  if (!Number.isInteger(workers) || workers < 0 || workers > 64)
+    throw new Error('--workers takes 0 to 64');
   const log = (line: string) => console.log(line);
   const realtime = await createRealtime({
     dataDir,
     rulesFile,
     allowLocalAdmin: true,
     verifyIdToken: remoteIdTokens(identityUrl, projectId),
+    workers,
     log,
   });
   const served = await serveRealtime(realtime, port, host);

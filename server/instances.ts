@@ -15,8 +15,14 @@ export interface Instances {
   urls: string[];
   /** DataPorts of instances 1 … N-1. */
   ports: DataPort[];
+  /** Process ids of instances 1 … N-1 as they run now. */
+  pids(): number[];
   stop(): Promise<void>;
 }
+
+/** A dead instance is started again after this, growing while it keeps failing to start. */
+const RESTART_MS = 250;
+const RESTART_MAX_MS = 10_000;
 
 function startOne(args: string[], log: Log): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
@@ -52,11 +58,15 @@ export async function startInstances(options: {
   projectId: string;
   dataDir: string | null;
   rulesFile?: string;
+  /** Socket hosts of each instance (the back end's own count). */
+  workers?: number;
   log: Log;
 }): Promise<Instances> {
   const { log } = options;
   const children: ChildProcess[] = [];
+  let stopping = false;
   const stopChildren = async () => {
+    stopping = true;
     await Promise.all(
       children.map(
         (child) =>
@@ -70,22 +80,44 @@ export async function startInstances(options: {
   };
   let started: { child: ChildProcess; url: string }[];
   try {
+    const argsOf = (i: number, port: number) => [
+      join(__dirname, 'instance.ts'),
+      ...['--identity-url', options.identityUrl, '--project', options.projectId],
+      ...['--host', options.host],
+      ...(options.dataDir ? ['--data', join(options.dataDir, `instance-${i + 1}`)] : ['--memory']),
+      ...(options.rulesFile ? ['--rules', options.rulesFile] : []),
+      ...(options.workers ? ['--workers', String(options.workers)] : []),
+      ...['--port', String(port)],
+      '--end-with-stdin',
+    ];
+    // An instance that dies is started again on its own port (its players and the
+    // authority's client reconnect there), with its data folder.
+    const supervise = (i: number, child: ChildProcess, port: number, delay = RESTART_MS) => {
+      children[i] = child;
+      child.once('exit', (code, signal) => {
+        if (stopping) return;
+        log(`database instance ${i + 1} ended (${signal ?? code}); starting it again`);
+        const again = (wait: number) =>
+          setTimeout(() => {
+            if (stopping) return;
+            startOne(argsOf(i, port), log).then(
+              (one) => {
+                if (stopping) one.child.kill('SIGTERM');
+                else supervise(i, one.child, port);
+              },
+              (error: Error) => {
+                log(`database instance ${i + 1} did not start again: ${error.message}`);
+                again(Math.min(wait * 2, RESTART_MAX_MS));
+              },
+            );
+          }, wait);
+        again(delay);
+      });
+    };
     started = await Promise.all(
       Array.from({ length: options.count - 1 }, (_, i) =>
-        startOne(
-          [
-            join(__dirname, 'instance.ts'),
-            ...['--identity-url', options.identityUrl, '--project', options.projectId],
-            ...['--host', options.host],
-            ...(options.dataDir
-              ? ['--data', join(options.dataDir, `instance-${i + 1}`)]
-              : ['--memory']),
-            ...(options.rulesFile ? ['--rules', options.rulesFile] : []),
-            '--end-with-stdin',
-          ],
-          log,
-        ).then((one) => {
-          children.push(one.child);
+        startOne(argsOf(i, 0), log).then((one) => {
+          supervise(i, one.child, Number(new URL(one.url).port));
           return one;
         }),
       ),
@@ -107,6 +139,7 @@ export async function startInstances(options: {
   return {
     urls: started.map((s) => s.url),
     ports,
+    pids: () => children.map((child) => child.pid!),
     async stop() {
       for (const port of ports) port.close();
       await Promise.all(apps.map((app) => app.delete()));

@@ -12,7 +12,9 @@ type Command =
   | { cmd: 'lag-start' }
   | { cmd: 'lag-stop' }
   | { cmd: 'times' }
-  | { cmd: 'display' };
+  | { cmd: 'display' }
+  | { cmd: 'counts' }
+  | { cmd: 'payments' };
 
 // A normal exit, so that a CPU profile asked for on the command line gets written.
 process.on('SIGTERM', () => process.exit(0));
@@ -24,6 +26,8 @@ async function main(): Promise<void> {
     local: false,
     log: () => {},
     workers: Number(process.env.BENCH_WORKERS ?? 0),
+    instances: Number(process.env.BENCH_INSTANCES ?? 1),
+    authorityProcess: process.env.BENCH_AUTHORITY_PROCESS === '1',
     authority: {
       operatorToken: TOKEN,
       showDailyTimes: [],
@@ -34,13 +38,17 @@ async function main(): Promise<void> {
   let countsAt: number | null = null;
   let questionAt: number | null = null;
   let questionDisplay: unknown = null;
+  let counts: unknown = null;
   data.onValue('live_game2/display', (value) => {
     const d = (value ?? {}) as { global_ux?: string; answer_counts?: unknown };
     if (d.global_ux === 'show-question' && questionAt === null) {
       questionAt = Date.now();
       questionDisplay = value;
     }
-    if (d.answer_counts !== undefined && countsAt === null) countsAt = Date.now();
+    if (d.answer_counts !== undefined && countsAt === null) {
+      countsAt = Date.now();
+      counts = d.answer_counts;
+    }
   });
   const lag = monitorEventLoopDelay({ resolution: 5 });
   const reply = (message: object) => process.send!(message);
@@ -74,6 +82,21 @@ async function main(): Promise<void> {
           });
         case 'display':
           return reply({ display: questionDisplay });
+        case 'counts':
+          return reply({ counts });
+        case 'payments': {
+          // Each player's money movements (wallets live in the first instance).
+          const games = ((await data.get('user_games')) ?? {}) as Record<
+            string,
+            { transactions?: { money?: Record<string, unknown> } }
+          >;
+          const paid: Record<string, number> = {};
+          for (const [uid, game] of Object.entries(games)) {
+            const n = Object.keys(game?.transactions?.money ?? {}).length;
+            if (n > 0) paid[uid] = n;
+          }
+          return reply({ payments: paid });
+        }
         case 'times':
           return reply({
             times: { questionAt, countsAt, run: await data.get('live_game2/authority/run') },
@@ -81,7 +104,9 @@ async function main(): Promise<void> {
       }
     })();
   });
-  reply({ port: backend.port });
+  // Each instance's port, the first being the back end's own.
+  const ports = (backend.instances ?? [backend.url]).map((url) => Number(new URL(url).port));
+  reply({ port: backend.port, ports });
 }
 
 void main();

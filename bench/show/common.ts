@@ -69,6 +69,18 @@ export interface TreeMemory {
   children: { rss: number; own: number };
 }
 
+const kids = (id: number): number[] => {
+  try {
+    const text = readFileSync(`/proc/${id}/task/${id}/children`, 'utf8').trim();
+    return text ? text.split(/\s+/).map(Number) : [];
+  } catch {
+    return [];
+  }
+};
+
+/** A process and every process under it. */
+export const treePids = (pid: number): number[] => [pid, ...kids(pid).flatMap(treePids)];
+
 /** Memory of a process and of every process under it (the socket hosts), in bytes. */
 export function treeMemory(pid: number): TreeMemory {
   const one = (id: number) => {
@@ -79,14 +91,6 @@ export function treeMemory(pid: number): TreeMemory {
       return { rss: kB('Rss'), own: kB('Private_Clean') + kB('Private_Dirty') };
     } catch {
       return { rss: 0, own: 0 }; // gone
-    }
-  };
-  const kids = (id: number): number[] => {
-    try {
-      const text = readFileSync(`/proc/${id}/task/${id}/children`, 'utf8').trim();
-      return text ? text.split(/\s+/).map(Number) : [];
-    } catch {
-      return [];
     }
   };
   const below = (id: number): { rss: number; own: number } =>

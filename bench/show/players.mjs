@@ -50,7 +50,8 @@ async function signIn(token) {
 
 function connect(user, index) {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=zelvo-local`, {
+    // Spread over instances, each player opens their own instance's port.
+    const ws = new WebSocket(`ws://127.0.0.1:${user.port ?? port}/.ws?v=5&ns=zelvo-local`, {
       localAddress: addresses[index % addresses.length],
       perMessageDeflate: false,
     });
@@ -62,6 +63,7 @@ function connect(user, index) {
       ux: null,
       alive: null,
       lostAt: null,
+      countsAt: null,
       answeredAt: null,
       answerAck: null,
       answered: false,
@@ -100,9 +102,13 @@ function connect(user, index) {
           if (ux === 'alive' && player.alive === null) player.alive = Date.now();
           if (ux === 'lost' && player.lostAt === null) player.lostAt = Date.now();
         }
+      } else if (p === 'live_game2/display' && d.a === 'm') {
+        if (d.b.d?.answer_counts !== undefined) player.countsAt ??= Date.now();
       } else if (p === 'live_game2/display' && d.a === 'd') {
         const display = d.b.d ?? {};
         const k = display.question_index;
+        if (display.answer_counts !== undefined && player.countsAt === null)
+          player.countsAt = Date.now();
         if (display.global_ux === FINISHED && player.answered) {
           player.finished ??= Date.now();
           if (finishedAt === null && players.every((q) => q.finished)) finishedAt = Date.now();
@@ -196,7 +202,9 @@ channel.on('message', async (message) => {
     check();
   } else if (message.cmd === 'results') {
     const check = () => {
-      const done = players.every((p) => p.answerAck !== null && (!p.wrong || p.lostAt !== null));
+      const done = players.every(
+        (p) => p.answerAck !== null && p.countsAt !== null && (!p.wrong || p.lostAt !== null),
+      );
       if (!done) return setTimeout(check, 5);
       channel.postMessage({
         results: {
@@ -205,6 +213,7 @@ channel.on('message', async (message) => {
           firstAnswer: Math.min(...players.map((p) => p.answeredAt)),
           lastAck: Math.max(...players.map((p) => p.answerAck)),
           lastLost: Math.max(...players.filter((p) => p.wrong).map((p) => p.lostAt)),
+          lastCounts: Math.max(...players.map((p) => p.countsAt)),
         },
       });
     };

@@ -13,6 +13,8 @@ import type { AddressInfo } from 'node:net';
 import * as admin from 'firebase-admin';
 import { getMessaging } from 'firebase-admin/messaging';
 import { createAdminPort } from './adminPort';
+import { relayChat } from './chatRelay';
+import { shardedPort } from './shardedPort';
 import { routeHostedTo } from './processAgent';
 import { SETTINGS_VARIABLE } from './processEnv';
 import { smsThroughBackend } from './processSms';
@@ -24,7 +26,7 @@ import { maskPhone } from '../ops/logger';
 
 const USAGE = `usage: tsx server/authority/main.ts --database-url URL [--port N] [--data DIR]
        [--local] [--duties all|shows] [--project ID] [--service-account FILE]
-       [--identity-url URL] [--set key=value ...]`;
+       [--identity-url URL] [--instance-url URL ...] [--set key=value ...]`;
 
 export interface AuthorityProcessOptions {
   databaseUrl: string;
@@ -37,6 +39,8 @@ export interface AuthorityProcessOptions {
   /** The key file firebase-admin signs in with; otherwise the application's default credential. */
   serviceAccount: string | null;
   identityUrl: string | null;
+  /** Database URLs of instances 1 … N-1 of a spread show (`--instances`); the first is databaseUrl. */
+  instanceUrls: string[];
   /** Stop when standard input closes: the back end that started this process has gone. */
   endWithStdin: boolean;
   /** The back end tells each show's broadcast picture on standard input. */
@@ -58,6 +62,7 @@ export function parseArgs(
     projectId: 'zelvo-local',
     serviceAccount: null,
     identityUrl: null,
+    instanceUrls: [],
     endWithStdin: false,
     picturesOnStdin: false,
     settings: {},
@@ -95,6 +100,9 @@ export function parseArgs(
         break;
       case '--identity-url':
         options.identityUrl = new URL(value(i++, arg)).origin;
+        break;
+      case '--instance-url':
+        options.instanceUrls.push(new URL(value(i++, arg)).toString());
         break;
       case '--end-with-stdin':
         options.endWithStdin = true;
@@ -140,7 +148,17 @@ export async function runAuthorityProcess(
     },
     `authority-${process.pid}-${Date.now()}`,
   );
-  const data = createAdminPort(app.database());
+  const first = createAdminPort(app.database());
+  // Spread over instances: the other instances as the local "owner", as the back end reaches them.
+  const instanceApps = options.instanceUrls.map((url, i) =>
+    admin.initializeApp(
+      { databaseURL: url, projectId: options.projectId },
+      `authority-instance-${i + 1}-${process.pid}-${Date.now()}`,
+    ),
+  );
+  const ports = [first, ...instanceApps.map((one) => createAdminPort(one.database()))];
+  const data = ports.length > 1 ? shardedPort(ports) : first;
+  const stopChatRelay = ports.length > 1 ? relayChat(ports, log) : () => {};
   const auth = app.auth();
   const ctx = {
     data,
@@ -220,8 +238,9 @@ export async function runAuthorityProcess(
         server.close(() => done());
         server.closeAllConnections();
       });
-      data.close();
-      await app.delete();
+      stopChatRelay();
+      for (const port of ports) port.close();
+      await Promise.all([app, ...instanceApps].map((one) => one.delete()));
       agent?.destroy();
     },
   };

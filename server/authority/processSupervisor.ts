@@ -30,6 +30,8 @@ export interface SupervisorOptions {
   dataDir: string | null;
   serviceAccount: ServiceAccountJson;
   local: boolean;
+  /** Addresses of database instances 1 … N-1 (`--instances`). */
+  instanceUrls?: string[];
   settings: Record<string, unknown>;
   log: Log;
   /** The back end's broadcast: the child is told each show's picture. */
@@ -55,6 +57,10 @@ function childArgs(options: SupervisorOptions, keyFile: string): string[] {
     ...(dataDir ? ['--data', dataDir] : ['--memory']),
     ...(local ? ['--local'] : []),
     ...(options.livePicture ? ['--pictures-on-stdin'] : []),
+    ...(options.instanceUrls ?? []).flatMap((url) => [
+      '--instance-url',
+      `${url}/?ns=${encodeURIComponent(projectId)}`,
+    ]),
     '--end-with-stdin',
   ];
 }

@@ -9,7 +9,7 @@ import {
   createLazyFileStorage,
   createLazyRealtimeDb,
 } from './firebase/lazyAdapters';
-import { followInstance, routedDb } from './instanceDb';
+import { followInstance, publishedPorts, routedDb } from './instanceDb';
 import { createLazyFirestoreDocs } from './firebase/lazyFirestore';
 import { createTreeDocs } from './treeDocs';
 import { createPushMessaging } from '../platform/push';
@@ -41,14 +41,22 @@ export function createCloud(settings: CloudSettings, appName?: string): CloudIns
   const auth = createLazyAuthService(() =>
     import('./firebase/auth').then((sdk) => sdk.createAuthService(app, settings)),
   );
-  // A local back end spread over instances: the live show on the player's own.
-  const stopFollowing =
-    settings.mode === 'local'
-      ? followInstance(auth, first, db, (port) => {
-          const url = new URL(settings.firebase.databaseURL);
-          url.port = String(port);
-          return lazyDb(url.toString());
-        })
+  // Spread over instances: the live show on the player's own, at the build's list of
+  // addresses, else (a local back end) at the ports its first instance publishes.
+  const listed = settings.databaseInstances;
+  const stopFollowing = listed
+    ? followInstance(auth, db, async () => listed, lazyDb)
+    : settings.mode === 'local'
+      ? followInstance(
+          auth,
+          db,
+          () => publishedPorts(first),
+          (port) => {
+            const url = new URL(settings.firebase.databaseURL);
+            url.port = String(port);
+            return lazyDb(url.toString());
+          },
+        )
       : () => {};
   let closed: Promise<void> | null = null;
   return {

@@ -1,6 +1,9 @@
 // The app against a back end spread over three instances: a player's live-show paths go to
 // the instance of their claim, everything else to the first.
 import { instanceOf } from '@contract/instances';
+import { createCloud } from './access';
+import { parseInstanceUrls, pickInstance } from './instanceDb';
+import { buildSettings, localSettings } from './settings';
 import { startTestBackend, type TestBackend } from './testing/backend';
 import { until } from '../../testing/until';
 
@@ -66,4 +69,67 @@ test('a player on the third instance writes and listens to the live show there',
   await server.admin.set(`user_games/${uid}/status_number`, { coin: 3 });
   const wallet = await player.db.get(player.db.ref(`user_games/${uid}/status_number`));
   expect(wallet.val()).toEqual({ coin: 3 });
+});
+
+test.each([
+  ['no list', null, 1, null],
+  ['one instance', ['a'], 0, null],
+  ['the first claimed', ['a', 'b', 'c'], 0, null],
+  ['the third claimed', ['a', 'b', 'c'], 2, 'c'],
+  ['a claim past the list', ['a', 'b'], 2, null],
+  ['a negative claim', ['a', 'b'], -1, null],
+  ['a claim that is no whole number', ['a', 'b'], 1.5, null],
+  ['a claim that is text', ['a', 'b'], '1', null],
+  ['no claim', ['a', 'b'], undefined, null],
+])('the instance picked: %s', (_, list, claim, expected) => {
+  expect(pickInstance(list, claim)).toBe(expected);
+});
+
+test('a hosted build reads its list of instances from its settings', () => {
+  const saved = { ...process.env };
+  try {
+    process.env.EXPO_PUBLIC_FIREBASE_CONFIG = JSON.stringify({
+      apiKey: 'k',
+      projectId: 'p',
+      storageBucket: 'p.appspot.com',
+      databaseURL: 'https://p-0.example.test',
+    });
+    process.env.EXPO_PUBLIC_DATABASE_INSTANCES =
+      ' https://p-0.example.test, https://p-1.example.test ,,';
+    expect(buildSettings().databaseInstances).toEqual([
+      'https://p-0.example.test',
+      'https://p-1.example.test',
+    ]);
+    process.env.EXPO_PUBLIC_DATABASE_INSTANCES = 'https://p-0.example.test';
+    expect(buildSettings().databaseInstances).toBeUndefined();
+  } finally {
+    process.env = saved;
+  }
+  expect(parseInstanceUrls(undefined)).toBeNull();
+});
+
+test("a build's list of instances, not the published ports, says where the player goes", async () => {
+  let uid = 'h0';
+  for (let n = 1; instanceOf(uid, 3) !== 2; n++) uid = `h${n}`;
+  // The list names the instances in another order than the back end: claim 2 is instance 1.
+  const wsUrl = (i: number) =>
+    `ws://127.0.0.1:${new URL(server.backend.instances![i]).port}?ns=zelvo-local`;
+  const cloud = createCloud(
+    { ...localSettings(server.url), databaseInstances: [wsUrl(0), wsUrl(2), wsUrl(1)] },
+    `listed-${uid}`,
+  );
+  try {
+    await cloud.auth.signInWithCustomToken(await server.backend.identity.createCustomToken(uid));
+    const checkin = `live_game2/live_games/g2/entries_by_live_game/users_checkin/${uid}`;
+    await until(
+      async () => {
+        await cloud.db.set(checkin, { checkin_time: cloud.db.serverTimestamp() });
+        return onInstance(1, checkin);
+      },
+      (value) => value !== null,
+    );
+    expect(await onInstance(2, checkin)).toBeNull();
+  } finally {
+    await cloud.close();
+  }
 });

@@ -37,32 +37,59 @@ function claimOf(idToken: string): unknown {
 }
 
 /**
- * Follows the signed-in player's instance: their ID token names it, the first instance
- * publishes the addresses (ports of the same host). Returns the stop.
+ * The address of the claimed instance in `addresses` (every instance, the first one first),
+ * or null to stay on the first: no list, one instance, the first claimed, or a claim that
+ * names no instance of the list.
  */
-export function followInstance(
+export function pickInstance<A>(addresses: readonly A[] | null, claim: unknown): A | null {
+  if (!addresses || addresses.length < 2) return null;
+  if (typeof claim !== 'number' || !Number.isInteger(claim)) return null;
+  if (claim <= 0 || claim >= addresses.length) return null;
+  return addresses[claim] ?? null;
+}
+
+/** Every instance's database address from a build setting: comma-separated, the first first. */
+export function parseInstanceUrls(setting: string | undefined): string[] | null {
+  const urls = (setting ?? '')
+    .split(',')
+    .map((url) => url.trim())
+    .filter(Boolean);
+  return urls.length > 1 ? urls : null;
+}
+
+/**
+ * Follows the signed-in player's instance: their ID token names it; `addresses` gives every
+ * instance's address (a build's list, or the ports the first instance publishes on a local
+ * back end). Returns the stop.
+ */
+export function followInstance<A>(
   auth: AuthService,
-  first: RealtimeDb,
   db: RoutedDb,
-  open: (port: number) => RealtimeDb,
+  addresses: () => Promise<readonly A[] | null>,
+  open: (address: A) => RealtimeDb,
 ): Unsubscribe {
-  const opened = new Map<number, RealtimeDb>();
+  const opened = new Map<A, RealtimeDb>();
   let latest = 0;
   return auth.onAuthStateChanged((user) => {
     const asked = ++latest;
     db.useInstance(null);
     if (!user) return;
     void (async () => {
-      const published = (await first.get(first.ref(`${INSTANCES_PATH}/ports`))).val();
-      if (!Array.isArray(published) || published.length < 2) return;
+      const list = await addresses();
+      if (!list || list.length < 2) return;
       // A fresh token: the claim follows the back end's current number of instances.
-      const instance = claimOf(await auth.getIdToken(true));
-      const port: unknown = typeof instance === 'number' ? published[instance] : undefined;
-      if (asked !== latest || instance === 0 || typeof port !== 'number') return;
-      if (!opened.has(port)) opened.set(port, open(port));
-      db.useInstance(opened.get(port)!);
+      const address = pickInstance(list, claimOf(await auth.getIdToken(true)));
+      if (asked !== latest || address === null) return;
+      if (!opened.has(address)) opened.set(address, open(address));
+      db.useInstance(opened.get(address)!);
     })().catch(() => {
       // The first instance serves until the next sign-in.
     });
   });
+}
+
+/** The ports a local back end spread over instances publishes in its first instance. */
+export async function publishedPorts(first: RealtimeDb): Promise<number[] | null> {
+  const ports: unknown = (await first.get(first.ref(`${INSTANCES_PATH}/ports`))).val();
+  return Array.isArray(ports) && ports.every((p) => typeof p === 'number') ? ports : null;
 }

@@ -2,6 +2,7 @@
 // product. Local mode (the default) points everything at the local back end; a build
 // that carries a Firebase web configuration talks to that hosted project instead.
 import { backendOrigin } from './backendOrigin';
+import { parseInstanceUrls } from './instanceDb';
 
 export interface FirebaseWebConfig {
   apiKey: string;
@@ -18,6 +19,11 @@ export interface CloudSettings {
   /** The local back end's origin (`http://host:port`); empty for a hosted project. */
   origin: string;
   firebase: FirebaseWebConfig;
+  /**
+   * A hosted project spread over several database instances: every instance's address, the
+   * first being `firebase.databaseURL`'s (`EXPO_PUBLIC_DATABASE_INSTANCES`).
+   */
+  databaseInstances?: string[];
 }
 
 export const LOCAL_PROJECT_ID = 'zelvo-local';
@@ -44,14 +50,26 @@ export function localSettings(origin: string, projectId = LOCAL_PROJECT_ID): Clo
   };
 }
 
-export function hostedSettings(firebase: FirebaseWebConfig): CloudSettings {
-  return { mode: 'hosted', origin: '', firebase };
+export function hostedSettings(
+  firebase: FirebaseWebConfig,
+  databaseInstances?: string[] | null,
+): CloudSettings {
+  return {
+    mode: 'hosted',
+    origin: '',
+    firebase,
+    ...(databaseInstances ? { databaseInstances } : {}),
+  };
 }
 
 /** The settings this build was made with. */
 export function buildSettings(): CloudSettings {
   const hosted = process.env.EXPO_PUBLIC_FIREBASE_CONFIG;
-  if (hosted) return hostedSettings(JSON.parse(hosted) as FirebaseWebConfig);
+  if (hosted)
+    return hostedSettings(
+      JSON.parse(hosted) as FirebaseWebConfig,
+      parseInstanceUrls(process.env.EXPO_PUBLIC_DATABASE_INSTANCES),
+    );
   return localSettings(backendOrigin());
 }
 

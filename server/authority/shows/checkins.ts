@@ -3,10 +3,10 @@
 // may have been fixed long before the entry landed (an on-disconnect write registered in
 // the lobby lands whenever the socket drops).
 import type { DataPort } from '../../realtime/DataPort';
-import { NS, REL } from '@contract/paths';
-import { chunks, nextTurn } from './batches';
+import { REL } from '@contract/paths';
+import { chunks } from './batches';
 import { isClosing, type LiveShow, type RunState } from './runState';
-import { STANDINGS_PER_WRITE, tellStandings } from './standings';
+import { STANDINGS_PER_WRITE, tellStandings, writeBatches } from './standings';
 
 function checkinStanding(run: RunState, seenAt: number): 'alive' | 'late' {
   const started = run.first_question_at !== undefined && seenAt >= run.first_question_at;
@@ -61,8 +61,7 @@ export async function admitCheckins(
     live.players.set(uid, { ux: checkinStanding(live.run, seenAt), checkin_time: seenAt });
     fresh.push(uid);
   }
-  for (const [i, batch] of chunks(fresh, STANDINGS_PER_WRITE).entries()) {
-    if (i > 0) await nextTurn();
+  await writeBatches(data, chunks(fresh, STANDINGS_PER_WRITE), (batch) => {
     // Kept in the same write that tells it: a standing a player has seen is never lost.
     const entries: Record<string, unknown> = {};
     for (const uid of batch) {
@@ -70,8 +69,8 @@ export async function admitCheckins(
       entries[REL.player(gid, uid)] = player;
       entries[REL.userUx(uid)] = player.ux;
     }
-    await data.update(NS, entries);
-  }
+    return entries;
+  });
   // A player opening the show again gets the standing written once more.
   await tellStandings(data, live.players, again);
   return fresh.length;

@@ -1,7 +1,9 @@
 // A show spread over three database instances: each player on the instance of their claim
 // sees the same question at the same step, answers from every instance are judged, and every
 // prize is paid once (wallets in the first instance).
+import { onValue, ref, serverTimestamp } from 'firebase/database';
 import { instanceOf } from '@contract/instances';
+import { LIVE_PATHS } from '@contract/paths';
 import {
   TEST_SHOW,
   afterReveal,
@@ -68,6 +70,22 @@ describe('a show over three instances', () => {
     await until(() => players.every((p) => at(p, 'show-mc')()), 8000, 'lobby everywhere');
     await Promise.all(players.map((p) => p.checkin(gid)));
     await until(() => players.every((p) => p.mine?.user_ux === 'alive'), 8000, 'check-ins');
+
+    // Chat: a line written on any instance reaches the players of every instance.
+    const heard = players.map(() => new Set<string>());
+    const stopChats = players.map((p, n) =>
+      onValue(ref(p.db, LIVE_PATHS.chat(gid)), (snap) => {
+        const lines = Object.values((snap.val() ?? {}) as Record<string, { message: string }>);
+        for (const line of lines) heard[n].add(line.message);
+      }),
+    );
+    await Promise.all(
+      players.map((p, n) =>
+        p.chat(gid, { message: `chào từ ${n}`, uid: p.uid, __time_created: serverTimestamp() }),
+      ),
+    );
+    await until(() => heard.every((h) => h.size === 3), 8000, 'every line on every instance');
+    stopChats.forEach((stop) => stop());
 
     await until(() => players.every((p) => at(p, 'show-question', 0)()), 8000, 'question 1');
     // The same step on every instance: one display record, written to each.

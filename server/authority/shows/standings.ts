@@ -99,17 +99,42 @@ export async function keepStandings(
   }
 }
 
+/**
+ * Standings writes waiting for their answer at once: a database in another process (an
+ * instance, a hosted one) answers each after a round trip, which one write at a time would
+ * pay once per batch.
+ */
+export const STANDINGS_WRITES_IN_FLIGHT = 4;
+
+/** One multi-path write per batch, a turn between two, a few waiting for their answer at once. */
+export async function writeBatches<T>(
+  data: DataPort,
+  batches: readonly (readonly T[])[],
+  entriesOf: (batch: readonly T[]) => Record<string, unknown>,
+): Promise<void> {
+  for (const [g, group] of chunks(batches, STANDINGS_WRITES_IN_FLIGHT).entries()) {
+    const writes: Promise<void>[] = [];
+    for (const [i, batch] of group.entries()) {
+      if (g > 0 || i > 0) await nextTurn();
+      const entries = entriesOf(batch);
+      if (Object.keys(entries).length === 0) continue;
+      const write = data.update(NS, entries);
+      write.catch(() => {}); // seen below, after the next turns
+      writes.push(write);
+    }
+    await Promise.all(writes);
+  }
+}
+
 /** Writes each player's standing to their display record, a batch of players per write. */
-export async function tellStandings(
+export function tellStandings(
   data: DataPort,
   players: ReadonlyMap<string, PlayerRecord>,
   uids: readonly string[],
 ): Promise<void> {
-  for (const [i, batch] of chunks(uids, STANDINGS_PER_WRITE).entries()) {
-    if (i > 0) await nextTurn();
-    const entries = standingEntries(players, batch);
-    if (Object.keys(entries).length > 0) await data.update(NS, entries);
-  }
+  return writeBatches(data, chunks(uids, STANDINGS_PER_WRITE), (batch) =>
+    standingEntries(players, batch),
+  );
 }
 
 export function restorePlayers(value: unknown): Map<string, PlayerRecord> {

@@ -8,6 +8,7 @@ import { Store } from '../../realtime/store';
 import type { ShowDefinition } from '../../content/schema';
 import { ShowRunner } from './runner';
 import { TEST_SHOW } from './testkit';
+import { STANDINGS_WRITES_IN_FLIGHT, tellStandings } from './standings';
 import { until } from '../../../testing/until';
 
 const PLAYERS = 2500;
@@ -106,4 +107,47 @@ test('check-ins, standings and the viewer count cost a few writes, not one per p
   } finally {
     await runner.stop();
   }
+});
+
+test('standings writes wait for their answers a few at once, and a refused one is reported', async () => {
+  const port = createPort(new Store(() => {}));
+  // Each write is answered only when the test lets it: a database in another process.
+  const held: (() => void)[] = [];
+  let inFlight = 0;
+  let most = 0;
+  const refused = new Set<number>();
+  let n = 0;
+  const remote: DataPort = {
+    ...port,
+    async update(path, values) {
+      const mine = n++;
+      most = Math.max(most, ++inFlight);
+      await new Promise<void>((release) => held.push(release));
+      inFlight--;
+      if (refused.has(mine)) throw new Error('refused');
+      return port.update(path, values);
+    },
+  };
+  const players = new Map(
+    Array.from({ length: 9500 }, (_, i) => [`p${i}`, { ux: 'lost' as const, checkin_time: 1 }]),
+  );
+  const answerAll = async (done: Promise<unknown>) => {
+    let over = false;
+    void done.finally(() => (over = true)).catch(() => {});
+    while (!over) {
+      await until(() => held.length > 0 || over, 5000, 'a write waiting');
+      held.splice(0).forEach((release) => release());
+    }
+  };
+  const told = tellStandings(remote, players, [...players.keys()]);
+  await answerAll(told);
+  await told;
+  expect([n, most]).toEqual([10, STANDINGS_WRITES_IN_FLIGHT]);
+  expect(await port.get(abs(REL.userUx('p9499')))).toBe('lost');
+
+  n = 0;
+  refused.add(5);
+  const failing = tellStandings(remote, players, [...players.keys()]);
+  await answerAll(failing);
+  await expect(failing).rejects.toThrow('refused');
 });
