@@ -11,6 +11,7 @@ import {
   startShow,
   tapOption,
 } from './liveHelpers.mjs';
+import { LIVE_PATHS } from '../contract/paths.ts';
 import { onSmallPhone } from './harness.ts';
 
 const SPEED = 2;
@@ -21,6 +22,8 @@ const CUT_FROM = 1;
 const CUT_UNTIL = 3;
 // The show's own pinned line, shown in the chat.
 const PIN = 'Chào mừng đến với Zelvo! Trả lời đúng hết để nhận thưởng.';
+// Pinned by the operator while the revival offer is open; two lines on a phone.
+const LATE_PIN = 'Thẻ hồi sinh giúp bạn ở lại cuộc chơi, hãy dùng ngay khi được mời nhé!';
 const TIME_UP_TEXT = 'Đã hết thời gian trả lời khi bạn mất kết nối.';
 
 function assert(condition, message) {
@@ -221,12 +224,16 @@ const tests = [
           }
 
           if (index === WRONG_AT) {
-            await revived
-              .getByText('Bạn có muốn dùng thẻ hồi sinh không?')
-              .waitFor({ timeout: 20000 });
+            const offer = revived.getByText('Bạn có muốn dùng thẻ hồi sinh không?');
+            await offer.waitFor({ timeout: 20000 });
             const title = await revived.getByText(/Rất tiếc\.\.\. \(\d+\)/).innerText();
             assert(/\(\d+\)/.test(title), `revival title without countdown: ${title}`);
+            // The operator pins a new, longer line while the offer is open: the pinned line
+            // is drawn anew behind the offer, which must stay above it.
+            await ctx.backend.realtime.port.set(LIVE_PATHS.pinText, LATE_PIN);
+            await revived.getByText(LATE_PIN).waitFor({ timeout: 3000 });
             await revived.waitForTimeout(400);
+            assert(await offer.isVisible(), 'the revival offer closed before the new pinned line');
             await ctx.screenshot('live-06-revival-offer', revived);
             await revived.getByText('Có', { exact: true }).click();
             await out
