@@ -18,7 +18,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { addressOfState } from './addressParams';
 import { catalogue } from './catalogue';
 import { OfflineBanner, useOnline } from '../widgets/OfflineBanner';
-import { loadFonts } from './fonts';
+import { fontsHoldScreens, loadFonts } from './fonts';
 import { FirstScreen, LaunchView } from './FirstScreen';
 import { appLaunched, rootStore } from './gate';
 import { lazyPart } from '../core/lazyPart';
@@ -257,7 +257,7 @@ function LoadedMainTabs({ tabs }: { tabs: MainTab[] }) {
 /** The app's top view: the app-launched event is its mount. */
 export function ShellApp() {
   const root = useStore(rootStore);
-  const [fontsReady, setFontsReady] = useState(false);
+  const [fontsReady, setFontsReady] = useState(!fontsHoldScreens);
   const mainTabsSettled = useMainTabsSettled(root.kind === 'main');
   const online = useOnline();
   useEffect(() => {
