@@ -48,7 +48,7 @@ async function main() {
         var b = Array.from(document.querySelectorAll('button,[role=button]')).find(function (e) {
           return (e.textContent || '').indexOf('Đăng nhập') >= 0 && e.getBoundingClientRect().height > 0;
         });
-        if (b) { window.buttonShownAt = performance.now(); console.timeStamp('button'); }
+        if (b) { window.buttonShownAt = performance.now(); (function buttonShownMarker() { var end = performance.now() + 3; while (performance.now() < end); })(); }
         else requestAnimationFrame(watch);
       })();`);
     await cdp.send('Profiler.start');
@@ -60,9 +60,6 @@ async function main() {
     const origin = await page.evaluate(() => performance.timeOrigin);
     const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
     if (out) writeFileSync(out, JSON.stringify(profile));
-    // Profile times are µs on the monotonic clock; the page's timeOrigin is wall time in ms.
-    // Align through the first sample of the page's own scripts is unreliable, so cut by
-    // elapsed time from the first sample after navigation instead.
     const byId = new Map(profile.nodes.map((n) => [n.id, n]));
     const self = new Map<string, number>();
     const byFile = new Map<string, number>();
@@ -71,6 +68,8 @@ async function main() {
     for (let i = 0; i < profile.samples.length; i++) {
       t += profile.timeDeltas[i];
       const n = byId.get(profile.samples[i]) as Node;
+      // The watch script spins a moment when it sees the button: the profile ends there.
+      if (n.callFrame.functionName === 'buttonShownMarker') break;
       const { functionName, url, lineNumber } = n.callFrame;
       if (first < 0 && url.includes('/_expo/')) first = t;
       const dt = (profile.timeDeltas[i + 1] ?? 0) / 1000;
@@ -86,7 +85,7 @@ async function main() {
         .map(([n, v]) => `  ${v.toFixed(1).padStart(8)} ms  ${n}`)
         .join('\n');
     console.log(`button at ${shownAt.toFixed(0)} ms (page time); origin ${origin}`);
-    console.log('self time by file (whole profile, to the button + poll):\n' + top(byFile, 15));
+    console.log('self time by file, up to the frame that draws the button:\n' + top(byFile, 15));
     console.log('self time by function:\n' + top(self, 40));
     await context.close();
   } finally {
