@@ -2,7 +2,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { toastMessages } from '../platform/toastMessages';
 import { colors, fontFamilies } from './theme';
-import { useStore } from './useController';
+import { useStore } from './useStore';
 
 export function ToastHost() {
   const messages = useStore(toastMessages);

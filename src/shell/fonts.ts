@@ -13,3 +13,6 @@ const FACES: Faces = {
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 export const loadFonts = (): Promise<void> => loadFaces(FACES);
+
+// A phone draws a text in a family only once it is registered: the first screen waits.
+export const fontsHoldScreens = true;

@@ -19,3 +19,6 @@ const FACES: Faces = {
 };
 
 export const loadFonts = (): Promise<void> => loadFaces(FACES);
+
+// The faces are declared at once and swap in when they arrive: no screen waits for them.
+export const fontsHoldScreens = false;

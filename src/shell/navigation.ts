@@ -138,6 +138,11 @@ export async function navPush(
   return true;
 }
 
+/** A push already let through, made now (one held while the navigator was on its way). */
+export function pushNow(source: NavSource, id: string, params: Record<string, unknown>): void {
+  handleFor(targetOf(source)).push(id, params);
+}
+
 export function navPop(source: NavSource): void {
   handleFor(targetOf(source)).pop();
 }

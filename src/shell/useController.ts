@@ -53,13 +53,4 @@ export function useController<S, C extends BoundController<S>>(make: () => C): [
   return [state, controller];
 }
 
-/** A store's current state in a view (stores deliver at once, then after every change). */
-export function useStore<T>(store: {
-  getState(): T;
-  subscribe(listener: (state: T) => void): () => void;
-}): T {
-  return useSyncExternalStore(
-    (onChange) => store.subscribe(() => onChange()),
-    () => store.getState(),
-  );
-}
+export { useStore } from './useStore';
