@@ -172,7 +172,8 @@ export async function readLines(
 
 export function nullProto(_key: string, value: unknown): unknown {
   if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
-    return Object.assign(Object.create(null) as object, value);
+    // The parsed object itself, so it keeps its compact form (see `branch`).
+    return Object.setPrototypeOf(value, null) as object;
   }
   return value;
 }
