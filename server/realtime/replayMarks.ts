@@ -73,6 +73,16 @@ function prefixText(value: number): string {
 const FIELDS = 3;
 const FIRST_CAPACITY = 4;
 
+function listed(copied: Array<[string, Float64Array]>): Iterable<ReplayMark> {
+  return {
+    *[Symbol.iterator]() {
+      for (const [session, numbers] of copied)
+        for (let i = 0; i < numbers.length; i += FIELDS)
+          yield [session, numbers[i]!, prefixText(numbers[i + 1]!), numbers[i + 2]!];
+    },
+  };
+}
+
 interface SessionMarks {
   newest: number;
   /** No mark of the session has a higher request number (may be stale high). */
@@ -224,13 +234,28 @@ export class ReplayMarks {
   }
 
   /** Every mark still young enough to matter, oldest session first. */
-  *list(now: number): Generator<ReplayMark> {
-    for (const [session, marks] of this.sessions)
+  list(now: number): Iterable<ReplayMark> {
+    return this.copy(now);
+  }
+
+  /**
+   * The same marks copied as they are now and listed later, as a snapshot needs them: a copy
+   * of the numbers, not one array and string a mark.
+   */
+  copy(now: number): Iterable<ReplayMark> {
+    const copied: Array<[string, Float64Array]> = [];
+    for (const [session, marks] of this.sessions) {
+      const numbers = new Float64Array(marks.length * FIELDS);
+      let n = 0;
       for (let k = 0; k < marks.length; k++) {
         const i = slot(marks, k);
-        const [r, prefix, at] = [marks.ring[i]!, marks.ring[i + 1]!, marks.ring[i + 2]!];
-        if (now - at <= this.limits.maxAgeMs) yield [session, r, prefixText(prefix), at];
+        if (now - marks.ring[i + 2]! > this.limits.maxAgeMs) continue;
+        numbers.set(marks.ring.subarray(i, i + FIELDS), n);
+        n += FIELDS;
       }
+      if (n > 0) copied.push([session, numbers.subarray(0, n)]);
+    }
+    return listed(copied);
   }
 
   private dropOldest(session: string, marks: SessionMarks): void {
