@@ -108,10 +108,10 @@ function resize(marks: SessionMarks, capacity: number): void {
 
 function push(marks: SessionMarks, r: number, prefix: number, at: number): void {
   if (marks.length * FIELDS === marks.ring.length) resize(marks, (marks.length || 1) * 2);
-  const at0 = slot(marks, marks.length++);
-  marks.ring[at0] = r;
-  marks.ring[at0 + 1] = prefix;
-  marks.ring[at0 + 2] = at;
+  const i = slot(marks, marks.length++);
+  marks.ring[i] = r;
+  marks.ring[i + 1] = prefix;
+  marks.ring[i + 2] = at;
   marks.highest = Math.max(marks.highest, r);
 }
 
