@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Journal, type JournalOptions } from './journal';
 import { until } from '../../testing/until';
-import { replayMark } from './replayMarks';
+import { digest, replayMark } from './replayMarks';
 import { Store } from './store';
 import { exportVal } from './tree';
 
@@ -190,6 +190,32 @@ test('replay marks come back from the journal and from a snapshot, without the s
   expect(files(dir, 'journal-').map((f) => readFileSync(join(dir, f), 'utf8'))).toEqual(['']);
   expect(fromSnapshot.marks.applied('session-a', 8, body, now)).toBe(true);
   await fromSnapshot.journal!.close();
+});
+
+test('marks a snapshot holds with whole body digests still count, and are kept shorter after', async () => {
+  const dir = tempDir();
+  const body = JSON.stringify({ p: '/count', d: { '.sv': { increment: 1 } } });
+  const now = Date.now();
+  const marks = [[digest('session-a'), 7, digest(body), now]];
+  writeFileSync(
+    join(dir, 'snapshot-2.jsonl'),
+    `{"snapshot":2}\n["v",{"count":1}]\n["m",${JSON.stringify(marks)}]\n["end",4]\n`,
+  );
+  const cases: Array<[number, string, boolean]> = [
+    [7, body, true],
+    [7, body.replace('1', '2'), false],
+    [8, body, false],
+  ];
+  const store = await openStore(dir);
+  await store.journal!.close();
+  const reopened = await openStore(dir);
+  const [snapshot] = files(dir, 'snapshot-');
+  expect(snapshot).not.toBe('snapshot-2.jsonl');
+  expect(readFileSync(join(dir, snapshot!), 'utf8')).not.toContain(digest(body));
+  for (const opened of [store, reopened])
+    for (const [r, text, applied] of cases)
+      expect([r, opened.marks.applied('session-a', r, text, now)]).toEqual([r, applied]);
+  await reopened.journal!.close();
 });
 
 test('a data folder in the earlier format (one-document snapshot) loads, then moves to the new one', async () => {

@@ -197,7 +197,7 @@ export class Journal {
     const run = async () => {
       await this.barrier();
       // The switch is synchronous: every change from here on is in the new journal.
-      const marks = [...this.target.marks.list(Date.now())];
+      const marks = this.target.marks.copy(Date.now());
       const root = this.target.root;
       const oldFd = this.fd;
       gen = this.gen + 1;

@@ -42,6 +42,18 @@ test.each([
     ],
   ],
   [
+    'a request marked again counts as the newest, so the oldest other one goes',
+    { perSession: 6, total: 100, maxAgeMs: HOUR },
+    [1, 2, 3, 4, 5, 6, 2, 7].map((r) => ['a', r, 0] as const),
+    [
+      ['a', 1, 0, false],
+      ['a', 2, 0, true],
+      ['a', 3, 0, true],
+      ['a', 7, 0, true],
+      ['a', 8, 0, false],
+    ],
+  ],
+  [
     'a mark older than the age limit no longer counts',
     { perSession: 10, total: 100, maxAgeMs: HOUR },
     [

@@ -39,9 +39,100 @@ export function isReplayMark(value: unknown): value is ReplayMark {
   );
 }
 
+// A mark keeps 48 bits of its body digest (the first 8 digest characters): a different write
+// is taken for one already applied only when it comes again from the same session under the
+// same request number and its digest shares those bits, a chance of 2^-48 a replayed write.
+// Marks persist with that 8-character prefix; longer digests (older folders, or a write's
+// full digest) compare by their first 8 characters.
+const PREFIX_CHARS = 8;
+const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
+/** The 48-bit number of a digest's first 8 characters; NaN when it has none. */
+function bodyPrefix(body: string): number {
+  if (body.length < PREFIX_CHARS) return NaN;
+  let value = 0;
+  for (let i = 0; i < PREFIX_CHARS; i++) {
+    const six = BASE64URL.indexOf(body[i]!);
+    if (six < 0) return NaN;
+    value = value * 64 + six;
+  }
+  return value;
+}
+
+function prefixText(value: number): string {
+  let text = '';
+  for (let i = 0; i < PREFIX_CHARS; i++) {
+    text = BASE64URL[value % 64]! + text;
+    value = Math.floor(value / 64);
+  }
+  return text;
+}
+
+// Three numbers a mark (request number, body prefix, time), in a ring in the order applied:
+// ~24 bytes a mark instead of a map entry, an object and a string each.
+const FIELDS = 3;
+const FIRST_CAPACITY = 4;
+
+function listed(copied: Array<[string, Float64Array]>): Iterable<ReplayMark> {
+  return {
+    *[Symbol.iterator]() {
+      for (const [session, numbers] of copied)
+        for (let i = 0; i < numbers.length; i += FIELDS)
+          yield [session, numbers[i]!, prefixText(numbers[i + 1]!), numbers[i + 2]!];
+    },
+  };
+}
+
 interface SessionMarks {
   newest: number;
-  byRequest: Map<number, { body: string; at: number }>;
+  /** No mark of the session has a higher request number (may be stale high). */
+  highest: number;
+  ring: Float64Array;
+  head: number;
+  length: number;
+}
+
+function slot(marks: SessionMarks, k: number): number {
+  return ((marks.head + k) & (marks.ring.length / FIELDS - 1)) * FIELDS;
+}
+
+function resize(marks: SessionMarks, capacity: number): void {
+  const ring = new Float64Array(capacity * FIELDS);
+  for (let k = 0; k < marks.length; k++) {
+    const from = slot(marks, k);
+    ring.set(marks.ring.subarray(from, from + FIELDS), k * FIELDS);
+  }
+  marks.ring = ring;
+  marks.head = 0;
+}
+
+function push(marks: SessionMarks, r: number, prefix: number, at: number): void {
+  if (marks.length * FIELDS === marks.ring.length) resize(marks, (marks.length || 1) * 2);
+  const i = slot(marks, marks.length++);
+  marks.ring[i] = r;
+  marks.ring[i + 1] = prefix;
+  marks.ring[i + 2] = at;
+  marks.highest = Math.max(marks.highest, r);
+}
+
+/** The position (0: oldest) of the mark of request `r`, -1 when there is none. */
+function find(marks: SessionMarks, r: number): number {
+  if (r > marks.highest) return -1;
+  for (let k = marks.length - 1; k >= 0; k--) if (marks.ring[slot(marks, k)] === r) return k;
+  return -1;
+}
+
+function removeAt(marks: SessionMarks, k: number): void {
+  if (k === 0) marks.head = slot(marks, 1) / FIELDS;
+  else
+    for (let j = k; j < marks.length - 1; j++) {
+      const to = slot(marks, j);
+      const from = slot(marks, j + 1);
+      marks.ring.copyWithin(to, from, from + FIELDS);
+    }
+  marks.length--;
+  const capacity = marks.ring.length / FIELDS;
+  if (capacity > FIRST_CAPACITY && marks.length <= capacity / 4) resize(marks, capacity / 2);
 }
 
 /**
@@ -95,17 +186,30 @@ export class ReplayMarks {
   }
 
   add([session, r, body, at]: ReplayMark): void {
+    const prefix = bodyPrefix(body);
+    if (Number.isNaN(prefix)) return;
     let marks = this.sessions.get(session);
     if (marks) this.sessions.delete(session);
-    else marks = { newest: at, byRequest: new Map() };
+    else
+      marks = {
+        newest: at,
+        highest: -Infinity,
+        ring: new Float64Array(FIRST_CAPACITY * FIELDS),
+        head: 0,
+        length: 0,
+      };
     this.sessions.set(session, marks);
     marks.newest = Math.max(marks.newest, at);
-    const before = marks.byRequest.size;
-    if (marks.byRequest.delete(r)) this.count--;
-    marks.byRequest.set(r, { body, at });
+    const before = marks.length;
+    const earlier = find(marks, r);
+    if (earlier >= 0) {
+      removeAt(marks, earlier);
+      this.count--;
+    }
+    push(marks, r, prefix, at);
     this.count++;
-    this.resized(session, before, marks.byRequest.size);
-    if (marks.byRequest.size > this.limits.perSession) this.dropOldest(session, marks);
+    this.resized(session, before, marks.length);
+    if (marks.length > this.limits.perSession) this.dropOldest(session, marks);
     while (this.count > this.limits.total) {
       const heaviest = this.heaviest();
       this.dropOldest(heaviest, this.sessions.get(heaviest)!);
@@ -120,22 +224,45 @@ export class ReplayMarks {
 
   /** The same, from the digests of the session and of the body. */
   appliedDigest(session: string, r: number, body: string, now: number): boolean {
-    const mark = this.sessions.get(session)?.byRequest.get(r);
-    return mark !== undefined && mark.body === body && now - mark.at <= this.limits.maxAgeMs;
+    const marks = this.sessions.get(session);
+    const k = marks ? find(marks, r) : -1;
+    if (k < 0) return false;
+    const at = slot(marks!, k);
+    return (
+      marks!.ring[at + 1] === bodyPrefix(body) && now - marks!.ring[at + 2]! <= this.limits.maxAgeMs
+    );
   }
 
   /** Every mark still young enough to matter, oldest session first. */
-  *list(now: number): Generator<ReplayMark> {
-    for (const [session, marks] of this.sessions)
-      for (const [r, { body, at }] of marks.byRequest)
-        if (now - at <= this.limits.maxAgeMs) yield [session, r, body, at];
+  list(now: number): Iterable<ReplayMark> {
+    return this.copy(now);
+  }
+
+  /**
+   * The same marks copied as they are now and listed later, as a snapshot needs them: a copy
+   * of the numbers, not one array and string a mark.
+   */
+  copy(now: number): Iterable<ReplayMark> {
+    const copied: Array<[string, Float64Array]> = [];
+    for (const [session, marks] of this.sessions) {
+      const numbers = new Float64Array(marks.length * FIELDS);
+      let n = 0;
+      for (let k = 0; k < marks.length; k++) {
+        const i = slot(marks, k);
+        if (now - marks.ring[i + 2]! > this.limits.maxAgeMs) continue;
+        numbers.set(marks.ring.subarray(i, i + FIELDS), n);
+        n += FIELDS;
+      }
+      if (n > 0) copied.push([session, numbers.subarray(0, n)]);
+    }
+    return listed(copied);
   }
 
   private dropOldest(session: string, marks: SessionMarks): void {
-    marks.byRequest.delete(marks.byRequest.keys().next().value!);
+    removeAt(marks, 0);
     this.count--;
-    this.resized(session, marks.byRequest.size + 1, marks.byRequest.size);
-    if (marks.byRequest.size === 0) this.sessions.delete(session);
+    this.resized(session, marks.length + 1, marks.length);
+    if (marks.length === 0) this.sessions.delete(session);
   }
 
   /** Sessions whose newest mark is too old go; the others are checked on lookup. */
@@ -143,8 +270,8 @@ export class ReplayMarks {
     for (const [session, marks] of this.sessions) {
       if (now - marks.newest <= this.limits.maxAgeMs) return;
       this.sessions.delete(session);
-      this.resized(session, marks.byRequest.size, 0);
-      this.count -= marks.byRequest.size;
+      this.resized(session, marks.length, 0);
+      this.count -= marks.length;
     }
   }
 }

@@ -81,7 +81,7 @@ function* childLines(
 
 function* snapshotLines(
   root: Node,
-  marks: readonly ReplayMark[],
+  marks: Iterable<ReplayMark>,
   options: SnapshotWriteOptions,
 ): Generator<string> {
   yield '{"snapshot":2}\n';
@@ -98,9 +98,17 @@ function* snapshotLines(
       yield `["v",${JSON.stringify(kept)}]\n`;
     }
   }
-  for (let i = 0; i < marks.length; i += MARKS_PER_LINE) {
+  let batch: ReplayMark[] = [];
+  for (const mark of marks) {
+    batch.push(mark);
+    if (batch.length < MARKS_PER_LINE) continue;
     lines++;
-    yield `["m",${JSON.stringify(marks.slice(i, i + MARKS_PER_LINE))}]\n`;
+    yield `["m",${JSON.stringify(batch)}]\n`;
+    batch = [];
+  }
+  if (batch.length > 0) {
+    lines++;
+    yield `["m",${JSON.stringify(batch)}]\n`;
   }
   yield `["end",${lines + 1}]\n`;
 }
@@ -112,7 +120,7 @@ function* snapshotLines(
 export async function writeSnapshot(
   file: string,
   root: Node,
-  marks: readonly ReplayMark[],
+  marks: Iterable<ReplayMark>,
   options: SnapshotWriteOptions,
 ): Promise<number> {
   const handle = await fsp.open(file, 'w');
@@ -172,7 +180,8 @@ export async function readLines(
 
 export function nullProto(_key: string, value: unknown): unknown {
   if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
-    return Object.assign(Object.create(null) as object, value);
+    // The parsed object itself, so it keeps its compact form (see `branch`).
+    return Object.setPrototypeOf(value, null) as object;
   }
   return value;
 }
