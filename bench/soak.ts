@@ -16,6 +16,7 @@ interface Sample {
   rssMb: number;
   heapMb: number;
   openFiles: number;
+  otherFiles: number;
   journalMb: number;
   snapshotMb: number;
 }
@@ -62,8 +63,8 @@ async function main(): Promise<void> {
     nextSample += 60_000;
     const s = await c.backend.ask<Sample>({ cmd: 'sample' }, 'sample');
     const online = (await c.reports()).online;
-    // Each connected player holds one socket: the rest are the back end's own files.
-    const files = s.openFiles - online;
+    // Sockets of players leaving between shows linger a moment: count the files that are not.
+    const files = s.otherFiles;
     const row = {
       ...s,
       minute: Math.round((Date.now() - started) / 60_000),
@@ -74,7 +75,7 @@ async function main(): Promise<void> {
     samples.push(row);
     console.log(
       `  minute ${String(row.minute).padStart(2)}: rss ${s.rssMb.toFixed(0)} MB, heap ${s.heapMb.toFixed(0)} MB, ` +
-        `open files ${s.openFiles} (${files} besides players' sockets), journal ${s.journalMb.toFixed(1)} MB, snapshot ${s.snapshotMb.toFixed(1)} MB, shows ${row.shows}, players online ${online}`,
+        `open files ${s.openFiles} (${files} not sockets), journal ${s.journalMb.toFixed(1)} MB, snapshot ${s.snapshotMb.toFixed(1)} MB, shows ${row.shows}, players online ${online}`,
     );
   };
   try {
@@ -190,7 +191,7 @@ async function main(): Promise<void> {
         `  prizes: expected ${expectedTotal}, in the wallets ${paidTotal}; players whose wallet differs ${wrong}`,
         `  heap ${first.heapMb.toFixed(0)} -> ${last.heapMb.toFixed(0)} MB, ratio ${(last.heapMb / first.heapMb).toFixed(2)} (bound ${heapBound.toFixed(0)} MB: first minute +${HEAP_SLACK_MB} MB; ` +
           `last five samples ${Math.min(...recent).toFixed(0)}-${Math.max(...recent).toFixed(0)} MB), ` +
-          `files besides sockets ${first.files} -> ${last.files} (bound +${FILES_SLACK}), journal max ${Math.max(...samples.map((s) => s.journalMb)).toFixed(1)} MB (bound ${JOURNAL_BOUND_MB} MB)`,
+          `files that are not sockets ${first.files} -> ${last.files} (bound +${FILES_SLACK}), journal max ${Math.max(...samples.map((s) => s.journalMb)).toFixed(1)} MB (bound ${JOURNAL_BOUND_MB} MB)`,
         `  archive: ${archived.length} of ${games.length} shows, ${(archiveBytes / 2 ** 10 / Math.max(1, archived.length)).toFixed(1)} KB a show (${(archiveBytes / Math.max(1, archived.length) / n).toFixed(0)} bytes a player); ` +
           `wallet histories ${walletFiles.length} files, ${(walletBytes / 2 ** 10 / Math.max(1, games.length)).toFixed(1)} KB a show`,
         `  ${flat ? 'flat within the bounds' : 'NOT flat within the bounds'}`,

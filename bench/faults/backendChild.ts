@@ -1,6 +1,6 @@
 // The back end under a campaign, in a process of its own so that it can crash, be killed
 // and be restarted on the same port and data folder. Driven over IPC by target.ts.
-import { readdirSync, statSync } from 'node:fs';
+import { readdirSync, readlinkSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { writeHeapSnapshot } from 'node:v8';
@@ -16,6 +16,20 @@ type Command =
   | { cmd: 'lag-stop' }
   | { cmd: 'sample' }
   | { cmd: 'heap'; file: string };
+
+/** Open descriptors, and those that are not sockets (players' sockets come and go with churn). */
+function openFiles(): { openFiles: number; otherFiles: number } {
+  const fds = readdirSync('/proc/self/fd');
+  let otherFiles = 0;
+  for (const fd of fds) {
+    try {
+      if (!readlinkSync(`/proc/self/fd/${fd}`).startsWith('socket:')) otherFiles++;
+    } catch {
+      // closed between the listing and the look
+    }
+  }
+  return { openFiles: fds.length, otherFiles };
+}
 
 /** Bytes of the files in `dir` whose names start with `prefix`. */
 function filesBytes(dir: string, prefix: string): number {
@@ -81,7 +95,7 @@ async function main(): Promise<void> {
             sample: {
               rssMb: mem.rss / 2 ** 20,
               heapMb: mem.heapUsed / 2 ** 20,
-              openFiles: readdirSync('/proc/self/fd').length,
+              ...openFiles(),
               journalMb: dataDir ? filesBytes(join(dataDir, 'realtime'), 'journal-') / 2 ** 20 : 0,
               snapshotMb: dataDir
                 ? filesBytes(join(dataDir, 'realtime'), 'snapshot-') / 2 ** 20

@@ -14,8 +14,12 @@ import {
   type WalletTransaction,
 } from '@contract/wallet';
 import { isRecord } from './context';
+import { slots } from '../slots';
 
 const KINDS: readonly TransactionKind[] = ['coin', 'money'];
+// A show pays thousands of players at once, and each trim opens its player's file: without
+// a bound they would all be open together, against the process's limit shared with sockets.
+const FILES_AT_ONCE = 8;
 const UID = /^[A-Za-z0-9_-]{1,128}$/;
 
 interface Line {
@@ -47,6 +51,7 @@ const byTime = (a: string, b: string) => Number(a) - Number(b) || (a < b ? -1 : 
 
 function walletHistory(data: DataPort, dir: string, keep: number, log: Log): WalletHistory {
   const fileOf = (uid: string) => join(dir, `${uid}.jsonl`);
+  const files = slots(FILES_AT_ONCE);
   // Trimming moves the list down to half the keep, so a player's file is written once
   // every few movements rather than on each one.
   const low = Math.max(1, Math.ceil(keep / 2));
@@ -65,13 +70,15 @@ function walletHistory(data: DataPort, dir: string, keep: number, log: Log): Wal
     await fs.mkdir(dir, { recursive: true, mode: 0o700 });
     // On disk before it leaves the tree: a crash in between writes the lines again, and
     // reading keeps one per key.
-    const handle = await fs.open(fileOf(uid), 'a', 0o600);
-    try {
-      await handle.writeFile(moving.map((line) => `${JSON.stringify(line)}\n`).join(''));
-      await handle.datasync();
-    } finally {
-      await handle.close();
-    }
+    await files(async () => {
+      const handle = await fs.open(fileOf(uid), 'a', 0o600);
+      try {
+        await handle.writeFile(moving.map((line) => `${JSON.stringify(line)}\n`).join(''));
+        await handle.datasync();
+      } finally {
+        await handle.close();
+      }
+    });
     const removed: Record<string, null> = {};
     for (const { kind, key } of moving) removed[`${kind}/${key}`] = null;
     await data.update(`${walletPath(uid)}/transactions`, removed);
