@@ -114,10 +114,12 @@ async function main(): Promise<void> {
       if (round % 2 === 0)
         await c.all({ cmd: 'drop', share: 0.1, round: `gap${round}` }, 'dropped');
       if (shape && round === 1) shapeBefore = treeShape(await c.read(''));
-      // With --heap DIR: the back end's heap after the fifth show and at the end, to compare.
-      if (heapDir && round === 4)
+      // With --heap DIR: the back end's heap after the fifth and the fiftieth show (once the
+      // inboxes are full) and at the end, to compare.
+      const moment = heapDir && ({ 4: 'early', 49: 'full' } as Record<number, string>)[round];
+      if (moment)
         step(
-          `heap: ${await c.backend.ask<string>({ cmd: 'heap', file: join(heapDir, 'early.heapsnapshot') }, 'heap')}`,
+          `heap: ${await c.backend.ask<string>({ cmd: 'heap', file: join(heapDir!, `${moment}.heapsnapshot`) }, 'heap')}`,
         );
       if (round % 10 === 9)
         step(`${games.length} shows in ${((Date.now() - started) / 60_000).toFixed(1)} min`);
