@@ -117,10 +117,16 @@ export function newPlayer(server: TestServer): Player {
           if (error) reject(error);
           else resolve(value);
         };
-        const timer = setTimeout(
-          () => end(new Error('Request timeout without response')),
-          timeoutMs,
-        );
+        // A timeout says what the output held and what the back end logged, so a rare one
+        // can be read from the test's output alone.
+        const timer = setTimeout(() => {
+          const said = server.lines.slice(-6).join(' | ');
+          end(
+            new Error(
+              `Request timeout without response (${entryPath}, ${deliveries} deliveries; back end: ${said})`,
+            ),
+          );
+        }, timeoutMs);
         const stop = onValue(
           ref(db, outputPath),
           (snapshot) => {
