@@ -4,12 +4,11 @@
 // floor any page pays on this browser and machine. Prints medians and ratios.
 // Other builds given as folders are measured in the same run beside this one (A/B).
 //   npx tsx bench/welcomePaint.ts [runs] [other dist/web folders...]
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
-import { startBackend } from '../server/backend';
+import { type Browser } from 'playwright-core';
+import { launchChromium, startWebBackend } from './webPage';
 import { buildWeb, webBuildIsStale } from '../scripts/start.mjs';
 
 const root = join(__dirname, '..');
@@ -77,20 +76,9 @@ async function main() {
   if (webBuildIsStale()) buildWeb();
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-paint-'));
   const backends = await Promise.all(
-    webRoots.map((webRoot, i) =>
-      startBackend({
-        port: 0,
-        dataDir: join(dataDir, String(i)),
-        webRoot,
-        local: true,
-        log: () => {},
-        authority: { showDemoDelayMs: 0 },
-      }),
-    ),
+    webRoots.map((webRoot, i) => startWebBackend(webRoot, join(dataDir, String(i)))),
   );
-  const browser = await chromium.launch({
-    executablePath: execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(),
-  });
+  const browser = await launchChromium();
   try {
     for (const link of LINKS) {
       const apps: number[][] = webRoots.map(() => []);

@@ -2,12 +2,10 @@
 // the CPU slowed 4× as in welcomePaint.ts: self time by script and by function, so one can
 // see what the first frame waits for.
 //   npx tsx bench/welcomeProfile.ts [dist/web folder] [profile file to write]
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { startBackend } from '../server/backend';
+import { launchChromium, startWebBackend } from './webPage';
 
 interface Node {
   id: number;
@@ -25,17 +23,8 @@ const out = process.argv[3];
 
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-prof-'));
-  const backend = await startBackend({
-    port: 0,
-    dataDir,
-    webRoot,
-    local: true,
-    log: () => {},
-    authority: { showDemoDelayMs: 0 },
-  });
-  const browser = await chromium.launch({
-    executablePath: execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(),
-  });
+  const backend = await startWebBackend(webRoot, dataDir);
+  const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
