@@ -14,6 +14,7 @@ import { INVITE_ROOT, inviteUserPath } from '@contract/paths';
 import { INTERNATIONAL_PHONE } from '@contract/signin';
 import type { AccountContext } from './context';
 import { docPath, isRecord } from './context';
+import { writeAnswer } from './answer';
 import { createKeyedQueue, type KeyedQueue } from './keyedQueue';
 import { phoneAccountPath } from './phoneSignIn';
 import { changeWallet } from './wallet';
@@ -177,7 +178,7 @@ export function startInviteCodes(ctx: AccountContext): { stop(): Promise<void> }
         answer = { status: INVITE_REFUSED, message: INVITE_TEXTS.internal };
       }
       log(`invite: enter_code from ${uid} -> ${answer.status}`);
-      await data.set(`${inviteUserPath(uid)}/output`, { ...answer, __updated_time: data.now() });
+      await writeAnswer(data, `${inviteUserPath(uid)}/output`, answer);
     }
   };
 

@@ -9,6 +9,7 @@ import { INTERNATIONAL_PHONE, type PhoneAuthOutput } from '@contract/signin';
 import { PHONE_AUTH_NAMESPACE, phoneAuthEntryPath, phoneAuthOutputPath } from '@contract/paths';
 import type { AccountContext, AccountSettings } from './context';
 import { isRecord } from './context';
+import { writeAnswer } from './answer';
 import { createKeyedQueue, type KeyedQueue } from './keyedQueue';
 import { ensureUserProfile } from './profiles';
 import {
@@ -223,9 +224,8 @@ async function signInToken({ ctx }: SignIn, uid: string, phone: string): Promise
   return { status: 'sent_token', login_token: token };
 }
 
-async function reply(data: DataPort, uid: string, answer: Answer): Promise<void> {
-  // The time makes every answer a change, even one equal to the previous answer.
-  await data.set(phoneAuthOutputPath(uid), { ...answer, __updated_time: data.now() });
+function reply(data: DataPort, uid: string, answer: Answer): Promise<void> {
+  return writeAnswer(data, phoneAuthOutputPath(uid), answer);
 }
 
 // Each kind of request.
