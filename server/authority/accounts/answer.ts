@@ -1,13 +1,13 @@
 // A mailbox's asker takes the change of its output as the answer. The answer's time makes
 // two equal answers differ, but not when both land in the same millisecond: then the second
-// is no change at all and its asker waits for ever. So the time only ever rises.
+// is no change at all and its asker waits for ever. So the time of a port's answers only
+// ever rises (one authority writes them; after a restart the clock has moved on).
 import type { DataPort } from '../../realtime/DataPort';
-import { isRecord } from './context';
+
+const lastTimes = new WeakMap<DataPort, number>();
 
 export async function writeAnswer(data: DataPort, path: string, answer: object): Promise<void> {
-  await data.transaction<Record<string, unknown>>(path, (current) => {
-    const before =
-      isRecord(current) && typeof current.__updated_time === 'number' ? current.__updated_time : 0;
-    return { ...answer, __updated_time: Math.max(data.now(), before + 1) };
-  });
+  const time = Math.max(data.now(), (lastTimes.get(data) ?? 0) + 1);
+  lastTimes.set(data, time);
+  await data.set(path, { ...answer, __updated_time: time });
 }
