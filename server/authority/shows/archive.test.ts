@@ -62,8 +62,10 @@ describe('the archive of settled shows', () => {
     }
     await until(at(a1, 'show-question', 2), 10_000, 'question 3');
     await a1.answer(gid, 2, 2);
-    await until(at(a1, 'no-game'), 20_000, 'show over');
     const game = `live_game2/live_games/${gid}`;
+    // A line the operator removed leaves a mark that goes with the chat.
+    await server.data.set(`${game}/authority/chat_removed/-Nremoved0000000000`, true);
+    await until(at(a1, 'no-game'), 20_000, 'show over');
     await waitFor(
       () => server.data.get(`${game}/authority/archived`),
       (v) => v === true,
@@ -75,6 +77,7 @@ describe('the archive of settled shows', () => {
       `${game}/authority/players`,
       `${game}/authority/results`,
       `${game}/entries_by_live_game`,
+      `${game}/authority/chat_removed`,
       LIVE_PATHS.chat(gid),
     ])
       expect([gone, await server.data.get(gone)]).toEqual([gone, null]);

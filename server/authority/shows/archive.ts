@@ -16,6 +16,7 @@ import { showDone, showNoticeKey } from '../notifications/duties';
 import { claimKey } from '../notifications/notice';
 import { LIVE_GAME_ID } from './liveSummary';
 import { computePrizes } from './prizes';
+import { chatRemovedRel } from '../chatRelay';
 
 const zip = promisify(gzip);
 const unzip = promisify(gunzip);
@@ -129,6 +130,7 @@ export function startShowArchive(data: DataPort, dataDir: string | null, log: Lo
       [REL.players(gid)]: null,
       [REL.results(gid)]: null,
       [`live_games/${gid}/entries_by_live_game`]: null,
+      [chatRemovedRel(gid)]: null,
     });
     await data.set(LIVE_PATHS.chat(gid), null);
     // Once every result notice is out, the show's done mark alone keeps them from going twice:

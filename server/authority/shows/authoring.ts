@@ -15,6 +15,7 @@ import { tokenMatches } from './operatorToken';
 import { problemInVietnamese } from './contentProblems';
 import { LIVE_GAME_ID, liveFiguresCache } from './liveSummary';
 import { showResults, type ShowArchive } from './archive';
+import { removeChatLine } from '../chatRelay';
 
 export interface AuthoringDeps {
   token: string | null;
@@ -150,7 +151,7 @@ export function authoringHandler(deps: AuthoringDeps): HttpHandler {
       const [, gid, key] = chat;
       if (!LIVE_GAME_ID.test(gid) || !CHAT_KEY.test(key) || key === 'pin_text')
         throw new HttpError(400, 'Mã tin nhắn không hợp lệ');
-      await deps.data.set(`${LIVE_PATHS.chat(gid)}/${key}`, null);
+      await removeChatLine(deps.data, gid, key);
       figures.forget();
       send(res, 200, { ok: true });
       return true;

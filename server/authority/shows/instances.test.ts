@@ -1,11 +1,12 @@
 // A show spread over three database instances: each player on the instance of their claim
 // sees the same question at the same step, answers from every instance are judged, and every
 // prize is paid once (wallets in the first instance).
-import { onValue, ref, serverTimestamp } from 'firebase/database';
+import { onValue, ref, serverTimestamp, set } from 'firebase/database';
 import { instanceOf } from '@contract/instances';
 import { LIVE_PATHS } from '@contract/paths';
 import {
   TEST_SHOW,
+  TEST_TOKEN,
   afterReveal,
   at,
   connectPlayer,
@@ -62,8 +63,10 @@ describe('a show over three instances', () => {
       players.push(await connectPlayer(server.port, uid, server.backend.identity, port));
     }
     const [a1, a2, a3] = players;
-    await operator(server.url, 'POST', 'shows', TEST_SHOW);
-    const { run } = (await operator(server.url, 'POST', 'start', { id: TEST_SHOW.id })) as {
+    // A longer lobby: the chat below is done in it.
+    const show = { ...TEST_SHOW, timings: { ...TEST_SHOW.timings, intro: 5000 } };
+    await operator(server.url, 'POST', 'shows', show);
+    const { run } = (await operator(server.url, 'POST', 'start', { id: show.id })) as {
       run: { live_game_id: string };
     };
     const gid = run.live_game_id;
@@ -71,20 +74,46 @@ describe('a show over three instances', () => {
     await Promise.all(players.map((p) => p.checkin(gid)));
     await until(() => players.every((p) => p.mine?.user_ux === 'alive'), 8000, 'check-ins');
 
-    // Chat: a line written on any instance reaches the players of every instance.
-    const heard = players.map(() => new Set<string>());
-    const stopChats = players.map((p, n) =>
+    // Chat: a line written on any instance reaches the players of every instance; the
+    // operator's pin and removals are the same on every instance.
+    const heard: Record<string, string>[] = players.map(() => ({}));
+    const pins: unknown[] = players.map(() => undefined);
+    const stopChats = players.flatMap((p, n) => [
       onValue(ref(p.db, LIVE_PATHS.chat(gid)), (snap) => {
-        const lines = Object.values((snap.val() ?? {}) as Record<string, { message: string }>);
-        for (const line of lines) heard[n].add(line.message);
+        const lines = (snap.val() ?? {}) as Record<string, { message: string }>;
+        heard[n] = Object.fromEntries(Object.entries(lines).map(([k, line]) => [k, line.message]));
       }),
-    );
+      onValue(ref(p.db, LIVE_PATHS.pinText), (snap) => {
+        pins[n] = snap.val();
+      }),
+    ]);
     await Promise.all(
       players.map((p, n) =>
         p.chat(gid, { message: `chào từ ${n}`, uid: p.uid, __time_created: serverTimestamp() }),
       ),
     );
-    await until(() => heard.every((h) => h.size === 3), 8000, 'every line on every instance');
+    const count = (h: Record<string, string>) => Object.keys(h).length;
+    await until(() => heard.every((h) => count(h) === 3), 8000, 'every line on every instance');
+    const byOperator = (method: string, path: string, body?: unknown) =>
+      fetch(`${server.url}/admin/chat/${path}`, {
+        method,
+        headers: { Authorization: `Bearer ${TEST_TOKEN}`, 'Content-Type': 'application/json' },
+        ...(body ? { body: JSON.stringify(body) } : {}),
+      }).then((r) => r.status);
+    expect(await byOperator('PUT', 'pin', { text: 'Ghim cho mọi người' })).toBe(200);
+    await until(() => pins.every((pin) => pin === 'Ghim cho mọi người'), 8000, 'pin everywhere');
+    const [removed] = Object.entries(heard[0]).find(([, text]) => text === 'chào từ 1')!;
+    expect(await byOperator('DELETE', `${gid}/${removed}`)).toBe(200);
+    await until(() => heard.every((h) => !(removed in h) && count(h) === 2), 8000, 'removal');
+    // Written again under its old key by its author, the removed line stays removed.
+    await set(ref(a2.db, `${LIVE_PATHS.chat(gid)}/${removed}`), {
+      message: 'chào từ 1',
+      uid: a2.uid,
+      __time_created: serverTimestamp(),
+    });
+    await a2.chat(gid, { message: 'sau', uid: a2.uid, __time_created: serverTimestamp() });
+    await until(() => heard.every((h) => Object.values(h).includes('sau')), 8000, 'later line');
+    await until(() => heard.every((h) => !(removed in h)), 8000, 'removed line stays removed');
     stopChats.forEach((stop) => stop());
 
     await until(() => players.every((p) => at(p, 'show-question', 0)()), 8000, 'question 1');
