@@ -47,6 +47,8 @@ export interface E2eTest {
   bannerPopup?: 'show';
   /** The authority as its own process on firebase-admin (`--authority process`). */
   authorityProcess?: boolean;
+  /** Database instances the players are spread over (`--instances N`; one unless given). */
+  instances?: number;
   /** Every page's size in this test (a phone of 390×844 unless given). */
   viewport?: { width: number; height: number };
   run(ctx: E2eContext): Promise<void>;
@@ -92,6 +94,7 @@ async function runOne(browser: Browser, test: E2eTest): Promise<void> {
     log: () => {},
     authority: { showDemoDelayMs: 0, operatorToken: OPERATOR_TOKEN, ...test.settings },
     authorityProcess: test.authorityProcess ?? false,
+    ...(test.instances ? { instances: test.instances } : {}),
   });
   const origin = backend.url;
   const errors: string[] = [];
