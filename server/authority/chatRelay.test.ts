@@ -9,7 +9,9 @@ import { createAdminPort, type AdminPort } from './adminPort';
 import { chatRemovedRel, relayChat } from './chatRelay';
 import type { DataPort } from '../realtime/DataPort';
 import {
+  TEST_SHOW,
   connectPlayer,
+  operator,
   startShowBackend,
   until,
   type Player,
@@ -21,17 +23,76 @@ jest.setTimeout(60_000);
 const GID = 'relay-show-1';
 const CHAT = LIVE_PATHS.chat(GID);
 
+const line = (p: Player, message: string) => ({
+  message,
+  uid: p.uid,
+  __time_created: serverTimestamp(),
+});
+
+interface Room {
+  /** One player on each instance, in the instances' order. */
+  players: Player[];
+  /** Each player's chat: message text by key. */
+  heard: Record<string, string>[];
+  pins: unknown[];
+  /** Keys of the lines each player sees with this text. */
+  keysWith(text: string): string[][];
+  close(): Promise<void>;
+}
+
+/** A player on each instance of the back end, following the show's chat and the pin. */
+async function onePerInstance(server: ShowBackend, gid: string): Promise<Room> {
+  const urls = server.backend.instances!;
+  const n = urls.length;
+  const uids: string[] = [];
+  for (let i = 0; uids.length < n; i++) {
+    const uid = `r${i}`;
+    if (uids.every((u) => instanceOf(u, n) !== instanceOf(uid, n))) uids.push(uid);
+  }
+  uids.sort((a, b) => instanceOf(a, n) - instanceOf(b, n));
+  const players: Player[] = [];
+  const heard: Record<string, string>[] = [];
+  const pins: unknown[] = [];
+  const stops: (() => void)[] = [];
+  for (const [i, uid] of uids.entries()) {
+    const p = await connectPlayer(
+      server.port,
+      uid,
+      server.backend.identity,
+      +new URL(urls[i]).port,
+    );
+    players.push(p);
+    heard.push({});
+    pins.push(undefined);
+    stops.push(
+      onValue(ref(p.db, LIVE_PATHS.chat(gid)), (snap) => {
+        const lines = (snap.val() ?? {}) as Record<string, { message: string }>;
+        heard[i] = Object.fromEntries(Object.entries(lines).map(([k, l]) => [k, l.message]));
+      }),
+      onValue(ref(p.db, LIVE_PATHS.pinText), (snap) => {
+        pins[i] = snap.val();
+      }),
+    );
+  }
+  return {
+    players,
+    heard,
+    pins,
+    keysWith: (text) => heard.map((h) => Object.keys(h).filter((key) => h[key] === text)),
+    async close() {
+      stops.forEach((stop) => stop());
+      for (const p of players) await p.close();
+    },
+  };
+}
+
 describe('the chat relay across a restart', () => {
   let server: ShowBackend;
-  const players: Player[] = [];
+  let room: Room;
   const apps: admin.app.App[] = [];
   const adminPorts: AdminPort[] = [];
   let ports: DataPort[] = [];
   const logs: string[] = [];
-  /** Each player's chat: message text by key. */
-  const heard: Record<string, string>[] = [];
-  const pins: unknown[] = [];
-  const stops: (() => void)[] = [];
 
   beforeAll(async () => {
     server = await startShowBackend({ instances: 3, authority: false });
@@ -46,52 +107,14 @@ describe('the chat relay across a restart', () => {
     }
     ports = [server.data, ...adminPorts];
     await server.data.set(`${abs(REL.run)}/live_game_id`, GID);
-    const uids: string[] = [];
-    for (let i = 0; uids.length < 3; i++) {
-      const uid = `r${i}`;
-      if (uids.every((u) => instanceOf(u, 3) !== instanceOf(uid, 3))) uids.push(uid);
-    }
-    uids.sort((a, b) => instanceOf(a, 3) - instanceOf(b, 3));
-    for (const [n, uid] of uids.entries()) {
-      const p = await connectPlayer(
-        server.port,
-        uid,
-        server.backend.identity,
-        +new URL(urls[n]).port,
-      );
-      players.push(p);
-      heard.push({});
-      pins.push(undefined);
-      stops.push(
-        onValue(ref(p.db, CHAT), (snap) => {
-          heard[n] = {};
-          for (const [key, line] of Object.entries(
-            (snap.val() ?? {}) as Record<string, { message: string }>,
-          ))
-            heard[n][key] = line.message;
-        }),
-        onValue(ref(p.db, LIVE_PATHS.pinText), (snap) => {
-          pins[n] = snap.val();
-        }),
-      );
-    }
+    room = await onePerInstance(server, GID);
   });
 
   afterAll(async () => {
-    stops.forEach((stop) => stop());
-    for (const p of players) await p.close();
+    await room.close();
     for (const port of adminPorts) port.close();
     await Promise.all(apps.map((app) => app.delete()));
     await server.close();
-  });
-
-  /** Keys of the lines each player sees with this text. */
-  const keysWith = (text: string) =>
-    heard.map((h) => Object.keys(h).filter((key) => h[key] === text));
-  const line = (p: Player, message: string) => ({
-    message,
-    uid: p.uid,
-    __time_created: serverTimestamp(),
   });
 
   /** Lines the relay copies, by instance, so a copy made twice shows. */
@@ -109,6 +132,7 @@ describe('the chat relay across a restart', () => {
   }
 
   it('copies what was written while it was stopped, once, and finishes cut-short removals and pins', async () => {
+    const { players, heard, pins, keysWith } = room;
     const [p1, p2, p3] = players;
     let stopRelay = relayChat(ports, (l) => logs.push(l));
     await p1.chat(GID, line(p1, 'trước'));
@@ -172,5 +196,51 @@ describe('the chat relay across a restart', () => {
     await until(() => pins.every((pin) => pin === null), 8000, 'pin cleared everywhere');
     stopRelay();
     expect(logs).toEqual([]);
+  });
+});
+
+describe('the authority process killed with players over three instances', () => {
+  let server: ShowBackend;
+  let room: Room;
+
+  afterAll(async () => {
+    await room?.close();
+    await server?.close();
+  });
+
+  it('brings a line written while it was down to every instance once', async () => {
+    server = await startShowBackend({ instances: 3, authorityProcess: true });
+    // A long lobby: the show only has to be the one running.
+    const show = {
+      ...TEST_SHOW,
+      id: 'relay-kill',
+      timings: { ...TEST_SHOW.timings, intro: 600_000 },
+    };
+    await operator(server.url, 'POST', 'shows', show);
+    const { run } = (await operator(server.url, 'POST', 'start', { id: show.id })) as {
+      run: { live_game_id: string };
+    };
+    const gid = run.live_game_id;
+    room = await onePerInstance(server, gid);
+    const { players, keysWith } = room;
+    const [p1, p2, p3] = players;
+    await p1.chat(gid, line(p1, 'trước'));
+    await until(() => keysWith('trước').every((k) => k.length === 1), 8000, 'first line');
+
+    const child = server.backend.authorityProcess!;
+    const pid = child.pid()!;
+    process.kill(pid, 'SIGKILL');
+    await until(() => child.pid() !== pid, 10_000, 'the old process gone');
+    // Written once the old authority is gone; the next one starts 250 ms later and takes
+    // longer than that to load, so its relay meets the line at its start (the test above
+    // covers that start without any race).
+    await p2.chat(gid, line(p2, 'lúc vắng'));
+    await child.ready();
+    await until(() => keysWith('lúc vắng').every((k) => k.length === 1), 15_000, 'missed line');
+    await p3.chat(gid, line(p3, 'sau'));
+    await until(() => keysWith('sau').every((k) => k.length === 1), 8000, 'later line');
+    expect(room.heard.map((h) => Object.values(h).sort())).toEqual(
+      players.map(() => ['lúc vắng', 'sau', 'trước']),
+    );
   });
 });
