@@ -1,6 +1,6 @@
 // A show over two database instances in the browser: two players whose accounts land on
 // different instances read each other's chat lines, see the same question, answer it, and
-// both answers are judged.
+// both answers are judged; in process and with the authority as its own process.
 import {
   followDisplay,
   phase,
@@ -12,6 +12,7 @@ import {
 } from './liveHelpers.mjs';
 import { instanceOf } from '../contract/instances.ts';
 import { LIVE_PATHS } from '../contract/paths.ts';
+import { onSmallPhone } from './harness.ts';
 
 const KEY_MS = 60;
 
@@ -58,7 +59,7 @@ async function say(page, message) {
   await page.keyboard.press('Enter');
 }
 
-export default [
+const tests = [
   {
     name: 'a show over two instances: each reads the other in the chat, same question, both judged',
     instances: 2,
@@ -146,3 +147,14 @@ export default [
     },
   },
 ];
+
+// The same with the authority as its own process on firebase-admin, on a small phone.
+tests.push(
+  onSmallPhone({
+    ...tests[0],
+    name: `${tests[0].name} (authority process)`,
+    authorityProcess: true,
+  }),
+);
+
+export default tests;
