@@ -54,8 +54,9 @@ export interface RunnerOptions {
   picture?(showId: string): Picture | null;
 }
 
-/** Retry delay after a failed step. */
+/** Retry delay after a failed step, doubled while it keeps failing, up to the most. */
 const RETRY_MS = 1000;
+const RETRY_MOST_MS = 10_000;
 
 export class ShowRunner {
   private live: LiveShow | null = null;
@@ -276,25 +277,22 @@ export class ShowRunner {
         if (this.token() === token) await sweepRevivals(this.data, this.live!, this.log);
       });
     }
-    this.at(run.step_ends_at, `step ${run.step}`, async () => {
-      try {
-        await this.advance(token);
-      } catch (error) {
-        // A failed write must not stall the show: try the step again shortly.
-        this.log(`shows: step ${run.step} failed, retrying: ${(error as Error).message}`);
-        if (this.token() === token && !this.stopped) {
-          this.timers.push(
-            setTimeout(
-              () =>
-                this.background('retry', async () => {
-                  if (this.token() === token) await this.advance(token);
-                }),
-              RETRY_MS,
-            ),
-          );
-        }
-      }
-    });
+    this.at(run.step_ends_at, `step ${run.step}`, () => this.advanceOrRetry(token, RETRY_MS));
+  }
+
+  /** A failed write must not stall the show: the step is tried again until it goes through. */
+  private async advanceOrRetry(token: string, wait: number): Promise<void> {
+    try {
+      await this.advance(token);
+    } catch (error) {
+      const step = this.live?.run.step;
+      this.log(`shows: step ${step} failed, again in ${wait} ms: ${(error as Error).message}`);
+      if (this.token() !== token || this.stopped) return;
+      const again = Math.min(wait * 2, RETRY_MOST_MS);
+      this.timers.push(
+        setTimeout(() => this.background('retry', () => this.advanceOrRetry(token, again)), wait),
+      );
+    }
   }
 
   // ---- steps ----
@@ -404,14 +402,21 @@ export class ShowRunner {
     } as RunState & Record<string, unknown>;
     delete run.paused_remaining;
     for (const key of Object.keys(run)) if (run[key] === undefined) delete run[key];
+    const previous = live.run;
     live.run = run;
     // The display carries the viewer count: a separate write of it would be a second broadcast.
     this.viewers.sent();
-    await this.data.update(NS, {
-      ...writes,
-      [REL.run]: run,
-      [REL.display]: this.display(live),
-    });
+    try {
+      await this.data.update(NS, {
+        ...writes,
+        [REL.run]: run,
+        [REL.display]: this.display(live),
+      });
+    } catch (error) {
+      // Still in the step it was leaving, so that step is tried again.
+      live.run = previous;
+      throw error;
+    }
     this.arm();
   }
 
@@ -454,20 +459,28 @@ export class ShowRunner {
     );
     live.results.set(k, result);
     const changed = Object.keys(result.outcome);
+    const before = changed.map((uid) => [uid, live.players.get(uid)!.ux] as const);
     for (const uid of changed) live.players.get(uid)!.ux = result.outcome[uid];
     // Only the players whose standing changed are written, a batch per turn, kept before the
     // step goes out; a restart before the step judges the question again to the same
     // standings, and tells every player theirs.
-    await nextTurn();
-    await keepStandings(this.data, gid, live.players, changed);
-    await this.enter(
-      live,
-      'reveal',
-      k,
-      live.show.timings.reveal,
-      { reveal_at: this.data.now() },
-      { [REL.result(gid, k)]: result },
-    );
+    try {
+      await nextTurn();
+      await keepStandings(this.data, gid, live.players, changed);
+      await this.enter(
+        live,
+        'reveal',
+        k,
+        live.show.timings.reveal,
+        { reveal_at: this.data.now() },
+        { [REL.result(gid, k)]: result },
+      );
+    } catch (error) {
+      // Judged again on the next try, from the standings the question closed on.
+      for (const [uid, ux] of before) live.players.get(uid)!.ux = ux;
+      live.results.delete(k);
+      throw error;
+    }
     await tellStandings(this.data, live.players, changed);
   }
 

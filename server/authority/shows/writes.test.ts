@@ -151,3 +151,63 @@ test('standings writes wait for their answers a few at once, and a refused one i
   await answerAll(failing);
   await expect(failing).rejects.toThrow('refused');
 });
+
+test('a step whose write is refused is tried again until it goes through, judged as at first', async () => {
+  const port = createPort(new Store(() => {}));
+  let refusals = 2;
+  const logs: string[] = [];
+  const flaky: DataPort = {
+    ...port,
+    async update(path, values) {
+      // The reveal's write: the step, the display and the judged result together.
+      if (refusals > 0 && Object.keys(values).some((k) => k.includes('/authority/results/'))) {
+        refusals--;
+        throw new Error('TOO_BIG: write larger than 262144 bytes');
+      }
+      return port.update(path, values);
+    },
+  };
+  const runner = new ShowRunner(
+    flaky,
+    {
+      allowanceMs: 50,
+      winnersListed: 3,
+      offsetMinutes: 420,
+      pinText: 'Chào mừng',
+      idle: async () => null,
+      onEnded: () => {},
+    },
+    (line) => logs.push(line),
+  );
+  const def = {
+    ...TEST_SHOW,
+    timings: { ...TEST_SHOW.timings, intro: 600_000, countdown: 0, reveal: 600_000 },
+  } as unknown as ShowDefinition;
+  try {
+    const gid = (await runner.start(def, { liveGameId: 'g1', speed: 1 })).live_game_id;
+    const uids = ['p0', 'p1', 'p2', 'p3'];
+    for (const uid of uids)
+      await port.set(`${LIVE_PATHS.checkins(gid)}/${uid}`, { checkin_time: 1 });
+    await until(async () => (await port.get(abs(REL.userUx('p3')))) === 'alive');
+    await runner.next(); // the question opens
+    for (const [i, uid] of uids.entries())
+      await port.set(`${LIVE_PATHS.answers(gid, 0)}/${uid}`, {
+        answer_index: i % 2,
+        __created_time: port.now(),
+      });
+    await runner.next(); // closes; the reveal is due on its timer
+    await until(
+      async () => (await port.get(abs(`${REL.display}/global_ux`))) === 'show-answer',
+      10_000,
+      'the reveal, after its refusals',
+    );
+    expect(refusals).toBe(0);
+    expect(logs.filter((l) => /step wait failed, again in/.test(l))).toHaveLength(2);
+    const result = (await port.get(abs(REL.result(gid, 0)))) as { outcome: object; right: object };
+    expect(Object.keys(result.outcome).sort()).toEqual(['p1', 'p3']);
+    expect(Object.keys(result.right).sort()).toEqual(['p0', 'p2']);
+    await until(async () => (await port.get(abs(REL.userUx('p3')))) === 'lost');
+  } finally {
+    await runner.stop();
+  }
+});
