@@ -126,13 +126,34 @@ export async function writeBatches<T>(
   }
 }
 
+/**
+ * Players in batches of `size`, each batch all of one instance when the show is spread (a
+ * full batch per write there, not a share of one), the instances taking turns.
+ */
+export function playerBatches(data: DataPort, uids: readonly string[], size: number): string[][] {
+  const homeOf = data.homeOf;
+  if (!homeOf) return chunks(uids, size);
+  const byHome = new Map<number, string[]>();
+  for (const uid of uids) {
+    const home = homeOf(uid);
+    const list = byHome.get(home);
+    if (list) list.push(uid);
+    else byHome.set(home, [uid]);
+  }
+  const each = [...byHome.values()].map((list) => chunks(list, size));
+  const out: string[][] = [];
+  const most = Math.max(0, ...each.map((c) => c.length));
+  for (let i = 0; i < most; i++) for (const c of each) if (i < c.length) out.push(c[i]);
+  return out;
+}
+
 /** Writes each player's standing to their display record, a batch of players per write. */
 export function tellStandings(
   data: DataPort,
   players: ReadonlyMap<string, PlayerRecord>,
   uids: readonly string[],
 ): Promise<void> {
-  return writeBatches(data, chunks(uids, STANDINGS_PER_WRITE), (batch) =>
+  return writeBatches(data, playerBatches(data, uids, STANDINGS_PER_WRITE), (batch) =>
     standingEntries(players, batch),
   );
 }

@@ -8,7 +8,9 @@ import { Store } from '../../realtime/store';
 import type { ShowDefinition } from '../../content/schema';
 import { ShowRunner } from './runner';
 import { TEST_SHOW } from './testkit';
-import { STANDINGS_WRITES_IN_FLIGHT, tellStandings } from './standings';
+import { STANDINGS_PER_WRITE, STANDINGS_WRITES_IN_FLIGHT, tellStandings } from './standings';
+import { shardedPort } from '../shardedPort';
+import { instanceOf } from '@contract/instances';
 import { until } from '../../../testing/until';
 
 const PLAYERS = 2500;
@@ -210,4 +212,20 @@ test('a step whose write is refused is tried again until it goes through, judged
   } finally {
     await runner.stop();
   }
+});
+
+test('spread over instances, each standings write fills a batch with one instance’s players', async () => {
+  const stores = [0, 1, 2].map(() => createPort(new Store(() => {})));
+  const recorded = stores.map(recording);
+  const data = shardedPort(recorded.map((r) => r.data));
+  const players = new Map(
+    Array.from({ length: 6000 }, (_, i) => [`p${i}`, { ux: 'lost' as const, checkin_time: 1 }]),
+  );
+  await tellStandings(data, players, [...players.keys()]);
+  const mine = [0, 1, 2].map((i) => [...players.keys()].filter((uid) => instanceOf(uid, 3) === i));
+  expect(recorded.map((r) => r.writes.length)).toEqual(
+    mine.map((uids) => Math.ceil(uids.length / STANDINGS_PER_WRITE)),
+  );
+  for (const [i, uids] of mine.entries())
+    expect(await stores[i].get(abs(REL.userUx(uids[uids.length - 1])))).toBe('lost');
 });
