@@ -24,9 +24,11 @@ import {
 } from './runState';
 import {
   judgeClosedQuestion,
+  keepResultParts,
   keepStandings,
   restorePlayers,
   restoreResults,
+  resultHead,
   tellStandings,
 } from './standings';
 import { admitCheckins, checkinInbox } from './checkins';
@@ -467,13 +469,14 @@ export class ShowRunner {
     try {
       await nextTurn();
       await keepStandings(this.data, gid, live.players, changed);
+      await keepResultParts(this.data, gid, k, result);
       await this.enter(
         live,
         'reveal',
         k,
         live.show.timings.reveal,
         { reveal_at: this.data.now() },
-        { [REL.result(gid, k)]: result },
+        resultHead(gid, k, result),
       );
     } catch (error) {
       // Judged again on the next try, from the standings the question closed on.

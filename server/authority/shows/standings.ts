@@ -100,6 +100,38 @@ export async function keepStandings(
 }
 
 /**
+ * Keeps a judged result's per-player parts (who was right, and when; who goes out or
+ * revives), a batch per write: in one write they would pass a database's largest write in a
+ * big show. Its step carries the rest (`resultHead`).
+ */
+export async function keepResultParts(
+  data: DataPort,
+  gid: string,
+  k: number,
+  result: QuestionResult,
+): Promise<void> {
+  const at = REL.result(gid, k);
+  const parts: [string, unknown][] = [
+    ...Object.entries(result.right).map(([uid, t]): [string, unknown] => [`${at}/right/${uid}`, t]),
+    ...Object.entries(result.outcome).map(([uid, o]): [string, unknown] => [
+      `${at}/outcome/${uid}`,
+      o,
+    ]),
+  ];
+  await writeBatches(data, chunks(parts, KEPT_PER_WRITE), (batch) => Object.fromEntries(batch));
+}
+
+/** The entries of a judged result that go with its step, beside its kept parts. */
+export function resultHead(
+  gid: string,
+  k: number,
+  result: QuestionResult,
+): Record<string, unknown> {
+  const at = REL.result(gid, k);
+  return { [`${at}/correct`]: result.correct, [`${at}/answer_counts`]: result.answer_counts };
+}
+
+/**
  * Standings writes waiting for their answer at once: a database in another process (an
  * instance, a hosted one) answers each after a round trip, which one write at a time would
  * pay once per batch.

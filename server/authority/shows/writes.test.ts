@@ -8,8 +8,16 @@ import { Store } from '../../realtime/store';
 import type { ShowDefinition } from '../../content/schema';
 import { ShowRunner } from './runner';
 import { TEST_SHOW } from './testkit';
-import { STANDINGS_PER_WRITE, STANDINGS_WRITES_IN_FLIGHT, tellStandings } from './standings';
+import {
+  STANDINGS_PER_WRITE,
+  STANDINGS_WRITES_IN_FLIGHT,
+  keepResultParts,
+  restoreResults,
+  resultHead,
+  tellStandings,
+} from './standings';
 import { shardedPort } from '../shardedPort';
+import type { QuestionResult } from './judge';
 import { instanceOf } from '@contract/instances';
 import { until } from '../../../testing/until';
 
@@ -161,8 +169,13 @@ test('a step whose write is refused is tried again until it goes through, judged
   const flaky: DataPort = {
     ...port,
     async update(path, values) {
-      // The reveal's write: the step, the display and the judged result together.
-      if (refusals > 0 && Object.keys(values).some((k) => k.includes('/authority/results/'))) {
+      // The reveal's step: the run, the display and the judged result's head together.
+      const keys = Object.keys(values);
+      if (
+        refusals > 0 &&
+        keys.includes(REL.display) &&
+        keys.some((k) => k.includes('/authority/results/'))
+      ) {
         refusals--;
         throw new Error('TOO_BIG: write larger than 262144 bytes');
       }
@@ -228,4 +241,20 @@ test('spread over instances, each standings write fills a batch with one instanc
   );
   for (const [i, uids] of mine.entries())
     expect(await stores[i].get(abs(REL.userUx(uids[uids.length - 1])))).toBe('lost');
+});
+
+test('a judged result over many players is kept in batches and reads back whole', async () => {
+  const port = createPort(new Store(() => {}));
+  const { data, writes } = recording(port);
+  const uids = Array.from({ length: 12_000 }, (_, i) => `p${i}`);
+  const result: QuestionResult = {
+    correct: 1,
+    answer_counts: [6000, 6000],
+    right: Object.fromEntries(uids.filter((_, i) => i % 2 === 0).map((uid, i) => [uid, i])),
+    outcome: Object.fromEntries(uids.filter((_, i) => i % 2 === 1).map((uid) => [uid, 'lost'])),
+  };
+  await keepResultParts(data, 'g1', 0, result);
+  await data.update(NS, resultHead('g1', 0, result));
+  expect(writes.map((w) => w.keys.length)).toEqual([5000, 5000, 2000, 2]);
+  expect(restoreResults(await port.get(abs(REL.results('g1')))).get(0)).toEqual(result);
 });
