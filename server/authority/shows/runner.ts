@@ -453,6 +453,9 @@ export class ShowRunner {
   private async reveal(live: LiveShow): Promise<void> {
     const k = live.run.question_index;
     const gid = live.run.live_game_id;
+    // How long each part took, logged: what an operator looks at when a reveal is late.
+    const started = performance.now();
+    const since = () => Math.round(performance.now() - started);
     const result = await judgeClosedQuestion(
       this.data,
       live,
@@ -466,10 +469,13 @@ export class ShowRunner {
     // Only the players whose standing changed are written, a batch per turn, kept before the
     // step goes out; a restart before the step judges the question again to the same
     // standings, and tells every player theirs.
+    const judged = since();
+    let kept = 0;
     try {
       await nextTurn();
       await keepStandings(this.data, gid, live.players, changed);
       await keepResultParts(this.data, gid, k, result);
+      kept = since();
       await this.enter(
         live,
         'reveal',
@@ -484,7 +490,12 @@ export class ShowRunner {
       live.results.delete(k);
       throw error;
     }
+    const out = since();
     await tellStandings(this.data, live.players, changed);
+    this.log(
+      `shows: question ${k + 1} judged at ${judged} ms, kept at ${kept} ms, revealed at ${out} ms, ` +
+        `${changed.length} standings told at ${since()} ms`,
+    );
   }
 
   private async enterAfter(live: LiveShow): Promise<void> {
