@@ -24,11 +24,10 @@ import {
 } from './runState';
 import {
   judgeClosedQuestion,
-  keepResultParts,
+  keepResult,
   keepStandings,
   restorePlayers,
   restoreResults,
-  resultHead,
   tellStandings,
 } from './standings';
 import { admitCheckins, checkinInbox } from './checkins';
@@ -474,7 +473,7 @@ export class ShowRunner {
     try {
       await nextTurn();
       await keepStandings(this.data, gid, live.players, changed);
-      await keepResultParts(this.data, gid, k, result);
+      const withStep = await keepResult(this.data, gid, k, result);
       kept = since();
       await this.enter(
         live,
@@ -482,7 +481,7 @@ export class ShowRunner {
         k,
         live.show.timings.reveal,
         { reveal_at: this.data.now() },
-        resultHead(gid, k, result),
+        withStep,
       );
     } catch (error) {
       // Judged again on the next try, from the standings the question closed on.

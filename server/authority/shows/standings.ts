@@ -100,34 +100,33 @@ export async function keepStandings(
 }
 
 /**
- * Keeps a judged result's per-player parts (who was right, and when; who goes out or
- * revives), a batch per write: in one write they would pass a database's largest write in a
- * big show. Its step carries the rest (`resultHead`).
+ * Bytes a judged result may take inside its step's write. Past it (a big show: one write over
+ * every player would pass a database's largest write) its per-player parts go in batches first.
  */
-export async function keepResultParts(
+export const RESULT_WITH_STEP_BYTES = 4 * 1024 * 1024;
+
+/**
+ * Keeps what of a judged result must not ride with its step, and gives the entries that do.
+ * One path with the whole result costs firebase-admin far less than a path per player.
+ */
+export async function keepResult(
   data: DataPort,
   gid: string,
   k: number,
   result: QuestionResult,
-): Promise<void> {
+  withStepBytes = RESULT_WITH_STEP_BYTES,
+): Promise<Record<string, unknown>> {
   const at = REL.result(gid, k);
   const parts: [string, unknown][] = [
-    ...Object.entries(result.right).map(([uid, t]): [string, unknown] => [`${at}/right/${uid}`, t]),
-    ...Object.entries(result.outcome).map(([uid, o]): [string, unknown] => [
-      `${at}/outcome/${uid}`,
-      o,
-    ]),
+    ...Object.entries(result.right).map(([uid, t]): [string, unknown] => [`right/${uid}`, t]),
+    ...Object.entries(result.outcome).map(([uid, o]): [string, unknown] => [`outcome/${uid}`, o]),
   ];
-  await writeBatches(data, chunks(parts, KEPT_PER_WRITE), (batch) => Object.fromEntries(batch));
-}
-
-/** The entries of a judged result that go with its step, beside its kept parts. */
-export function resultHead(
-  gid: string,
-  k: number,
-  result: QuestionResult,
-): Record<string, unknown> {
-  const at = REL.result(gid, k);
+  // A key, its number or word, and the JSON around them.
+  const bytes = parts.reduce((n, [key]) => n + key.length + 24, 0);
+  if (bytes <= withStepBytes) return { [at]: result };
+  await writeBatches(data, chunks(parts, KEPT_PER_WRITE), (batch) =>
+    Object.fromEntries(batch.map(([key, value]) => [`${at}/${key}`, value])),
+  );
   return { [`${at}/correct`]: result.correct, [`${at}/answer_counts`]: result.answer_counts };
 }
 

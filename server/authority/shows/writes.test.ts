@@ -11,9 +11,8 @@ import { TEST_SHOW } from './testkit';
 import {
   STANDINGS_PER_WRITE,
   STANDINGS_WRITES_IN_FLIGHT,
-  keepResultParts,
+  keepResult,
   restoreResults,
-  resultHead,
   tellStandings,
 } from './standings';
 import { shardedPort } from '../shardedPort';
@@ -243,7 +242,7 @@ test('spread over instances, each standings write fills a batch with one instanc
     expect(await stores[i].get(abs(REL.userUx(uids[uids.length - 1])))).toBe('lost');
 });
 
-test('a judged result over many players is kept in batches and reads back whole', async () => {
+test('a judged result over many players is kept in batches when too big for its step, and reads back whole', async () => {
   const port = createPort(new Store(() => {}));
   const { data, writes } = recording(port);
   const uids = Array.from({ length: 12_000 }, (_, i) => `p${i}`);
@@ -253,8 +252,11 @@ test('a judged result over many players is kept in batches and reads back whole'
     right: Object.fromEntries(uids.filter((_, i) => i % 2 === 0).map((uid, i) => [uid, i])),
     outcome: Object.fromEntries(uids.filter((_, i) => i % 2 === 1).map((uid) => [uid, 'lost'])),
   };
-  await keepResultParts(data, 'g1', 0, result);
-  await data.update(NS, resultHead('g1', 0, result));
+  // Small enough, it rides with the step, whole.
+  expect(Object.keys(await keepResult(data, 'g0', 0, result))).toEqual([REL.result('g0', 0)]);
+  expect(writes).toEqual([]);
+  // Past the bytes the step may carry: in batches first, the step carrying the rest.
+  await data.update(NS, await keepResult(data, 'g1', 0, result, 100_000));
   expect(writes.map((w) => w.keys.length)).toEqual([5000, 5000, 2000, 2]);
   expect(restoreResults(await port.get(abs(REL.results('g1')))).get(0)).toEqual(result);
 });
