@@ -82,21 +82,20 @@ export function standingEntries(
 export const KEPT_PER_WRITE = 5000;
 
 /** Keeps the players' new standings in their show records, a batch of players per write. */
-export async function keepStandings(
+export function keepStandings(
   data: DataPort,
   gid: string,
   players: ReadonlyMap<string, PlayerRecord>,
   uids: readonly string[],
 ): Promise<void> {
-  for (const [i, batch] of chunks(uids, KEPT_PER_WRITE).entries()) {
-    if (i > 0) await nextTurn();
+  return writeBatches(data, chunks(uids, KEPT_PER_WRITE), (batch) => {
     const entries: Record<string, unknown> = {};
     for (const uid of batch) {
       const p = players.get(uid);
       if (p) entries[`${REL.player(gid, uid)}/ux`] = p.ux;
     }
-    if (Object.keys(entries).length > 0) await data.update(NS, entries);
-  }
+    return entries;
+  });
 }
 
 /**
