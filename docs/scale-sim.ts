@@ -200,12 +200,12 @@ function main(): void {
 /** The spread show as measured: 100,000 players over 4 instances, beside bare `ws` servers. */
 const MEASURED = {
   command: 'npx tsx bench/show50k.ts 100000 --instances 4 --hosts 2 --processes 16',
-  load: 'load average 2.8 at the start, 16.4 at the end',
+  load: 'the authority in the first instance; load average 5.9 at the start, 7.4 at the end',
   rows: [
-    ['check-in -> every "alive" (ms)', 6659, 671],
-    ['deadline -> answer_counts (ms)', 1908, 451],
-    ['deadline -> every user_ux (ms)', 3288, 502],
-    ['memory per player (KiB)', 24, 7],
+    ['check-in -> every "alive" (ms)', 4979, 509],
+    ['deadline -> answer_counts (ms)', 1683, 323],
+    ['deadline -> every user_ux (ms)', 2913, 387],
+    ['memory per player (KiB)', 25, 7],
   ] as const,
 };
 
