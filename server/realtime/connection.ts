@@ -156,6 +156,8 @@ export class Connection {
   private listenShare: ConnectionListens;
   private outbound: OutboundBudget;
   private listensRefused = 0;
+  /** It sent a request naming the owner's credential (a hint for sizes, never a right). */
+  private ownerAsked = false;
 
   constructor(
     private ws: ClientSocket,
@@ -259,6 +261,8 @@ export class Connection {
     }
     // Pings are answered at once, ahead of whatever this client has queued.
     if (text.startsWith('{"t":"c"')) return this.parse(text, bytes);
+    if (!this.ownerAsked && this.mayBeOwner && text.length < 512 && text.includes('"owner"'))
+      this.ownerAsked = true;
     this.enqueue({ text, bytes, depth, bodyDigest });
   }
 
@@ -446,13 +450,17 @@ export class Connection {
     };
   }
 
+  private get mayBeOwner(): boolean {
+    return this.ctx.allowLocalAdmin && this.loopback;
+  }
+
   /**
-   * What a message may reach while it arrives. A client that may act as the owner gets the
-   * owner's caps before its credential is handled: firebase-admin sends its queued writes
-   * right behind it.
+   * What a message may reach while it arrives. A client that has asked to act as the owner
+   * gets the owner's caps before its asking is handled: firebase-admin sends its queued writes
+   * right behind it. What it may do is still decided when each request is handled.
    */
   private caps(): { write: number; message: number } {
-    if (this.admin || (this.ctx.allowLocalAdmin && this.loopback)) return this.ownerCaps();
+    if (this.admin || this.ownerAsked) return this.ownerCaps();
     return { write: this.ctx.limits.maxWriteBytes, message: this.ctx.limits.maxMessageBytes };
   }
 
