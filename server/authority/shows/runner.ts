@@ -75,6 +75,8 @@ export class ShowRunner {
     }),
   );
   private settling: Promise<void> | null = null;
+  /** Standings told again after a refused write: they outlive the step that started them. */
+  private readonly standingsRetries = new Set<ReturnType<typeof setTimeout>>();
   private chain: Promise<unknown> = Promise.resolve();
   private stopped = false;
 
@@ -189,6 +191,8 @@ export class ShowRunner {
   async stop(): Promise<void> {
     this.stopped = true;
     this.clearTimers();
+    for (const timer of this.standingsRetries) clearTimeout(timer);
+    this.standingsRetries.clear();
     this.viewers.stop();
     this.detach();
     await this.idle();
@@ -490,11 +494,33 @@ export class ShowRunner {
       throw error;
     }
     const out = since();
-    await tellStandings(this.data, live.players, changed);
+    const told = await this.tellOrRetry(live, changed);
     this.log(
       `shows: question ${k + 1} judged at ${judged} ms, kept at ${kept} ms, revealed at ${out} ms, ` +
-        `${changed.length} standings told at ${since()} ms`,
+        `${changed.length} standings ${told ? 'told' : 'to be told again'} at ${since()} ms`,
     );
+  }
+
+  /** Standings a refused write left untold are told again until they go through. */
+  private async tellOrRetry(live: LiveShow, uids: string[], wait = RETRY_MS): Promise<boolean> {
+    try {
+      await tellStandings(this.data, live.players, uids);
+      return true;
+    } catch (error) {
+      this.log(
+        `shows: standings of ${uids.length} players failed, again in ${wait} ms: ${(error as Error).message}`,
+      );
+      if (this.stopped || this.live !== live) return false;
+      const timer = setTimeout(() => {
+        this.standingsRetries.delete(timer);
+        this.background('standings', async () => {
+          if (this.stopped || this.live !== live) return;
+          await this.tellOrRetry(live, uids, Math.min(wait * 2, RETRY_MOST_MS));
+        });
+      }, wait);
+      this.standingsRetries.add(timer);
+      return false;
+    }
   }
 
   private async enterAfter(live: LiveShow): Promise<void> {

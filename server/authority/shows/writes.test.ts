@@ -161,13 +161,23 @@ test('standings writes wait for their answers a few at once, and a refused one i
   await expect(failing).rejects.toThrow('refused');
 });
 
-test('a step whose write is refused is tried again until it goes through, judged as at first', async () => {
+test('a step or standings write that is refused is tried again until it goes through, judged as at first', async () => {
   const port = createPort(new Store(() => {}));
   let refusals = 2;
+  let standingsRefusals = 1;
   const logs: string[] = [];
   const flaky: DataPort = {
     ...port,
     async update(path, values) {
+      // Then the standings told after it.
+      if (
+        standingsRefusals > 0 &&
+        Object.keys(values).some((k) => k.startsWith('display_for_user/')) &&
+        Object.values(values).includes('lost')
+      ) {
+        standingsRefusals--;
+        throw new Error('unavailable');
+      }
       // The reveal's step: the run, the display and the judged result's head together.
       const keys = Object.keys(values);
       if (
@@ -221,6 +231,8 @@ test('a step whose write is refused is tried again until it goes through, judged
     expect(Object.keys(result.outcome).sort()).toEqual(['p1', 'p3']);
     expect(Object.keys(result.right).sort()).toEqual(['p0', 'p2']);
     await until(async () => (await port.get(abs(REL.userUx('p3')))) === 'lost');
+    expect(standingsRefusals).toBe(0);
+    expect(logs.filter((l) => /standings of 2 players failed, again in/.test(l))).toHaveLength(1);
   } finally {
     await runner.stop();
   }
