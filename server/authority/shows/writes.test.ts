@@ -46,10 +46,8 @@ function recording(port: DataPort): { data: DataPort; writes: Write[] } {
   };
 }
 
-test('check-ins, standings and the viewer count cost a few writes, not one per player', async () => {
-  const port = createPort(new Store(() => {}));
-  const { data, writes } = recording(port);
-  const runner = new ShowRunner(
+function runnerOn(data: DataPort, log: (line: string) => void = () => {}): ShowRunner {
+  return new ShowRunner(
     data,
     {
       allowanceMs: 50,
@@ -59,8 +57,14 @@ test('check-ins, standings and the viewer count cost a few writes, not one per p
       idle: async () => null,
       onEnded: () => {},
     },
-    () => {},
+    log,
   );
+}
+
+test('check-ins, standings and the viewer count cost a few writes, not one per player', async () => {
+  const port = createPort(new Store(() => {}));
+  const { data, writes } = recording(port);
+  const runner = runnerOn(data);
   const def = {
     ...TEST_SHOW,
     timings: { ...TEST_SHOW.timings, intro: 600_000, question: 600_000, countdown: 0 },
@@ -191,18 +195,7 @@ test('a step or standings write that is refused is tried again until it goes thr
       return port.update(path, values);
     },
   };
-  const runner = new ShowRunner(
-    flaky,
-    {
-      allowanceMs: 50,
-      winnersListed: 3,
-      offsetMinutes: 420,
-      pinText: 'Chào mừng',
-      idle: async () => null,
-      onEnded: () => {},
-    },
-    (line) => logs.push(line),
-  );
+  const runner = runnerOn(flaky, (line) => logs.push(line));
   const def = {
     ...TEST_SHOW,
     timings: { ...TEST_SHOW.timings, intro: 600_000, countdown: 0, reveal: 600_000 },
