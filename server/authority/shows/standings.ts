@@ -102,7 +102,7 @@ export function keepStandings(
  * Bytes a judged result may take inside its step's write. Past it (a big show: one write over
  * every player would pass a database's largest write) its per-player parts go in batches first.
  */
-export const RESULT_WITH_STEP_BYTES = 4 * 1024 * 1024;
+export const RESULT_WITH_STEP_BYTES = 8 * 1024 * 1024;
 
 /**
  * Keeps what of a judged result must not ride with its step, and gives the entries that do.
@@ -120,8 +120,8 @@ export async function keepResult(
     ...Object.entries(result.right).map(([uid, t]): [string, unknown] => [`right/${uid}`, t]),
     ...Object.entries(result.outcome).map(([uid, o]): [string, unknown] => [`outcome/${uid}`, o]),
   ];
-  // A key, its number or word, and the JSON around them.
-  const bytes = parts.reduce((n, [key]) => n + key.length + 24, 0);
+  // Its uid, its number or word, and the JSON around them: never less than the text it makes.
+  const bytes = parts.reduce((n, [key]) => n + key.length + 16, 0);
   if (bytes <= withStepBytes) return { [at]: result };
   await writeBatches(data, chunks(parts, KEPT_PER_WRITE), (batch) =>
     Object.fromEntries(batch.map(([key, value]) => [`${at}/${key}`, value])),
