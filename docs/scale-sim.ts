@@ -6,7 +6,13 @@
 import { stepDisplay } from '../server/authority/shows/display';
 import { runShowFrom } from '../server/authority/shows/runState';
 import type { ShowDefinition } from '../server/content/schema';
-import { STANDINGS_WRITES_IN_FLIGHT } from '../server/authority/shows/standings';
+import {
+  STANDINGS_PER_WRITE,
+  STANDINGS_WRITES_IN_FLIGHT,
+  playerBatches,
+} from '../server/authority/shows/standings';
+import { instanceOf } from '../contract/instances';
+import type { DataPort } from '../server/realtime/DataPort';
 
 /** Every figure the plan rests on; the prices are assumptions to check against the price list. */
 const SETTINGS = {
@@ -172,11 +178,15 @@ function main(): void {
   say(
     `  downloads per show: ${gb(total).toFixed(1)} GB ≈ $${(gb(total) * s.usdPerGbDownloaded).toFixed(0)} at $${s.usdPerGbDownloaded}/GB (assumed price)`,
   );
-  // What is built splits each batch of the authority (1,000 players) by instance, where the
-  // plan fills a batch per instance.
-  const firstLost = players * s.wrongShare;
+  // What is built, from the authority's own batching: a batch of one instance's players per write.
+  const firstLost = Math.round(players * s.wrongShare);
+  const lostUids = Array.from({ length: firstLost }, (_, i) => `u${i}`);
+  const homeOf = (uid: string) => instanceOf(uid, playerDbs);
+  const writesByDb = new Map<number, number>();
+  for (const batch of playerBatches({ homeOf } as DataPort, lostUids, STANDINGS_PER_WRITE))
+    writesByDb.set(homeOf(batch[0]), (writesByDb.get(homeOf(batch[0])) ?? 0) + 1);
   say(
-    `  built: at the first question ${Math.ceil(firstLost / s.standingsPerWrite)} standings writes per player database ` +
+    `  built: at the first question ${Math.max(...writesByDb.values())} standings writes per player database at most ` +
       `(the plan: ${Math.ceil(firstLost / playerDbs / s.standingsPerWrite)}), ${STANDINGS_WRITES_IN_FLIGHT} waiting for their answer at once`,
   );
   say(`  measured on one machine (${MEASURED.command}, ${MEASURED.load}):`);
@@ -190,12 +200,12 @@ function main(): void {
 /** The spread show as measured: 100,000 players over 4 instances, beside bare `ws` servers. */
 const MEASURED = {
   command: 'npx tsx bench/show50k.ts 100000 --instances 4 --hosts 2 --processes 16',
-  load: 'load average 2.8 at the start, 16.4 at the end',
+  load: 'the authority in the first instance; load average 5.9 at the start, 7.4 at the end',
   rows: [
-    ['check-in -> every "alive" (ms)', 6659, 671],
-    ['deadline -> answer_counts (ms)', 1908, 451],
-    ['deadline -> every user_ux (ms)', 3288, 502],
-    ['memory per player (KiB)', 24, 7],
+    ['check-in -> every "alive" (ms)', 4979, 509],
+    ['deadline -> answer_counts (ms)', 1683, 323],
+    ['deadline -> every user_ux (ms)', 2913, 387],
+    ['memory per player (KiB)', 25, 7],
   ] as const,
 };
 

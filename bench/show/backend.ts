@@ -24,7 +24,8 @@ async function main(): Promise<void> {
     port: 0,
     dataDir: null,
     local: false,
-    log: () => {},
+    // BENCH_LOG=1: the back end's log (and its authority process's) on standard error.
+    log: process.env.BENCH_LOG ? (line) => process.stderr.write(`${line}\n`) : () => {},
     workers: Number(process.env.BENCH_WORKERS ?? 0),
     instances: Number(process.env.BENCH_INSTANCES ?? 1),
     authorityProcess: process.env.BENCH_AUTHORITY_PROCESS === '1',

@@ -147,5 +147,6 @@ export function shardedPort(ports: readonly DataPort[]): DataPort {
       return () => stops.forEach((stop) => stop());
     },
     now: () => first.now(),
+    homeOf: (uid) => instanceOf(uid, n),
   };
 }

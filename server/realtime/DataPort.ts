@@ -42,4 +42,6 @@ export interface DataPort {
   onChild(path: string, cb: (key: string, value: unknown) => void): Unsubscribe;
   /** The store's clock in ms since the epoch (what SERVER_TIME becomes). */
   now(): number;
+  /** Spread over instances: the instance holding this player's live paths (absent: one). */
+  homeOf?(uid: string): number;
 }

@@ -156,6 +156,8 @@ export class Connection {
   private listenShare: ConnectionListens;
   private outbound: OutboundBudget;
   private listensRefused = 0;
+  /** It sent a request naming the owner's credential (a hint for sizes, never a right). */
+  private ownerAsked = false;
 
   constructor(
     private ws: ClientSocket,
@@ -242,7 +244,7 @@ export class Connection {
     if (text.length <= 6 && /^\d+$/.test(text)) {
       const count = Number(text);
       if (count === 0) return; // keep-alive
-      const limit = this.ctx.limits.maxMessageBytes;
+      const limit = this.caps().message;
       // Pieces are counted, not kept, once the message is known to be too big; past a
       // point the client is not one that splits real writes.
       if ((count - 1) * 16384 > limit * 64)
@@ -259,18 +261,18 @@ export class Connection {
     }
     // Pings are answered at once, ahead of whatever this client has queued.
     if (text.startsWith('{"t":"c"')) return this.parse(text, bytes);
+    if (!this.ownerAsked && this.mayBeOwner && text.length < 512 && text.includes('"owner"'))
+      this.ownerAsked = true;
     this.enqueue({ text, bytes, depth, bodyDigest });
   }
 
   private piece(text: string, bytes: number): void {
     const f = this.fragments!;
-    const limits = this.ctx.limits;
+    const caps = this.caps();
     f.bytes += bytes;
     if (!f.skipping) {
       if (f.parts.length === 0) f.head = requestHead(text);
-      const limit = WRITES.has(f.head?.a ?? '')
-        ? Math.min(limits.maxWriteBytes, limits.maxMessageBytes)
-        : limits.maxMessageBytes;
+      const limit = WRITES.has(f.head?.a ?? '') ? Math.min(caps.write, caps.message) : caps.message;
       if (f.tooBig || f.bytes > limit) {
         if (!f.head) return this.refuse(`message larger than ${limit} bytes`, 1009);
         f.skipping = true;
@@ -281,12 +283,9 @@ export class Connection {
     this.fragments = null;
     if (f.skipping && f.head) {
       const what = WRITES.has(f.head.a) ? 'write' : 'request';
-      const limit = WRITES.has(f.head.a) ? limits.maxWriteBytes : limits.maxMessageBytes;
+      const limit = WRITES.has(f.head.a) ? caps.write : caps.message;
       return this.enqueue({
-        refusal: {
-          ...f.head,
-          d: `${what} larger than ${Math.min(limit, limits.maxMessageBytes)} bytes`,
-        },
+        refusal: { ...f.head, d: `${what} larger than ${Math.min(limit, caps.message)} bytes` },
       });
     }
     this.enqueue({ text: f.parts.join(''), bytes: f.bytes, depth: -1, bodyDigest: '' });
@@ -393,8 +392,13 @@ export class Connection {
     if (t !== 'd' || d === null || typeof d !== 'object')
       return this.refuse('malformed message: expected {t:"d", d:{r, a, b}}', 1007);
     const req = d as Request;
-    if (WRITES.has(String(req.a)) && bytes > limits.maxWriteBytes)
-      return this.reply(req.r, 'too_big', `write larger than ${limits.maxWriteBytes} bytes`);
+    // Judged as who the client is now: its pieces came in under what it might have become.
+    const writeLimit = this.admin ? this.ownerCaps().write : limits.maxWriteBytes;
+    const messageLimit = this.admin ? this.ownerCaps().message : limits.maxMessageBytes;
+    if (WRITES.has(String(req.a)) && bytes > writeLimit)
+      return this.reply(req.r, 'too_big', `write larger than ${writeLimit} bytes`);
+    if (bytes > messageLimit)
+      return this.reply(req.r, 'too_big', `request larger than ${messageLimit} bytes`);
     let pending: Promise<void> | void;
     try {
       pending = this.handle(req, bodyDigest);
@@ -436,6 +440,28 @@ export class Connection {
 
   get listenCount(): number {
     return this.views.size;
+  }
+
+  private ownerCaps(): { write: number; message: number } {
+    const { maxWriteBytes, maxMessageBytes, maxOwnerWriteBytes } = this.ctx.limits;
+    return {
+      write: Math.max(maxWriteBytes, maxOwnerWriteBytes),
+      message: Math.max(maxMessageBytes, maxOwnerWriteBytes),
+    };
+  }
+
+  private get mayBeOwner(): boolean {
+    return this.ctx.allowLocalAdmin && this.loopback;
+  }
+
+  /**
+   * What a message may reach while it arrives. A client that has asked to act as the owner
+   * gets the owner's caps before its asking is handled: firebase-admin sends its queued writes
+   * right behind it. What it may do is still decided when each request is handled.
+   */
+  private caps(): { write: number; message: number } {
+    if (this.admin || this.ownerAsked) return this.ownerCaps();
+    return { write: this.ctx.limits.maxWriteBytes, message: this.ctx.limits.maxMessageBytes };
   }
 
   private get admin(): boolean {

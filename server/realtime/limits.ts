@@ -7,6 +7,11 @@ export interface Limits {
   maxMessageBytes: number;
   /** Largest set, merge or on-disconnect request. */
   maxWriteBytes: number;
+  /**
+   * Largest write (and message) of the database's owner (firebase-admin, as the authority):
+   * its writes grow with the number of players, and the hosted database takes this much.
+   */
+  maxOwnerWriteBytes: number;
   /** Deepest level written data may reach, counting its path. */
   maxWriteDepth: number;
   /** Bytes one player's writes may keep stored (signed-out clients share one allowance). */
@@ -52,6 +57,7 @@ export const DEFAULT_LIMITS: Limits = {
   maxFrameBytes: 64 * 1024,
   maxMessageBytes: 1024 * 1024,
   maxWriteBytes: 256 * 1024,
+  maxOwnerWriteBytes: 16 * 1024 * 1024,
   maxWriteDepth: 32,
   playerQuotaBytes: 4 * 1024 * 1024,
   maxOnDisconnectBytes: 16 * 1024,

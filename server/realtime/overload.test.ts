@@ -244,3 +244,16 @@ function flood(c: WireClient, count: number): () => number {
     );
   return () => acked;
 }
+
+test('the owner (firebase-admin) writes past a player’s size limit; a player it acts as does not', async () => {
+  // Many small entries in one update, the shape of a write over every player of a show.
+  const entries = (n: number) =>
+    Object.fromEntries(Array.from({ length: n }, (_, i) => [`p${i}/ux`, 'lost']));
+  const owner = db.admin();
+  await owner.ref('big').update(entries(5000));
+  expect(Object.keys(((await db.realtime.port.get('big')) ?? {}) as object)).toHaveLength(5000);
+  await expect(db.admin({ uid: 'ida' }).ref('users/ida').update(entries(5000))).rejects.toThrow(
+    /TOO_BIG/,
+  );
+  expect(await db.realtime.port.get('users/ida/p0')).toBeNull();
+});

@@ -4,9 +4,8 @@
 // the lobby lands whenever the socket drops).
 import type { DataPort } from '../../realtime/DataPort';
 import { REL } from '@contract/paths';
-import { chunks } from './batches';
 import { isClosing, type LiveShow, type RunState } from './runState';
-import { STANDINGS_PER_WRITE, tellStandings, writeBatches } from './standings';
+import { STANDINGS_PER_WRITE, playerBatches, tellStandings, writeBatches } from './standings';
 
 function checkinStanding(run: RunState, seenAt: number): 'alive' | 'late' {
   const started = run.first_question_at !== undefined && seenAt >= run.first_question_at;
@@ -61,7 +60,7 @@ export async function admitCheckins(
     live.players.set(uid, { ux: checkinStanding(live.run, seenAt), checkin_time: seenAt });
     fresh.push(uid);
   }
-  await writeBatches(data, chunks(fresh, STANDINGS_PER_WRITE), (batch) => {
+  await writeBatches(data, playerBatches(data, fresh, STANDINGS_PER_WRITE), (batch) => {
     // Kept in the same write that tells it: a standing a player has seen is never lost.
     const entries: Record<string, unknown> = {};
     for (const uid of batch) {

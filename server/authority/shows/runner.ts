@@ -24,6 +24,7 @@ import {
 } from './runState';
 import {
   judgeClosedQuestion,
+  keepResult,
   keepStandings,
   restorePlayers,
   restoreResults,
@@ -54,8 +55,9 @@ export interface RunnerOptions {
   picture?(showId: string): Picture | null;
 }
 
-/** Retry delay after a failed step. */
+/** Retry delay after a failed step, doubled while it keeps failing, up to the most. */
 const RETRY_MS = 1000;
+const RETRY_MOST_MS = 10_000;
 
 export class ShowRunner {
   private live: LiveShow | null = null;
@@ -73,6 +75,8 @@ export class ShowRunner {
     }),
   );
   private settling: Promise<void> | null = null;
+  /** Standings told again after a refused write: they outlive the step that started them. */
+  private readonly standingsRetries = new Set<ReturnType<typeof setTimeout>>();
   private chain: Promise<unknown> = Promise.resolve();
   private stopped = false;
 
@@ -187,6 +191,8 @@ export class ShowRunner {
   async stop(): Promise<void> {
     this.stopped = true;
     this.clearTimers();
+    for (const timer of this.standingsRetries) clearTimeout(timer);
+    this.standingsRetries.clear();
     this.viewers.stop();
     this.detach();
     await this.idle();
@@ -276,25 +282,22 @@ export class ShowRunner {
         if (this.token() === token) await sweepRevivals(this.data, this.live!, this.log);
       });
     }
-    this.at(run.step_ends_at, `step ${run.step}`, async () => {
-      try {
-        await this.advance(token);
-      } catch (error) {
-        // A failed write must not stall the show: try the step again shortly.
-        this.log(`shows: step ${run.step} failed, retrying: ${(error as Error).message}`);
-        if (this.token() === token && !this.stopped) {
-          this.timers.push(
-            setTimeout(
-              () =>
-                this.background('retry', async () => {
-                  if (this.token() === token) await this.advance(token);
-                }),
-              RETRY_MS,
-            ),
-          );
-        }
-      }
-    });
+    this.at(run.step_ends_at, `step ${run.step}`, () => this.advanceOrRetry(token, RETRY_MS));
+  }
+
+  /** A failed write must not stall the show: the step is tried again until it goes through. */
+  private async advanceOrRetry(token: string, wait: number): Promise<void> {
+    try {
+      await this.advance(token);
+    } catch (error) {
+      const step = this.live?.run.step;
+      this.log(`shows: step ${step} failed, again in ${wait} ms: ${(error as Error).message}`);
+      if (this.token() !== token || this.stopped) return;
+      const again = Math.min(wait * 2, RETRY_MOST_MS);
+      this.timers.push(
+        setTimeout(() => this.background('retry', () => this.advanceOrRetry(token, again)), wait),
+      );
+    }
   }
 
   // ---- steps ----
@@ -404,14 +407,21 @@ export class ShowRunner {
     } as RunState & Record<string, unknown>;
     delete run.paused_remaining;
     for (const key of Object.keys(run)) if (run[key] === undefined) delete run[key];
+    const previous = live.run;
     live.run = run;
     // The display carries the viewer count: a separate write of it would be a second broadcast.
     this.viewers.sent();
-    await this.data.update(NS, {
-      ...writes,
-      [REL.run]: run,
-      [REL.display]: this.display(live),
-    });
+    try {
+      await this.data.update(NS, {
+        ...writes,
+        [REL.run]: run,
+        [REL.display]: this.display(live),
+      });
+    } catch (error) {
+      // Still in the step it was leaving, so that step is tried again.
+      live.run = previous;
+      throw error;
+    }
     this.arm();
   }
 
@@ -446,6 +456,9 @@ export class ShowRunner {
   private async reveal(live: LiveShow): Promise<void> {
     const k = live.run.question_index;
     const gid = live.run.live_game_id;
+    // How long each part took, logged: what an operator looks at when a reveal is late.
+    const started = performance.now();
+    const since = () => Math.round(performance.now() - started);
     const result = await judgeClosedQuestion(
       this.data,
       live,
@@ -454,21 +467,60 @@ export class ShowRunner {
     );
     live.results.set(k, result);
     const changed = Object.keys(result.outcome);
+    const before = changed.map((uid) => [uid, live.players.get(uid)!.ux] as const);
     for (const uid of changed) live.players.get(uid)!.ux = result.outcome[uid];
     // Only the players whose standing changed are written, a batch per turn, kept before the
     // step goes out; a restart before the step judges the question again to the same
     // standings, and tells every player theirs.
-    await nextTurn();
-    await keepStandings(this.data, gid, live.players, changed);
-    await this.enter(
-      live,
-      'reveal',
-      k,
-      live.show.timings.reveal,
-      { reveal_at: this.data.now() },
-      { [REL.result(gid, k)]: result },
+    const judged = since();
+    let kept = 0;
+    try {
+      await nextTurn();
+      await keepStandings(this.data, gid, live.players, changed);
+      const withStep = await keepResult(this.data, gid, k, result);
+      kept = since();
+      await this.enter(
+        live,
+        'reveal',
+        k,
+        live.show.timings.reveal,
+        { reveal_at: this.data.now() },
+        withStep,
+      );
+    } catch (error) {
+      // Judged again on the next try, from the standings the question closed on.
+      for (const [uid, ux] of before) live.players.get(uid)!.ux = ux;
+      live.results.delete(k);
+      throw error;
+    }
+    const out = since();
+    const told = await this.tellOrRetry(live, changed);
+    this.log(
+      `shows: question ${k + 1} judged at ${judged} ms, kept at ${kept} ms, revealed at ${out} ms, ` +
+        `${changed.length} standings ${told ? 'told' : 'to be told again'} at ${since()} ms`,
     );
-    await tellStandings(this.data, live.players, changed);
+  }
+
+  /** Standings a refused write left untold are told again until they go through. */
+  private async tellOrRetry(live: LiveShow, uids: string[], wait = RETRY_MS): Promise<boolean> {
+    try {
+      await tellStandings(this.data, live.players, uids);
+      return true;
+    } catch (error) {
+      this.log(
+        `shows: standings of ${uids.length} players failed, again in ${wait} ms: ${(error as Error).message}`,
+      );
+      if (this.stopped || this.live !== live) return false;
+      const timer = setTimeout(() => {
+        this.standingsRetries.delete(timer);
+        this.background('standings', async () => {
+          if (this.stopped || this.live !== live) return;
+          await this.tellOrRetry(live, uids, Math.min(wait * 2, RETRY_MOST_MS));
+        });
+      }, wait);
+      this.standingsRetries.add(timer);
+      return false;
+    }
   }
 
   private async enterAfter(live: LiveShow): Promise<void> {

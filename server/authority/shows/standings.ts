@@ -82,21 +82,51 @@ export function standingEntries(
 export const KEPT_PER_WRITE = 5000;
 
 /** Keeps the players' new standings in their show records, a batch of players per write. */
-export async function keepStandings(
+export function keepStandings(
   data: DataPort,
   gid: string,
   players: ReadonlyMap<string, PlayerRecord>,
   uids: readonly string[],
 ): Promise<void> {
-  for (const [i, batch] of chunks(uids, KEPT_PER_WRITE).entries()) {
-    if (i > 0) await nextTurn();
+  return writeBatches(data, chunks(uids, KEPT_PER_WRITE), (batch) => {
     const entries: Record<string, unknown> = {};
     for (const uid of batch) {
       const p = players.get(uid);
       if (p) entries[`${REL.player(gid, uid)}/ux`] = p.ux;
     }
-    if (Object.keys(entries).length > 0) await data.update(NS, entries);
-  }
+    return entries;
+  });
+}
+
+/**
+ * Bytes a judged result may take inside its step's write. Past it (a big show: one write over
+ * every player would pass a database's largest write) its per-player parts go in batches first.
+ */
+export const RESULT_WITH_STEP_BYTES = 8 * 1024 * 1024;
+
+/**
+ * Keeps what of a judged result must not ride with its step, and gives the entries that do.
+ * One path with the whole result costs firebase-admin far less than a path per player.
+ */
+export async function keepResult(
+  data: DataPort,
+  gid: string,
+  k: number,
+  result: QuestionResult,
+  withStepBytes = RESULT_WITH_STEP_BYTES,
+): Promise<Record<string, unknown>> {
+  const at = REL.result(gid, k);
+  const parts: [string, unknown][] = [
+    ...Object.entries(result.right).map(([uid, t]): [string, unknown] => [`right/${uid}`, t]),
+    ...Object.entries(result.outcome).map(([uid, o]): [string, unknown] => [`outcome/${uid}`, o]),
+  ];
+  // Its uid, its number or word, and the JSON around them: never less than the text it makes.
+  const bytes = parts.reduce((n, [key]) => n + key.length + 16, 0);
+  if (bytes <= withStepBytes) return { [at]: result };
+  await writeBatches(data, chunks(parts, KEPT_PER_WRITE), (batch) =>
+    Object.fromEntries(batch.map(([key, value]) => [`${at}/${key}`, value])),
+  );
+  return { [`${at}/correct`]: result.correct, [`${at}/answer_counts`]: result.answer_counts };
 }
 
 /**
@@ -126,13 +156,34 @@ export async function writeBatches<T>(
   }
 }
 
+/**
+ * Players in batches of `size`, each batch all of one instance when the show is spread (a
+ * full batch per write there, not a share of one), the instances taking turns.
+ */
+export function playerBatches(data: DataPort, uids: readonly string[], size: number): string[][] {
+  const homeOf = data.homeOf;
+  if (!homeOf) return chunks(uids, size);
+  const byHome = new Map<number, string[]>();
+  for (const uid of uids) {
+    const home = homeOf(uid);
+    const list = byHome.get(home);
+    if (list) list.push(uid);
+    else byHome.set(home, [uid]);
+  }
+  const each = [...byHome.values()].map((list) => chunks(list, size));
+  const out: string[][] = [];
+  const most = Math.max(0, ...each.map((c) => c.length));
+  for (let i = 0; i < most; i++) for (const c of each) if (i < c.length) out.push(c[i]);
+  return out;
+}
+
 /** Writes each player's standing to their display record, a batch of players per write. */
 export function tellStandings(
   data: DataPort,
   players: ReadonlyMap<string, PlayerRecord>,
   uids: readonly string[],
 ): Promise<void> {
-  return writeBatches(data, chunks(uids, STANDINGS_PER_WRITE), (batch) =>
+  return writeBatches(data, playerBatches(data, uids, STANDINGS_PER_WRITE), (batch) =>
     standingEntries(players, batch),
   );
 }

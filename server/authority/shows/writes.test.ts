@@ -8,7 +8,16 @@ import { Store } from '../../realtime/store';
 import type { ShowDefinition } from '../../content/schema';
 import { ShowRunner } from './runner';
 import { TEST_SHOW } from './testkit';
-import { STANDINGS_WRITES_IN_FLIGHT, tellStandings } from './standings';
+import {
+  STANDINGS_PER_WRITE,
+  STANDINGS_WRITES_IN_FLIGHT,
+  keepResult,
+  restoreResults,
+  tellStandings,
+} from './standings';
+import { shardedPort } from '../shardedPort';
+import type { QuestionResult } from './judge';
+import { instanceOf } from '@contract/instances';
 import { until } from '../../../testing/until';
 
 const PLAYERS = 2500;
@@ -37,10 +46,8 @@ function recording(port: DataPort): { data: DataPort; writes: Write[] } {
   };
 }
 
-test('check-ins, standings and the viewer count cost a few writes, not one per player', async () => {
-  const port = createPort(new Store(() => {}));
-  const { data, writes } = recording(port);
-  const runner = new ShowRunner(
+function runnerOn(data: DataPort, log: (line: string) => void = () => {}): ShowRunner {
+  return new ShowRunner(
     data,
     {
       allowanceMs: 50,
@@ -50,8 +57,14 @@ test('check-ins, standings and the viewer count cost a few writes, not one per p
       idle: async () => null,
       onEnded: () => {},
     },
-    () => {},
+    log,
   );
+}
+
+test('check-ins, standings and the viewer count cost a few writes, not one per player', async () => {
+  const port = createPort(new Store(() => {}));
+  const { data, writes } = recording(port);
+  const runner = runnerOn(data);
   const def = {
     ...TEST_SHOW,
     timings: { ...TEST_SHOW.timings, intro: 600_000, question: 600_000, countdown: 0 },
@@ -150,4 +163,105 @@ test('standings writes wait for their answers a few at once, and a refused one i
   const failing = tellStandings(remote, players, [...players.keys()]);
   await answerAll(failing);
   await expect(failing).rejects.toThrow('refused');
+});
+
+test('a step or standings write that is refused is tried again until it goes through, judged as at first', async () => {
+  const port = createPort(new Store(() => {}));
+  let refusals = 2;
+  let standingsRefusals = 1;
+  const logs: string[] = [];
+  const flaky: DataPort = {
+    ...port,
+    async update(path, values) {
+      // Then the standings told after it.
+      if (
+        standingsRefusals > 0 &&
+        Object.keys(values).some((k) => k.startsWith('display_for_user/')) &&
+        Object.values(values).includes('lost')
+      ) {
+        standingsRefusals--;
+        throw new Error('unavailable');
+      }
+      // The reveal's step: the run, the display and the judged result's head together.
+      const keys = Object.keys(values);
+      if (
+        refusals > 0 &&
+        keys.includes(REL.display) &&
+        keys.some((k) => k.includes('/authority/results/'))
+      ) {
+        refusals--;
+        throw new Error('TOO_BIG: write larger than 262144 bytes');
+      }
+      return port.update(path, values);
+    },
+  };
+  const runner = runnerOn(flaky, (line) => logs.push(line));
+  const def = {
+    ...TEST_SHOW,
+    timings: { ...TEST_SHOW.timings, intro: 600_000, countdown: 0, reveal: 600_000 },
+  } as unknown as ShowDefinition;
+  try {
+    const gid = (await runner.start(def, { liveGameId: 'g1', speed: 1 })).live_game_id;
+    const uids = ['p0', 'p1', 'p2', 'p3'];
+    for (const uid of uids)
+      await port.set(`${LIVE_PATHS.checkins(gid)}/${uid}`, { checkin_time: 1 });
+    await until(async () => (await port.get(abs(REL.userUx('p3')))) === 'alive');
+    await runner.next(); // the question opens
+    for (const [i, uid] of uids.entries())
+      await port.set(`${LIVE_PATHS.answers(gid, 0)}/${uid}`, {
+        answer_index: i % 2,
+        __created_time: port.now(),
+      });
+    await runner.next(); // closes; the reveal is due on its timer
+    await until(
+      async () => (await port.get(abs(`${REL.display}/global_ux`))) === 'show-answer',
+      10_000,
+      'the reveal, after its refusals',
+    );
+    expect(refusals).toBe(0);
+    expect(logs.filter((l) => /step wait failed, again in/.test(l))).toHaveLength(2);
+    const result = (await port.get(abs(REL.result(gid, 0)))) as { outcome: object; right: object };
+    expect(Object.keys(result.outcome).sort()).toEqual(['p1', 'p3']);
+    expect(Object.keys(result.right).sort()).toEqual(['p0', 'p2']);
+    await until(async () => (await port.get(abs(REL.userUx('p3')))) === 'lost');
+    expect(standingsRefusals).toBe(0);
+    expect(logs.filter((l) => /standings of 2 players failed, again in/.test(l))).toHaveLength(1);
+  } finally {
+    await runner.stop();
+  }
+});
+
+test('spread over instances, each standings write fills a batch with one instance’s players', async () => {
+  const stores = [0, 1, 2].map(() => createPort(new Store(() => {})));
+  const recorded = stores.map(recording);
+  const data = shardedPort(recorded.map((r) => r.data));
+  const players = new Map(
+    Array.from({ length: 6000 }, (_, i) => [`p${i}`, { ux: 'lost' as const, checkin_time: 1 }]),
+  );
+  await tellStandings(data, players, [...players.keys()]);
+  const mine = [0, 1, 2].map((i) => [...players.keys()].filter((uid) => instanceOf(uid, 3) === i));
+  expect(recorded.map((r) => r.writes.length)).toEqual(
+    mine.map((uids) => Math.ceil(uids.length / STANDINGS_PER_WRITE)),
+  );
+  for (const [i, uids] of mine.entries())
+    expect(await stores[i].get(abs(REL.userUx(uids[uids.length - 1])))).toBe('lost');
+});
+
+test('a judged result over many players is kept in batches when too big for its step, and reads back whole', async () => {
+  const port = createPort(new Store(() => {}));
+  const { data, writes } = recording(port);
+  const uids = Array.from({ length: 12_000 }, (_, i) => `p${i}`);
+  const result: QuestionResult = {
+    correct: 1,
+    answer_counts: [6000, 6000],
+    right: Object.fromEntries(uids.filter((_, i) => i % 2 === 0).map((uid, i) => [uid, i])),
+    outcome: Object.fromEntries(uids.filter((_, i) => i % 2 === 1).map((uid) => [uid, 'lost'])),
+  };
+  // Small enough, it rides with the step, whole.
+  expect(Object.keys(await keepResult(data, 'g0', 0, result))).toEqual([REL.result('g0', 0)]);
+  expect(writes).toEqual([]);
+  // Past the bytes the step may carry: in batches first, the step carrying the rest.
+  await data.update(NS, await keepResult(data, 'g1', 0, result, 100_000));
+  expect(writes.map((w) => w.keys.length)).toEqual([5000, 5000, 2000, 2]);
+  expect(restoreResults(await port.get(abs(REL.results('g1')))).get(0)).toEqual(result);
 });
