@@ -164,6 +164,19 @@ export default [
       );
     },
   },
+  {
+    name: 'the focus on the pre-drawn button stays on the button through the takeover',
+    async run(ctx) {
+      const { page } = ctx;
+      const release = await heldWelcome(ctx, page);
+      await page.keyboard.press('Tab');
+      release();
+      await predrawnGone(page);
+      const focused = await page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+      assert(focused === SIGN_IN, `the focus went to ${focused}`);
+      assert((await page.getByRole('heading').count()) === 0, 'the focus alone opened a screen');
+    },
+  },
   ...TAPS.map(({ pace, tap }) => ({
     name: `${pace} on the pre-drawn welcome opens the login screen once the app is up, once`,
     async run(ctx) {
