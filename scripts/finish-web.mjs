@@ -221,10 +221,10 @@ const fonts = files(out)
   .map(urlOf)
   .sort();
 finishPage(fonts);
+const held = holdBackSharedChunk();
 // The welcome screen shows before the app's scripts have run; the app takes it over.
 const pagePath = join(out, 'index.html');
 writeFileSync(pagePath, await predrawWelcome(readFileSync(pagePath, 'utf8'), fonts));
-const held = holdBackSharedChunk();
 const licences = moveLicences();
 const worker = writeServiceWorker();
 const compressed = compressAll();

@@ -1,7 +1,8 @@
 // Draws the welcome screen into the exported page at build time: the real screen, rendered
 // by react-native-web's server rendering in Node (src/shell/welcomeMarkup.tsx), with its
 // style sheet and faces, plus the small script that keeps it only where the app would show
-// it and holds a tap made on it until the app has taken over (src/shell/predrawn.ts).
+// it, holds a tap made on it until the app has taken over (src/shell/predrawn.ts) and
+// starts the app's scripts once the page has shown it.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -78,11 +79,25 @@ export async function predrawWelcome(page, fontUrls) {
     })
     .join('');
   const head = `${css}<style id="${PREDRAWN_ID}-faces">${faceRules}#${PREDRAWN_ID}{position:fixed;inset:0;display:flex;z-index:1}</style>`;
-  const body = `<div id="${PREDRAWN_ID}">${html}</div><script>${KEEPER}</script>`;
   if (!page.includes('<div id="root"></div>')) throw new Error('page has no root element');
-  return page
-    .replace('</head>', `${head}</head>`)
-    .replace('<div id="root"></div>', `<div id="root"></div>${body}`);
+  // The keeper starts the app's scripts (after the pre-drawn welcome's first frame); the
+  // page fetches them at once as before.
+  const tags = [...page.matchAll(/<script src="([^"]+)" defer><\/script>/g)];
+  if (tags.length === 0) throw new Error('page has no deferred scripts to start');
+  const preloads = tags.map(([, src]) => `<link rel="preload" href="${src}" as="script"/>`);
+  const keeper = KEEPER.replace(
+    'var SCRIPTS = [];',
+    `var SCRIPTS = ${JSON.stringify(tags.map(([, src]) => src))};`,
+  );
+  if (keeper === KEEPER) throw new Error('predrawn-keeper.js changed: SCRIPTS not found');
+  let finished = page;
+  for (const [tag] of tags) finished = finished.replace(tag, '');
+  return finished
+    .replace('</head>', `${head}${preloads.join('')}</head>`)
+    .replace(
+      '<div id="root"></div>',
+      `<div id="root"></div><div id="${PREDRAWN_ID}">${html}</div><script>${keeper}</script>`,
+    );
 }
 
 if (process.argv[1] === new URL(import.meta.url).pathname) {

@@ -1,7 +1,20 @@
-// Runs in the page right after the pre-drawn welcome, before any of the app's scripts.
+// Runs in the page right after the pre-drawn welcome, and starts the app's scripts.
 (function () {
+  // The app's first scripts in order; the build fills the list (the page preloads them).
+  var SCRIPTS = [];
+  var started = false;
+  function start() {
+    if (started) return;
+    started = true;
+    SCRIPTS.forEach(function (src) {
+      var script = document.createElement('script');
+      script.src = src;
+      script.async = false;
+      document.body.appendChild(script);
+    });
+  }
   var node = document.getElementById('zelvo-predrawn');
-  if (!node) return;
+  if (!node) return start();
   var saved = null;
   try {
     saved = localStorage.getItem('@stateLogin');
@@ -10,7 +23,7 @@
   }
   if (location.pathname !== '/' || saved === 'DidLogin') {
     node.remove();
-    return;
+    return start();
   }
   // Taps held by the button's name, each once, for the app to make once it has taken over.
   var taps = [];
@@ -60,4 +73,11 @@
       setTimeout(release, 1000);
     },
   };
+  // Scripts already fetched would run before the page's first frame: the pre-drawn welcome
+  // is shown first. A page opened out of sight has no frames to wait for.
+  if (document.visibilityState === 'hidden') start();
+  else
+    requestAnimationFrame(function () {
+      setTimeout(start, 0);
+    });
 })();
