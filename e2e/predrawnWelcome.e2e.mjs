@@ -136,6 +136,22 @@ const TAPS = [
       await page.mouse.up();
     },
   },
+  {
+    pace: "a person's touch held while the app arrives",
+    touch: true,
+    tap: async (page, release) => {
+      const box = await page.locator(PREDRAWN).getByRole('button', { name: SIGN_IN }).boundingBox();
+      const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+      release();
+      await page.waitForFunction(() =>
+        document.querySelector('#root [role="button"][aria-label="Đăng nhập"]'),
+      );
+      assert(await page.locator(PREDRAWN).isVisible(), 'the touch was cut by the app');
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    },
+  },
 ];
 
 export default [
@@ -177,10 +193,10 @@ export default [
       assert((await page.getByRole('heading').count()) === 0, 'the focus alone opened a screen');
     },
   },
-  ...TAPS.map(({ pace, tap }) => ({
+  ...TAPS.map(({ pace, tap, touch }) => ({
     name: `${pace} on the pre-drawn welcome opens the login screen once the app is up, once`,
     async run(ctx) {
-      const { page } = ctx;
+      const page = touch ? await ctx.newPage({ hasTouch: true }) : ctx.page;
       const release = await heldWelcome(ctx, page);
       await tap(page, release);
       await predrawnGone(page);
