@@ -3,6 +3,9 @@
 // (nothing cached). Beside it in the same run: a bare page that shows one button, the
 // floor any page pays on this browser and machine. Prints medians and ratios.
 // Other builds given as folders are measured in the same run beside this one (A/B).
+// The button counted is the first a player can tap: the page's pre-drawn one, where a build
+// has it, counts because a tap on it is kept (checked once per build and link: a tap the
+// moment it shows must open the login screen). The app's own button is printed beside it.
 //   npx tsx bench/welcomePaint.ts [runs] [other dist/web folders...]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,13 +27,20 @@ const FLOOR_PAGE =
 // the page runs it before its own scripts.
 const BUTTON_WATCH = `
   (function watch() {
-    var button = Array.from(document.querySelectorAll('button,[role=button]')).find(function (e) {
+    var buttons = Array.from(document.querySelectorAll('button,[role=button]')).filter(function (e) {
       return (e.textContent || '').indexOf('Đăng nhập') >= 0 && e.getBoundingClientRect().height > 0;
     });
-    if (button) window.buttonShownAt = performance.now();
+    var now = performance.now();
+    if (buttons.length && !window.buttonShownAt) window.buttonShownAt = now;
+    var own = buttons.some(function (e) { return !e.closest('#zelvo-predrawn'); });
+    if (own) window.appButtonShownAt = now;
     else requestAnimationFrame(watch);
   })();
 `;
+const SHOWN = () => {
+  const w = window as unknown as { buttonShownAt: number; appButtonShownAt: number };
+  return { first: w.buttonShownAt, app: w.appButtonShownAt };
+};
 
 interface Link {
   name: string;
@@ -45,7 +55,18 @@ const LINKS: Link[] = [
   },
 ];
 
-async function timeToButton(browser: Browser, url: string, link: Link): Promise<number> {
+interface Shown {
+  first: number;
+  app: number;
+}
+
+/** The button's first frame and the app's own button's; with `tap`, taps it at once and waits for the login screen. */
+async function timeToButton(
+  browser: Browser,
+  url: string,
+  link: Link,
+  tap = false,
+): Promise<Shown> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
@@ -60,10 +81,14 @@ async function timeToButton(browser: Browser, url: string, link: Link): Promise<
     }
     await page.addInitScript(BUTTON_WATCH);
     await page.goto(url, { waitUntil: 'commit' });
-    await page.getByRole('button', { name: 'Đăng nhập' }).waitFor({ state: 'visible' });
-    return await page.evaluate(
-      () => (window as unknown as { buttonShownAt: number }).buttonShownAt,
-    );
+    const button = page.getByRole('button', { name: 'Đăng nhập' }).first();
+    if (tap) {
+      await button.click();
+      await page.getByRole('heading', { name: 'Đăng nhập' }).waitFor({ timeout: 60000 });
+      return await page.evaluate(SHOWN);
+    }
+    await page.waitForFunction(() => 'appButtonShownAt' in window);
+    return await page.evaluate(SHOWN);
   } finally {
     await context.close();
   }
@@ -81,22 +106,25 @@ async function main() {
   const browser = await launchChromium();
   try {
     for (const link of LINKS) {
-      const apps: number[][] = webRoots.map(() => []);
+      // A tap the moment the button shows is kept, or the button is not one to count.
+      for (const backend of backends) await timeToButton(browser, `${backend.url}/`, link, true);
+      const apps: Shown[][] = webRoots.map(() => []);
       const floor: number[] = [];
       for (let i = 0; i < runs; i++) {
         // Interleaved, so that a slow moment of the machine touches every page alike.
         for (const [b, backend] of backends.entries()) {
           apps[b].push(await timeToButton(browser, `${backend.url}/`, link));
         }
-        floor.push(await timeToButton(browser, `${backends[0].url}/__floor`, link));
+        floor.push((await timeToButton(browser, `${backends[0].url}/__floor`, link)).first);
       }
       const f = median(floor);
       for (const [b, app] of apps.entries()) {
-        const a = median(app);
+        const a = median(app.map((shown) => shown.first));
+        const own = median(app.map((shown) => shown.app));
         console.log(
           `welcome button visible, CPU 4× slower, ${link.name}, ${relative(root, webRoots[b]) || '.'}: ` +
             `app ${a.toFixed(0)} ms, bare page ${f.toFixed(0)} ms (app/bare ${(a / f).toFixed(1)}; ` +
-            `median of ${runs})`,
+            `the app's own button ${own.toFixed(0)} ms, ${(own / f).toFixed(1)}; median of ${runs})`,
         );
       }
     }

@@ -14,6 +14,7 @@ import {
 import { extname, join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { parse } from '@babel/parser';
+import { predrawWelcome } from './web/predrawWelcome.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const out = process.argv[2] ?? join(root, 'dist/web');
@@ -221,6 +222,9 @@ const fonts = files(out)
   .sort();
 finishPage(fonts);
 const held = holdBackSharedChunk();
+// The welcome screen shows before the app's scripts have run; the app takes it over.
+const pagePath = join(out, 'index.html');
+writeFileSync(pagePath, await predrawWelcome(readFileSync(pagePath, 'utf8'), fonts));
 const licences = moveLicences();
 const worker = writeServiceWorker();
 const compressed = compressAll();

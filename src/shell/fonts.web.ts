@@ -10,7 +10,7 @@ const MEDIUM: number = require('../../assets/fonts/BeVietnamPro_500Medium.woff2'
 const BOLD: number = require('../../assets/fonts/BeVietnamPro_700Bold.woff2');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-const FACES: Faces = {
+export const FACES: Faces = {
   Black: BOLD,
   Bold: BOLD,
   Light: REGULAR,

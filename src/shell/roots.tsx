@@ -1,10 +1,10 @@
 // The app's top view: the launch screen, then whichever root is installed. The welcome
 // screen is drawn before React Navigation has arrived; the navigator follows that frame.
-import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AppFrame } from './appFrame';
 import { catalogue } from './catalogue';
-import { OfflineBanner, useOnline } from '../widgets/OfflineBanner';
+import { useOnline } from '../widgets/OfflineBanner';
 import { fontsHoldScreens, loadFonts } from './fonts';
 import { FirstScreen, LaunchView } from './FirstScreen';
 import { appLaunched, rootStore } from './gate';
@@ -17,9 +17,8 @@ import {
   screenNames,
   type ScreenHandle,
 } from './navigation';
+import { takeOverPredrawn } from './predrawn';
 import { documentTitle } from './screenTitles';
-import { colors } from './theme';
-import { ToastHost } from './ToastHost';
 import { useStore } from './useStore';
 
 export {
@@ -75,7 +74,8 @@ const heldHandle: ScreenHandle = {
 
 /** The welcome screen on its own, at the app's first address, while the navigator comes. */
 function EarlyWelcome() {
-  useEffect(() => {
+  // Before the frame, so that a tap held on the page's pre-drawn welcome finds the stack.
+  useLayoutEffect(() => {
     if (typeof document !== 'undefined') {
       document.title = documentTitle(screenNames.WelcomeScreen);
     }
@@ -108,6 +108,11 @@ export function ShellApp() {
     for (const [id, params] of heldPushes.splice(0)) pushNow(ID_ROOT_STACK, id, params);
   }, [navigator, root.kind, root.generation]);
 
+  const drawsWelcome = root.kind === 'welcome' && fontsReady && (!!navigator || atFirstAddress());
+  const drawn = root.kind === 'launch' ? null : drawsWelcome ? 'welcome' : 'other';
+  // In the commit that draws the screen, so that the page never shows the launch view between.
+  useLayoutEffect(() => (drawn ? takeOverPredrawn(drawn) : undefined), [drawn]);
+
   let content;
   if (root.kind === 'launch') content = <FirstScreen key={root.generation} />;
   else if (!fontsReady) content = <LaunchView />;
@@ -117,18 +122,7 @@ export function ShellApp() {
   else content = <LaunchView />;
   return (
     <SafeAreaProvider>
-      <View style={styles.app} role="main">
-        {/* Above every screen, pushing it down rather than covering its top bar: the page
-            may have opened from the app's cache with no network. */}
-        <OfflineBanner isVisible={!online} style={styles.inFlow} />
-        {content}
-        <ToastHost />
-      </View>
+      <AppFrame online={online}>{content}</AppFrame>
     </SafeAreaProvider>
   );
 }
-
-const styles = StyleSheet.create({
-  app: { flex: 1, backgroundColor: colors.wellRead },
-  inFlow: { position: 'relative' },
-});

@@ -9,5 +9,7 @@ export function useStore<T>(store: {
   return useSyncExternalStore(
     (onChange) => store.subscribe(() => onChange()),
     () => store.getState(),
+    // The page's pre-drawn screens are drawn by server rendering from the same state.
+    () => store.getState(),
   );
 }
