@@ -54,6 +54,20 @@ const tests: E2eTest[] = [
       assert.equal(await loginTitle.isVisible(), false);
     },
   },
+  {
+    name: 'without JavaScript the page says so in Vietnamese',
+    async run({ page, origin }) {
+      const context = await page.context().browser()!.newContext({ javaScriptEnabled: false });
+      try {
+        const bare = await context.newPage();
+        await bare.goto(`${origin}/`);
+        const note = (await bare.locator('noscript').textContent())?.trim();
+        assert.equal(note, 'Hãy bật JavaScript để dùng ứng dụng Zelvo.');
+      } finally {
+        await context.close();
+      }
+    },
+  },
 ];
 
 export default tests;

@@ -68,6 +68,8 @@ function writeIcons() {
   writeFileSync(join(out, 'manifest.webmanifest'), JSON.stringify(manifest, null, 2));
 }
 
+const NO_SCRIPT = 'Hãy bật JavaScript để dùng ứng dụng Zelvo.';
+
 function finishPage(fonts) {
   const path = join(out, 'index.html');
   let html = readFileSync(path, 'utf8');
@@ -83,6 +85,8 @@ function finishPage(fonts) {
     "<script>if('serviceWorker' in navigator)addEventListener('load',function(){navigator.serviceWorker.register('/sw.js').catch(function(){})})</script>",
   ].join('');
   html = html.replace('</head>', `${head}</head>`);
+  // The template's own note is English; every text a player sees is Vietnamese.
+  html = html.replace(/<noscript>[\s\S]*?<\/noscript>/, `<noscript>${NO_SCRIPT}</noscript>`);
   writeFileSync(path, html);
 }
 
