@@ -36,7 +36,7 @@ export interface E2eContext {
 
 export interface E2eTest {
   name: string;
-  /** Authority settings for this test's back end (no demo show unless asked). */
+  /** Authority settings for this test's back end (no demo or daily show unless asked). */
   settings?: Partial<AuthoritySettings>;
   /** The web app's folder for this test's back end (dist/web unless given). */
   webRoot?: () => string;
@@ -92,7 +92,13 @@ async function runOne(browser: Browser, test: E2eTest): Promise<void> {
     webRoot: test.webRoot?.() ?? join(root, 'dist/web'),
     local: true,
     log: () => {},
-    authority: { showDemoDelayMs: 0, operatorToken: OPERATOR_TOKEN, ...test.settings },
+    // No daily show either: one at its hour would cover any test's screens with its prompt.
+    authority: {
+      showDemoDelayMs: 0,
+      showDailyTimes: [],
+      operatorToken: OPERATOR_TOKEN,
+      ...test.settings,
+    },
     authorityProcess: test.authorityProcess ?? false,
     ...(test.instances ? { instances: test.instances } : {}),
   });

@@ -49,7 +49,14 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     allowLocalAdmin: true,
     rulesFile: options.rulesFile,
     webRoot: options.webRoot,
-    authority: options.authority ?? true,
+    // No daily show: one at its hour would start in whichever test runs then.
+    authority:
+      options.authority === false
+        ? false
+        : {
+            showDailyTimes: [],
+            ...(typeof options.authority === 'object' ? options.authority : {}),
+          },
     authorityProcess: options.authorityProcess ?? authorityAsProcess(),
     ...(options.instances ? { instances: options.instances } : {}),
     log: options.log ?? (() => {}),
