@@ -129,6 +129,18 @@ function control(t: string, d: unknown): string {
   return JSON.stringify({ t: 'c', d: { t, d } });
 }
 
+/** A view's place in its group: a class, so its send is one function for every view. */
+class ViewMember implements WireMember {
+  constructor(
+    readonly owner: Connection,
+    readonly tag: number | null,
+  ) {}
+
+  send(frame: string): void {
+    this.owner.send(frame);
+  }
+}
+
 export class Connection {
   readonly session = randomBytes(12).toString('base64url');
   private auth: Auth = { kind: 'none' };
@@ -138,8 +150,8 @@ export class Connection {
   private inbox: Inbound[] = [];
   private inboxBytes = 0;
   private scheduled = false;
-  /** Made once: a connection is scheduled again and again. */
-  private readonly runSlice = (): void => this.slice();
+  /** Made once: a connection is scheduled again and again (bound: no closure of its own). */
+  private readonly runSlice = this.slice.bind(this);
   /** Reading from the socket is paused until the backlog shrinks. */
   private paused = false;
   private stalled: { since: number; queued: number } | null = null;
@@ -537,7 +549,7 @@ export class Connection {
       return;
     }
     const tag = spec && typeof body.t === 'number' ? body.t : null;
-    const member: WireMember = { owner: this, tag, send: (frame) => this.send(frame) };
+    const member = new ViewMember(this, tag);
     const group = this.ctx.store.addMember(path, spec, spec ? queryKey(body.q) : '', member);
     this.views.set(key, { group, member, rawQuery: body.q, charge });
     this.send(this.ctx.store.viewFrame(group, tag));

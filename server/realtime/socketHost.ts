@@ -115,20 +115,23 @@ function take(
   socket: Socket | undefined,
   server: WebSocketServer,
 ): void {
-  if (!socket) return send({ k: 'failed', id: msg.id });
+  const id = msg.id;
+  if (!socket) return send({ k: 'failed', id });
   const req = {
     method: 'GET',
     url: msg.url,
     headers: msg.headers,
     socket,
   } as unknown as Parameters<WebSocketServer['handleUpgrade']>[0];
-  let upgraded = false;
-  socket.once('close', () => {
-    if (!upgraded) send({ k: 'failed', id: msg.id });
-  });
+  // Named by id only, and gone once upgraded: the message's headers and first bytes are not
+  // kept for the socket's whole life.
+  const failed = (): void => {
+    send({ k: 'failed', id });
+  };
+  socket.once('close', failed);
   server.handleUpgrade(req, socket, Buffer.from(msg.head), (ws) => {
-    upgraded = true;
-    adopt(msg.id, ws);
+    socket.off('close', failed);
+    adopt(id, ws);
   });
 }
 

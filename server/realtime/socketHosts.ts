@@ -29,15 +29,19 @@ const OPEN = 1;
 const CLOSING = 2;
 const CLOSED = 3;
 
+const NO_HANDLERS: readonly never[] = [];
+
 export class RemoteSocket implements ClientSocket {
   readonly OPEN = OPEN;
   readyState = OPEN;
   bufferedAmount = 0;
-  private handlers: { [E in keyof SocketEvents]: SocketEvents[E][] } = {
-    message: [],
-    pong: [],
-    close: [],
-    error: [],
+  // Replaced, never pushed to: a pushed array keeps room for 16, and there are a few
+  // handlers a socket, tens of thousands of sockets.
+  private handlers: { [E in keyof SocketEvents]: readonly SocketEvents[E][] } = {
+    message: NO_HANDLERS,
+    pong: NO_HANDLERS,
+    close: NO_HANDLERS,
+    error: NO_HANDLERS,
   };
 
   constructor(
@@ -46,7 +50,8 @@ export class RemoteSocket implements ClientSocket {
   ) {}
 
   on<E extends keyof SocketEvents>(event: E, cb: SocketEvents[E]): this {
-    this.handlers[event].push(cb);
+    const list: readonly SocketEvents[E][] = this.handlers[event];
+    (this.handlers as Record<E, readonly SocketEvents[E][]>)[event] = [...list, cb];
     return this;
   }
 
