@@ -206,7 +206,9 @@ async function main(): Promise<void> {
     );
     const connectS = (Date.now() - started) / 1000;
     await all(players, { cmd: 'bare' }, 'bareConnected');
-    const memory = (own(backend.pid!) - memBefore) / connected;
+    const connectedMemory = treeMemory(backend.pid!);
+    const memory = (connectedMemory.own - memBefore) / connected;
+    const hostsMemory = (connectedMemory.children.own - idle.children.own) / connected;
     const bareMemory = (bare.reduce((a, b) => a + own(b.pid!), 0) - bareBefore) / connected;
     await snapshot('connected');
 
@@ -348,6 +350,7 @@ async function main(): Promise<void> {
         }),
         row('memory per player (own)', memory / 1024, bareMemory / 1024, 'KiB') +
           '  (back end with its hosts and instances; bare servers)',
+        `    of which the back end's own process ${((memory - hostsMemory) / 1024).toFixed(1)} KiB, the processes under it ${(hostsMemory / 1024).toFixed(1)} KiB`,
         `  before anyone connected: back end with its hosts and instances ${MiB(idle.own)} own, ${MiB(idle.rss)} resident ` +
           `(the hosts ${MiB(idle.children.own)} own, ${MiB(idle.children.rss)} resident); bare servers ${MiB(bareBefore)} own`,
       ].join('\n'),
