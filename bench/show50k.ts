@@ -104,8 +104,9 @@ async function main(): Promise<void> {
     ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
     : [];
   const lagDir = mkdtempSync(join(tmpdir(), 'zelvo-lag-'));
-  // BENCH_HEAP=DIR: heap snapshots of every process of the back end at each step (slow; the
-  // figures of such a run are not comparable with a run without it).
+  // BENCH_HEAP=DIR: memory figures and heap snapshots of every process of the back end at
+  // each step (bench/show/heapProbe.mjs; snapshots are slow, and the figures of such a run are
+  // not comparable with a run without them; BENCH_HEAP_SNAPSHOTS=0 takes the figures only).
   const heapDir = process.env.BENCH_HEAP ?? '';
   const snapshot = async (label: string) => {
     if (!heapDir) return;
@@ -118,11 +119,41 @@ async function main(): Promise<void> {
     await until(
       `heap snapshots ${label}`,
       () =>
-        pids.every((pid) => readdirSync(heapDir).includes(`${label}.${pid}.heapsnapshot`))
-          ? true
-          : null,
+        pids.every((pid) => readdirSync(heapDir).includes(`${label}.${pid}.json`)) ? true : null,
       600_000,
       200,
+    );
+    const sum: Record<string, number> = {};
+    for (const pid of pids) {
+      const usage = JSON.parse(
+        readFileSync(join(heapDir, `${label}.${pid}.json`), 'utf8'),
+      ) as Record<string, number>;
+      const what = pid === backend.pid ? 'main' : 'under';
+      for (const [k, v] of Object.entries(usage))
+        sum[`${what}.${k}`] = (sum[`${what}.${k}`] ?? 0) + v;
+    }
+    usages.set(label, sum);
+  };
+  const usages = new Map<string, Record<string, number>>();
+  /** Per player, what each step's process.memoryUsage() figures hold beyond the idle one's. */
+  const usageLines = (players: number): string[] => {
+    const idle = usages.get('idle');
+    if (!idle) return [];
+    const fields = ['rss', 'heapTotal', 'heapUsed', 'external', 'arrayBuffers'];
+    return [...usages].flatMap(([label, sum]) =>
+      label === 'idle'
+        ? []
+        : (['main', 'under'] as const).map(
+            (what) =>
+              `    ${label.padEnd(9)} ${what === 'main' ? "back end's process" : 'processes under it'}: ` +
+              fields
+                .map(
+                  (f) =>
+                    `${f} ${((sum[`${what}.${f}`]! - idle[`${what}.${f}`]!) / players / 1024).toFixed(1)}`,
+                )
+                .join(', ') +
+              ' KiB a player',
+          ),
     );
   };
   const backend = child(
@@ -353,6 +384,7 @@ async function main(): Promise<void> {
         `    of which the back end's own process ${((memory - hostsMemory) / 1024).toFixed(1)} KiB, the processes under it ${(hostsMemory / 1024).toFixed(1)} KiB`,
         `  before anyone connected: back end with its hosts and instances ${MiB(idle.own)} own, ${MiB(idle.rss)} resident ` +
           `(the hosts ${MiB(idle.children.own)} own, ${MiB(idle.children.rss)} resident); bare servers ${MiB(bareBefore)} own`,
+        ...usageLines(connected),
       ].join('\n'),
     );
   } finally {

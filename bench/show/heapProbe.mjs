@@ -1,8 +1,9 @@
-// Heap snapshots of each process of the back end under a bench, loaded into every one of them
-// through NODE_OPTIONS when BENCH_HEAP names a folder. On SIGWINCH a process writes
-// <folder>/<label>.<pid>.heapsnapshot, <label> read from <folder>/label; the name appears only
-// once the file is whole.
-import { readFileSync, renameSync } from 'node:fs';
+// Memory of each process of the back end under a bench, loaded into every one of them through
+// NODE_OPTIONS when BENCH_HEAP names a folder. On SIGWINCH a process writes
+// <folder>/<label>.<pid>.heapsnapshot (unless BENCH_HEAP_SNAPSHOTS is 0), then
+// <folder>/<label>.<pid>.json (process.memoryUsage() taken before the snapshot's collection);
+// <label> is read from <folder>/label, and the .json appears last, once both are whole.
+import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeHeapSnapshot } from 'node:v8';
 
@@ -10,7 +11,11 @@ const dir = process.env.BENCH_HEAP;
 if (dir) {
   process.on('SIGWINCH', () => {
     const label = readFileSync(join(dir, 'label'), 'utf8').trim();
-    const file = join(dir, `${label}.${process.pid}.heapsnapshot`);
-    renameSync(writeHeapSnapshot(`${file}.part`), file);
+    const file = join(dir, `${label}.${process.pid}`);
+    const memory = process.memoryUsage();
+    if (process.env.BENCH_HEAP_SNAPSHOTS !== '0')
+      renameSync(writeHeapSnapshot(`${file}.part`), `${file}.heapsnapshot`);
+    writeFileSync(`${file}.json.part`, JSON.stringify(memory));
+    renameSync(`${file}.json.part`, `${file}.json`);
   });
 }
