@@ -5,7 +5,7 @@
 // <label> is read from <folder>/label, and the .json appears last, once both are whole.
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { writeHeapSnapshot } from 'node:v8';
+import { getHeapSpaceStatistics, writeHeapSnapshot } from 'node:v8';
 
 const dir = process.env.BENCH_HEAP;
 if (dir) {
@@ -13,6 +13,8 @@ if (dir) {
     const label = readFileSync(join(dir, 'label'), 'utf8').trim();
     const file = join(dir, `${label}.${process.pid}`);
     const memory = process.memoryUsage();
+    for (const space of getHeapSpaceStatistics())
+      memory[`space.${space.space_name}`] = space.space_size;
     if (process.env.BENCH_HEAP_SNAPSHOTS !== '0')
       renameSync(writeHeapSnapshot(`${file}.part`), `${file}.heapsnapshot`);
     writeFileSync(`${file}.json.part`, JSON.stringify(memory));

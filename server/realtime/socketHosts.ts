@@ -234,6 +234,13 @@ export interface SocketHosts {
 
 const HOST_MODULE = join(__dirname, 'socketHost.ts');
 
+/**
+ * A host's young generation, in MiB a half. Left to grow (to 16), it takes about 32 MiB a
+ * host under a burst and keeps it: 4 KiB a socket at 8,000 sockets a host. What a host
+ * allocates lives for a batch, so a small one only means more, shorter collections.
+ */
+const HOST_SEMI_SPACE_MIB = 2;
+
 export async function startSocketHosts(
   count: number,
   settings: HostSettings,
@@ -245,7 +252,7 @@ export async function startSocketHosts(
   const hosts = await Promise.all(
     Array.from({ length: count }, async () => {
       const child = fork(script.path, [], {
-        execArgv: script.execArgv,
+        execArgv: [...script.execArgv, `--max-semi-space-size=${HOST_SEMI_SPACE_MIB}`],
         serialization: 'advanced',
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       });
