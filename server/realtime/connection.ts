@@ -344,6 +344,8 @@ export class Connection {
       } else this.reply(item.refusal.r, 'too_big', item.refusal.d);
     }
     this.stalled = null;
+    // A drained queue lets its grown array go: most connections are idle most of the time.
+    if (this.inbox.length === 0) this.inbox = [];
     if (
       this.paused &&
       this.inbox.length < limits.maxBacklogRequests / 2 &&

@@ -51,7 +51,8 @@ export class RemoteSocket implements ClientSocket {
 
   on<E extends keyof SocketEvents>(event: E, cb: SocketEvents[E]): this {
     const list: readonly SocketEvents[E][] = this.handlers[event];
-    (this.handlers as Record<E, readonly SocketEvents[E][]>)[event] = [...list, cb];
+    // concat, not a spread: a spread array keeps room for 16 more as well.
+    (this.handlers as Record<E, readonly SocketEvents[E][]>)[event] = list.concat([cb]);
     return this;
   }
 
