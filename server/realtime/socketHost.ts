@@ -123,16 +123,17 @@ function take(
     headers: msg.headers,
     socket,
   } as unknown as Parameters<WebSocketServer['handleUpgrade']>[0];
-  // Named by id only, and gone once upgraded: the message's headers and first bytes are not
-  // kept for the socket's whole life.
-  const failed = (): void => {
-    send({ k: 'failed', id });
-  };
-  socket.once('close', failed);
+  let upgraded = false;
   server.handleUpgrade(req, socket, Buffer.from(msg.head), (ws) => {
-    socket.off('close', failed);
+    upgraded = true;
     adopt(id, ws);
   });
+  // With no asynchronous check the upgrade is done by now: only a socket still waiting gets a
+  // listener for its end (kept for a socket's life it would be one more of everything a socket).
+  if (!upgraded)
+    socket.once('close', () => {
+      if (!upgraded) send({ k: 'failed', id });
+    });
 }
 
 function deliver(msg: Extract<Downward, { k: 'down' }>): void {

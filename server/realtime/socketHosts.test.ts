@@ -1,4 +1,5 @@
 import { ref, onValue, set } from 'firebase/database';
+import { connect } from 'node:net';
 import { WebSocket } from 'ws';
 import { createRealtime, serveRealtime } from '.';
 import { startTestDatabase } from './testkit';
@@ -54,6 +55,49 @@ test('a socket closed in its host frees its place under the per-address limit', 
     // The release travels back from the host: give it a moment, not a fixed wait.
     const second = await until(() => open().catch(() => null), undefined, 'a second socket');
     second.terminate();
+  } finally {
+    await served.close();
+  }
+});
+
+test('an upgrade its host refuses frees its place under the per-address limit', async () => {
+  const realtime = await createRealtime({
+    dataDir: null,
+    rules: { rules: {} },
+    allowLocalAdmin: false,
+    verifyIdToken: () => Promise.reject(new Error('no identity')),
+    log: () => {},
+    limits: { maxConnectionsPerAddress: 1 },
+    workers: 1,
+  });
+  const served = await serveRealtime(realtime);
+  // A version no server speaks: the host answers 400 and the socket never opens.
+  const refused = () =>
+    new Promise<string>((resolve, reject) => {
+      const socket = connect(served.port, '127.0.0.1', () =>
+        socket.write(
+          'GET /.ws?v=5 HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+            'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 99\r\n\r\n',
+        ),
+      );
+      let answer = '';
+      socket.on('data', (chunk) => (answer += chunk.toString()));
+      socket.on('close', () => resolve(answer.split('\r\n')[0]));
+      socket.on('error', reject);
+    });
+  try {
+    for (let i = 0; i < 3; i++) expect(await refused()).toBe('HTTP/1.1 400 Bad Request');
+    const ws = await until(
+      () =>
+        new Promise<WebSocket | null>((resolve) => {
+          const w = new WebSocket(`ws://127.0.0.1:${served.port}/.ws?v=5`);
+          w.once('message', () => resolve(w));
+          w.once('unexpected-response', () => resolve(null));
+        }),
+      undefined,
+      'a socket after the refused ones',
+    );
+    ws.terminate();
   } finally {
     await served.close();
   }
