@@ -21,6 +21,7 @@ import type { UsagePlan } from './usage';
 import { type RequestHead, nestedDeeperThan, requestHead } from './frames';
 import type { Limits } from './limits';
 import type { TurnQueue } from './turns';
+import type { Expiries } from './expiries';
 import {
   type ConnectionListens,
   type ListenBudget,
@@ -70,6 +71,7 @@ export interface ConnectionContext {
   log: Log;
   sessions: Map<string, Connection>;
   turns: TurnQueue;
+  expiries: Expiries;
   listens: ListenBudget;
   counters: RealtimeCounters;
 }
@@ -157,7 +159,8 @@ export class Connection {
   private stalled: { since: number; queued: number } | null = null;
   private busy = false;
   private fragments: Fragments | null = null;
-  private expiry: ReturnType<typeof setTimeout> | null = null;
+  /** When its token ends (seconds since the epoch), while signed in with one. */
+  private expiresAt: number | null = null;
   private closed = false;
   alive = true;
   onClose: (() => void) | null = null;
@@ -709,8 +712,8 @@ export class Connection {
     const msLeft = claims.exp * 1000 - Date.now();
     if (!(msLeft > 0)) return this.reply(r, 'expired_token', 'Auth token is expired.');
     this.setAuth({ kind: 'user', rule: ruleAuth(claims) });
-    // setTimeout cannot wait longer than about 24.8 days.
-    this.expiry = setTimeout(() => this.expire(), Math.min(msLeft, 2 ** 31 - 1));
+    this.expiresAt = claims.exp;
+    this.ctx.expiries.add(claims.exp, this);
     this.reply(r, 'ok', { auth: claims, expires: claims.exp });
   }
 
@@ -736,8 +739,9 @@ export class Connection {
     this.reply(r, 'invalid_token', 'Invalid admin credential.');
   }
 
-  private expire(): void {
-    this.expiry = null;
+  /** @internal from the expiry clock: its token has run out. */
+  expire(): void {
+    this.expiresAt = null;
     if (this.closed) return;
     this.setAuth({ kind: 'none' });
     this.send(
@@ -750,8 +754,8 @@ export class Connection {
 
   /** Changes who this client is, and revokes the views it may no longer read. */
   private setAuth(auth: Auth): void {
-    if (this.expiry) clearTimeout(this.expiry);
-    this.expiry = null;
+    if (this.expiresAt !== null) this.ctx.expiries.remove(this.expiresAt, this);
+    this.expiresAt = null;
     this.auth = auth;
     for (const [key, view] of [...this.views]) {
       if (this.canRead(view.group.path)) continue;
@@ -765,7 +769,7 @@ export class Connection {
   private closedBySocket(): void {
     if (this.closed) return;
     this.closed = true;
-    if (this.expiry) clearTimeout(this.expiry);
+    if (this.expiresAt !== null) this.ctx.expiries.remove(this.expiresAt, this);
     this.ctx.sessions.delete(this.session);
     this.inbox = [];
     this.inboxBytes = 0;

@@ -25,6 +25,7 @@ import { turnQueue } from './turns';
 import { handleRest, isRestRequest } from './rest';
 import { type SocketHosts, startSocketHosts } from './socketHosts';
 import { listenBudget } from './listenBudget';
+import { expiries } from './expiries';
 import { newCounters } from './counters';
 import { addressFunction, type AddressOf } from '../clientAddress';
 
@@ -115,6 +116,7 @@ export async function createRealtime(options: RealtimeOptions): Promise<Realtime
     log,
     sessions,
     turns: turnQueue(() => limits.turnMs, log),
+    expiries: expiries(),
     listens: listenBudget(limits),
     counters: newCounters(),
   };
