@@ -348,7 +348,7 @@ export class Connection {
     }
     this.stalled = null;
     // A drained queue lets its grown array go: most connections are idle most of the time.
-    if (this.inbox.length === 0) this.inbox = [];
+    if (taken > 0 && this.inbox.length === 0) this.inbox = [];
     if (
       this.paused &&
       this.inbox.length < limits.maxBacklogRequests / 2 &&
