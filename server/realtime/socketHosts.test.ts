@@ -86,7 +86,15 @@ test('an upgrade its host refuses frees its place under the per-address limit', 
       socket.on('error', reject);
     });
   try {
-    for (let i = 0; i < 3; i++) expect(await refused()).toBe('HTTP/1.1 400 Bad Request');
+    // Each refusal's place comes back from the host before the next can be refused by it.
+    for (let i = 0; i < 3; i++) {
+      const answer = await until(
+        async () => ((await refused()) === 'HTTP/1.1 400 Bad Request' ? true : null),
+        undefined,
+        `refusal ${i + 1} by the host`,
+      );
+      expect(answer).toBe(true);
+    }
     const ws = await until(
       () =>
         new Promise<WebSocket | null>((resolve) => {

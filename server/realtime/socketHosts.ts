@@ -29,20 +29,28 @@ const OPEN = 1;
 const CLOSING = 2;
 const CLOSED = 3;
 
-const NO_HANDLERS: readonly never[] = [];
+/** One handler as itself, more in an array of their own size: a socket has one or two an event. */
+type Handlers<F> = F | readonly F[] | null;
+
+function added<F>(handlers: Handlers<F>, cb: F): Handlers<F> {
+  if (handlers === null) return cb;
+  return Array.isArray(handlers) ? handlers.concat([cb]) : [handlers as F, cb];
+}
+
+function each<F>(handlers: Handlers<F>): readonly F[] {
+  if (handlers === null) return [];
+  return Array.isArray(handlers) ? handlers : [handlers as F];
+}
 
 export class RemoteSocket implements ClientSocket {
   readonly OPEN = OPEN;
   readyState = OPEN;
   bufferedAmount = 0;
-  // Replaced, never pushed to: a pushed array keeps room for 16, and there are a few
-  // handlers a socket, tens of thousands of sockets.
-  private handlers: { [E in keyof SocketEvents]: readonly SocketEvents[E][] } = {
-    message: NO_HANDLERS,
-    pong: NO_HANDLERS,
-    close: NO_HANDLERS,
-    error: NO_HANDLERS,
-  };
+  // Fields, not a map of pushed arrays (each keeping room for 16): tens of thousands of sockets.
+  private onMessage: Handlers<SocketEvents['message']> = null;
+  private onPong: Handlers<SocketEvents['pong']> = null;
+  private onClose: Handlers<SocketEvents['close']> = null;
+  private onError: Handlers<SocketEvents['error']> = null;
 
   constructor(
     private host: Host,
@@ -50,9 +58,13 @@ export class RemoteSocket implements ClientSocket {
   ) {}
 
   on<E extends keyof SocketEvents>(event: E, cb: SocketEvents[E]): this {
-    const list: readonly SocketEvents[E][] = this.handlers[event];
-    // concat, not a spread: a spread array keeps room for 16 more as well.
-    (this.handlers as Record<E, readonly SocketEvents[E][]>)[event] = list.concat([cb]);
+    const handler = cb as SocketEvents[keyof SocketEvents];
+    if (event === 'message')
+      this.onMessage = added(this.onMessage, handler as SocketEvents['message']);
+    else if (event === 'pong') this.onPong = added(this.onPong, handler as SocketEvents['pong']);
+    else if (event === 'close')
+      this.onClose = added(this.onClose, handler as SocketEvents['close']);
+    else this.onError = added(this.onError, handler as SocketEvents['error']);
     return this;
   }
 
@@ -87,12 +99,14 @@ export class RemoteSocket implements ClientSocket {
 
   /** @internal from the host */
   received(text: string, bytes: number, binary: boolean, depth: number, body: string): void {
-    for (const cb of this.handlers.message) cb(text, binary, bytes, depth, body);
+    const handlers = this.onMessage;
+    if (typeof handlers === 'function') handlers(text, binary, bytes, depth, body);
+    else for (const cb of each(handlers)) cb(text, binary, bytes, depth, body);
   }
 
   /** @internal from the host */
   ponged(): void {
-    for (const cb of this.handlers.pong) cb();
+    for (const cb of each(this.onPong)) cb();
   }
 
   /** @internal from the host, or a terminate here */
@@ -100,8 +114,8 @@ export class RemoteSocket implements ClientSocket {
     if (this.readyState === CLOSED) return;
     this.readyState = CLOSED;
     this.host.forget(this.id);
-    if (reason) for (const cb of this.handlers.error) cb(new Error(reason));
-    for (const cb of this.handlers.close) cb();
+    if (reason) for (const cb of each(this.onError)) cb(new Error(reason));
+    for (const cb of each(this.onClose)) cb();
   }
 }
 
