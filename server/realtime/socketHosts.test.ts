@@ -28,7 +28,8 @@ test('clients spread over the socket hosts still share one tree', async () => {
   }
 });
 
-test('a socket closed in its host frees its place under the per-address limit', async () => {
+/** Sockets in `workers` hosts, one connection allowed an address. */
+async function oneConnectionAnAddress(workers: number) {
   const realtime = await createRealtime({
     dataDir: null,
     rules: { rules: {} },
@@ -36,9 +37,13 @@ test('a socket closed in its host frees its place under the per-address limit', 
     verifyIdToken: () => Promise.reject(new Error('no identity')),
     log: () => {},
     limits: { maxConnectionsPerAddress: 1 },
-    workers: 2,
+    workers,
   });
-  const served = await serveRealtime(realtime);
+  return serveRealtime(realtime);
+}
+
+test('a socket closed in its host frees its place under the per-address limit', async () => {
+  const served = await oneConnectionAnAddress(2);
   const open = () =>
     new Promise<WebSocket>((resolve, reject) => {
       const ws = new WebSocket(`ws://127.0.0.1:${served.port}/.ws?v=5`);
@@ -61,16 +66,7 @@ test('a socket closed in its host frees its place under the per-address limit', 
 });
 
 test('an upgrade its host refuses frees its place under the per-address limit', async () => {
-  const realtime = await createRealtime({
-    dataDir: null,
-    rules: { rules: {} },
-    allowLocalAdmin: false,
-    verifyIdToken: () => Promise.reject(new Error('no identity')),
-    log: () => {},
-    limits: { maxConnectionsPerAddress: 1 },
-    workers: 1,
-  });
-  const served = await serveRealtime(realtime);
+  const served = await oneConnectionAnAddress(1);
   // A version no server speaks: the host answers 400 and the socket never opens.
   const refused = () =>
     new Promise<string>((resolve, reject) => {
