@@ -9,7 +9,7 @@
 // Run: npx tsx bench/show50k.ts [N] [--hosts H] [--processes P] [--instances I] [--authority-process]
 //      (default 50000, 6, 8, 1; 100,000 over 4 instances: 100000 --instances 4 --hosts 2 --processes 16)
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { instanceOf } from '../contract/instances';
@@ -104,6 +104,58 @@ async function main(): Promise<void> {
     ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
     : [];
   const lagDir = mkdtempSync(join(tmpdir(), 'zelvo-lag-'));
+  // BENCH_HEAP=DIR: memory figures and heap snapshots of every process of the back end at
+  // each step (bench/show/heapProbe.mjs; snapshots are slow, and the figures of such a run are
+  // not comparable with a run without them; BENCH_HEAP_SNAPSHOTS=0 takes the figures only).
+  const heapDir = process.env.BENCH_HEAP ?? '';
+  const snapshot = async (label: string) => {
+    if (!heapDir) return;
+    writeFileSync(join(heapDir, 'label'), label);
+    // Node processes only (tsx keeps an esbuild child).
+    const pids = treePids(backend.pid!).filter(
+      (pid) => readFileSync(`/proc/${pid}/comm`, 'utf8').trim() === 'node',
+    );
+    for (const pid of pids) process.kill(pid, 'SIGWINCH');
+    await until(
+      `heap snapshots ${label}`,
+      () =>
+        pids.every((pid) => readdirSync(heapDir).includes(`${label}.${pid}.json`)) ? true : null,
+      600_000,
+      200,
+    );
+    const sum: Record<string, number> = {};
+    for (const pid of pids) {
+      const usage = JSON.parse(
+        readFileSync(join(heapDir, `${label}.${pid}.json`), 'utf8'),
+      ) as Record<string, number>;
+      const what = pid === backend.pid ? 'main' : 'under';
+      for (const [k, v] of Object.entries(usage))
+        sum[`${what}.${k}`] = (sum[`${what}.${k}`] ?? 0) + v;
+    }
+    usages.set(label, sum);
+  };
+  const usages = new Map<string, Record<string, number>>();
+  /** Per player, what each step's process.memoryUsage() figures hold beyond the idle one's. */
+  const usageLines = (players: number): string[] => {
+    const idle = usages.get('idle');
+    if (!idle) return [];
+    const fields = ['rss', 'heapTotal', 'heapUsed', 'external', 'arrayBuffers'];
+    return [...usages].flatMap(([label, sum]) =>
+      label === 'idle'
+        ? []
+        : (['main', 'under'] as const).map(
+            (what) =>
+              `    ${label.padEnd(9)} ${what === 'main' ? "back end's process" : 'processes under it'}: ` +
+              fields
+                .map(
+                  (f) =>
+                    `${f} ${((sum[`${what}.${f}`]! - idle[`${what}.${f}`]!) / players / 1024).toFixed(1)}`,
+                )
+                .join(', ') +
+              ' KiB a player',
+          ),
+    );
+  };
   const backend = child(
     join(__dirname, 'show', 'backend.ts'),
     [...tsx, '--max-old-space-size=8192', ...profile],
@@ -115,7 +167,7 @@ async function main(): Promise<void> {
       BENCH_AUTHORITY_PROCESS: apart ? '1' : '',
       BENCH_LAG_DIR: lagDir,
       // Into every process of the back end: its hosts and instances are its children.
-      NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import ${join(__dirname, 'show', 'lagProbe.mjs')}`,
+      NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import ${join(__dirname, 'show', 'lagProbe.mjs')}${heapDir ? ` --import ${join(__dirname, 'show', 'heapProbe.mjs')}` : ''}`,
     },
   );
   const bareCount = Math.max(1, hosts) * instances;
@@ -149,6 +201,7 @@ async function main(): Promise<void> {
     const gid = run.live_game_id;
     step(`signing ${n} players in (RS256 in the back end's signing threads)`);
     const per = Math.ceil(n / processes);
+    await snapshot('idle');
     const idle = treeMemory(backend.pid!);
     const memBefore = idle.own;
     const bareBefore = bare.reduce((a, b) => a + own(b.pid!), 0);
@@ -184,13 +237,17 @@ async function main(): Promise<void> {
     );
     const connectS = (Date.now() - started) / 1000;
     await all(players, { cmd: 'bare' }, 'bareConnected');
-    const memory = (own(backend.pid!) - memBefore) / connected;
+    const connectedMemory = treeMemory(backend.pid!);
+    const memory = (connectedMemory.own - memBefore) / connected;
+    const hostsMemory = (connectedMemory.children.own - idle.children.own) / connected;
     const bareMemory = (bare.reduce((a, b) => a + own(b.pid!), 0) - bareBefore) / connected;
+    await snapshot('connected');
 
     step('checking in');
     const checkinSent = Date.now();
     const alive = await all<number>(players, { cmd: 'checkin' }, 'alive');
     const checkinMs = Math.max(...alive) - checkinSent;
+    await snapshot('checkin');
 
     step('question 1 open; answering');
     const measure = lagOfTree(backend.pid!, lagDir);
@@ -202,6 +259,7 @@ async function main(): Promise<void> {
       lastCounts: number;
     }>(players, { cmd: 'results' }, 'results');
     const lags = await measure.stop();
+    await snapshot('question');
     const lag = {
       max: Math.max(...lags.map((l) => l.max)),
       p99: Math.max(...lags.map((l) => l.p99)),
@@ -323,8 +381,10 @@ async function main(): Promise<void> {
         }),
         row('memory per player (own)', memory / 1024, bareMemory / 1024, 'KiB') +
           '  (back end with its hosts and instances; bare servers)',
+        `    of which the back end's own process ${((memory - hostsMemory) / 1024).toFixed(1)} KiB, the processes under it ${(hostsMemory / 1024).toFixed(1)} KiB`,
         `  before anyone connected: back end with its hosts and instances ${MiB(idle.own)} own, ${MiB(idle.rss)} resident ` +
           `(the hosts ${MiB(idle.children.own)} own, ${MiB(idle.children.rss)} resident); bare servers ${MiB(bareBefore)} own`,
+        ...usageLines(connected),
       ].join('\n'),
     );
   } finally {

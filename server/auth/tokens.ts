@@ -143,6 +143,10 @@ export function checkIdToken(
   if (!user || Math.floor(user.createdAt / 1000) > authTime)
     return new RestError('USER_NOT_FOUND', 'user not found');
   if (user.disabled) return new RestError('USER_DISABLED', 'user disabled');
+  // Equal strings, so one copy: a connection keeps its claims as long as it is signed in.
+  payload.iss = core.issuer;
+  payload.aud = core.projectId;
+  payload.user_id = sub;
   return { claims: payload as unknown as IdClaims, user };
 }
 

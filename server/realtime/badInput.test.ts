@@ -175,6 +175,28 @@ test('forged and expired tokens are refused; a token that expires while connecte
   await othersUnharmed();
 });
 
+test('a token replaced before its end is not revoked with the others that end then', async () => {
+  const now = Math.floor(Date.now() / 1000);
+  const [stays, goes] = await Promise.all([
+    WireClient.connect(served.port),
+    WireClient.connect(served.port),
+  ]);
+  const revocation = (m: unknown) => (m as { d: { a?: string } }).d.a === 'ac';
+  for (const c of [stays, goes])
+    expect(
+      (await c.request('auth', { cred: signTestToken(SECRET, { sub: 'ann', exp: now + 2 }) })).s,
+    ).toBe('ok');
+  const longer = signTestToken(SECRET, { sub: 'ann', exp: now + 3600 });
+  expect((await stays.request('auth', { cred: longer })).s).toBe('ok');
+  await until(() => goes.messages.find(revocation), 5000);
+  // A revocation sent to it would come before this answer.
+  expect((await stays.request('q', { p: '/users/ann', h: '' })).s).toBe('ok');
+  expect(stays.messages.some(revocation)).toBe(false);
+  stays.close();
+  goes.close();
+  await othersUnharmed();
+});
+
 test('a client that never reads is dropped once its queue is full', async () => {
   await served.realtime.port.set('good/big', 'y'.repeat(60 * 1024));
   const slow = await WireClient.connect(served.port);

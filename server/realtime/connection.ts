@@ -21,6 +21,7 @@ import type { UsagePlan } from './usage';
 import { type RequestHead, nestedDeeperThan, requestHead } from './frames';
 import type { Limits } from './limits';
 import type { TurnQueue } from './turns';
+import type { Expiries } from './expiries';
 import {
   type ConnectionListens,
   type ListenBudget,
@@ -70,6 +71,7 @@ export interface ConnectionContext {
   log: Log;
   sessions: Map<string, Connection>;
   turns: TurnQueue;
+  expiries: Expiries;
   listens: ListenBudget;
   counters: RealtimeCounters;
 }
@@ -129,6 +131,18 @@ function control(t: string, d: unknown): string {
   return JSON.stringify({ t: 'c', d: { t, d } });
 }
 
+/** A view's place in its group: a class, so its send is one function for every view. */
+class ViewMember implements WireMember {
+  constructor(
+    readonly owner: Connection,
+    readonly tag: number | null,
+  ) {}
+
+  send(frame: string): void {
+    this.owner.send(frame);
+  }
+}
+
 export class Connection {
   readonly session = randomBytes(12).toString('base64url');
   private auth: Auth = { kind: 'none' };
@@ -138,14 +152,15 @@ export class Connection {
   private inbox: Inbound[] = [];
   private inboxBytes = 0;
   private scheduled = false;
-  /** Made once: a connection is scheduled again and again. */
-  private readonly runSlice = (): void => this.slice();
+  /** Made once: a connection is scheduled again and again (bound: no closure of its own). */
+  private readonly runSlice = this.slice.bind(this);
   /** Reading from the socket is paused until the backlog shrinks. */
   private paused = false;
   private stalled: { since: number; queued: number } | null = null;
   private busy = false;
   private fragments: Fragments | null = null;
-  private expiry: ReturnType<typeof setTimeout> | null = null;
+  /** When its token ends (seconds since the epoch), while signed in with one. */
+  private expiresAt: number | null = null;
   private closed = false;
   alive = true;
   onClose: (() => void) | null = null;
@@ -331,6 +346,8 @@ export class Connection {
       } else this.reply(item.refusal.r, 'too_big', item.refusal.d);
     }
     this.stalled = null;
+    // A drained queue lets its grown array go: most connections are idle most of the time.
+    if (taken > 0 && this.inbox.length === 0) this.inbox = [];
     if (
       this.paused &&
       this.inbox.length < limits.maxBacklogRequests / 2 &&
@@ -563,7 +580,7 @@ export class Connection {
       return;
     }
     const tag = spec && typeof body.t === 'number' ? body.t : null;
-    const member: WireMember = { owner: this, tag, send: (frame) => this.send(frame) };
+    const member = new ViewMember(this, tag);
     const group = this.ctx.store.addMember(path, spec, spec ? queryKey(body.q) : '', member);
     this.views.set(key, { group, member, rawQuery: body.q, charge });
     this.send(this.ctx.store.viewFrame(group, tag));
@@ -721,8 +738,8 @@ export class Connection {
     const msLeft = claims.exp * 1000 - Date.now();
     if (!(msLeft > 0)) return this.reply(r, 'expired_token', 'Auth token is expired.');
     this.setAuth({ kind: 'user', rule: ruleAuth(claims) });
-    // setTimeout cannot wait longer than about 24.8 days.
-    this.expiry = setTimeout(() => this.expire(), Math.min(msLeft, 2 ** 31 - 1));
+    this.expiresAt = claims.exp;
+    this.ctx.expiries.add(claims.exp, this);
     this.reply(r, 'ok', { auth: claims, expires: claims.exp });
   }
 
@@ -748,8 +765,9 @@ export class Connection {
     this.reply(r, 'invalid_token', 'Invalid admin credential.');
   }
 
-  private expire(): void {
-    this.expiry = null;
+  /** @internal from the expiry clock: its token has run out. */
+  expire(): void {
+    this.expiresAt = null;
     if (this.closed) return;
     this.setAuth({ kind: 'none' });
     this.send(
@@ -762,8 +780,8 @@ export class Connection {
 
   /** Changes who this client is, and revokes the views it may no longer read. */
   private setAuth(auth: Auth): void {
-    if (this.expiry) clearTimeout(this.expiry);
-    this.expiry = null;
+    if (this.expiresAt !== null) this.ctx.expiries.remove(this.expiresAt, this);
+    this.expiresAt = null;
     this.auth = auth;
     for (const [key, view] of [...this.views]) {
       if (this.canRead(view.group.path)) continue;
@@ -777,7 +795,7 @@ export class Connection {
   private closedBySocket(): void {
     if (this.closed) return;
     this.closed = true;
-    if (this.expiry) clearTimeout(this.expiry);
+    if (this.expiresAt !== null) this.ctx.expiries.remove(this.expiresAt, this);
     this.ctx.sessions.delete(this.session);
     this.inbox = [];
     this.inboxBytes = 0;

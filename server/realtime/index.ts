@@ -25,6 +25,7 @@ import { turnQueue } from './turns';
 import { handleRest, isRestRequest } from './rest';
 import { type SocketHosts, startSocketHosts } from './socketHosts';
 import { listenBudget } from './listenBudget';
+import { expiries } from './expiries';
 import { newCounters } from './counters';
 import { addressFunction, type AddressOf } from '../clientAddress';
 
@@ -115,6 +116,7 @@ export async function createRealtime(options: RealtimeOptions): Promise<Realtime
     log,
     sessions,
     turns: turnQueue(() => limits.turnMs, log),
+    expiries: expiries(),
     listens: listenBudget(limits),
     counters: newCounters(),
   };
@@ -147,6 +149,18 @@ export async function createRealtime(options: RealtimeOptions): Promise<Realtime
     connection.onClose = () => set.delete(connection);
   }
 
+  /** Gives an address's connection back once; made apart so that it holds nothing else. */
+  function releaser(address: string): () => void {
+    let counted = true;
+    return () => {
+      if (!counted) return;
+      counted = false;
+      const n = (perAddress.get(address) ?? 1) - 1;
+      if (n <= 0) perAddress.delete(address);
+      else perAddress.set(address, n);
+    };
+  }
+
   function handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (url.pathname !== '/.ws')
@@ -162,25 +176,21 @@ export async function createRealtime(options: RealtimeOptions): Promise<Realtime
       );
     }
     perAddress.set(address, count + 1);
-    let counted = true;
-    const release = () => {
-      if (!counted) return;
-      counted = false;
-      const n = (perAddress.get(address) ?? 1) - 1;
-      if (n <= 0) perAddress.delete(address);
-      else perAddress.set(address, n);
-    };
+    const release = releaser(address);
     const server = (req.socket as unknown as { server?: Server }).server;
+    // Read now: the closures below live as long as the connection, and one naming the
+    // request would keep it, its socket and its headers in this process all that time.
+    const previous = url.searchParams.get('ls');
+    const hostHeader = req.headers.host ?? 'localhost';
     const opened = (ws: ClientSocket) => {
       // A new socket naming its previous session means that session is gone.
-      const previous = url.searchParams.get('ls');
       if (previous) sessions.get(previous)?.terminate();
       const connection = new Connection(
         ws,
         ctx,
         address,
         isLocalAdministrator(address),
-        req.headers.host ?? 'localhost',
+        hostHeader,
       );
       if (previous) connection.inherit(previous);
       if (server) watchServer(server, connection);

@@ -36,52 +36,73 @@ export interface ConnectionListens {
   give(charge: ListenCharge): void;
 }
 
-export function listenBudget(limits: ListenLimits) {
-  let total = 0;
-  const byAddress = new Map<string, number>();
-  const unsignedByAddress = new Map<string, number>();
-  const add = (map: Map<string, number>, key: string, n: number): void => {
+/** What all connections hold together, in total and per address. */
+class Pool {
+  total = 0;
+  readonly byAddress = new Map<string, number>();
+  readonly unsignedByAddress = new Map<string, number>();
+
+  constructor(readonly limits: ListenLimits) {}
+
+  add(map: Map<string, number>, key: string, n: number): void {
     const next = (map.get(key) ?? 0) + n;
     if (next <= 0) map.delete(key);
     else map.set(key, next);
-  };
+  }
+}
+
+// A class, not closures: there is one a connection, and its functions are shared.
+class Share implements ConnectionListens {
+  private count = 0;
+  private bytes = 0;
+
+  constructor(
+    private pool: Pool,
+    private address: string,
+  ) {}
+
+  take(cost: number, unsigned: boolean): ListenCharge | string {
+    const { pool, address } = this;
+    const limits = pool.limits;
+    if (this.count >= limits.maxListensPerConnection)
+      return `too many listens on this connection (limit ${limits.maxListensPerConnection})`;
+    if (this.bytes + cost > limits.maxListenBytesPerConnection)
+      return `listens of this connection past ${limits.maxListenBytesPerConnection} bytes`;
+    if (
+      unsigned &&
+      (pool.unsignedByAddress.get(address) ?? 0) + cost > limits.maxListenBytesPerUnsignedAddress
+    )
+      return 'too many listens from signed-out clients of this address';
+    if ((pool.byAddress.get(address) ?? 0) + cost > limits.maxListenBytesPerAddress)
+      return 'too many listens from this address';
+    if (pool.total + cost > limits.maxListenBytesTotal)
+      return 'the server holds all the listens it can';
+    this.count++;
+    this.bytes += cost;
+    pool.total += cost;
+    pool.add(pool.byAddress, address, cost);
+    if (unsigned) pool.add(pool.unsignedByAddress, address, cost);
+    return { cost, unsigned };
+  }
+
+  give({ cost, unsigned }: ListenCharge): void {
+    const { pool, address } = this;
+    this.count--;
+    this.bytes -= cost;
+    pool.total -= cost;
+    pool.add(pool.byAddress, address, -cost);
+    if (unsigned) pool.add(pool.unsignedByAddress, address, -cost);
+  }
+}
+
+export function listenBudget(limits: ListenLimits) {
+  const pool = new Pool(limits);
   return {
     get total(): number {
-      return total;
+      return pool.total;
     },
     connection(address: string): ConnectionListens {
-      let count = 0;
-      let bytes = 0;
-      return {
-        take(cost, unsigned) {
-          if (count >= limits.maxListensPerConnection)
-            return `too many listens on this connection (limit ${limits.maxListensPerConnection})`;
-          if (bytes + cost > limits.maxListenBytesPerConnection)
-            return `listens of this connection past ${limits.maxListenBytesPerConnection} bytes`;
-          if (
-            unsigned &&
-            (unsignedByAddress.get(address) ?? 0) + cost > limits.maxListenBytesPerUnsignedAddress
-          )
-            return 'too many listens from signed-out clients of this address';
-          if ((byAddress.get(address) ?? 0) + cost > limits.maxListenBytesPerAddress)
-            return 'too many listens from this address';
-          if (total + cost > limits.maxListenBytesTotal)
-            return 'the server holds all the listens it can';
-          count++;
-          bytes += cost;
-          total += cost;
-          add(byAddress, address, cost);
-          if (unsigned) add(unsignedByAddress, address, cost);
-          return { cost, unsigned };
-        },
-        give({ cost, unsigned }) {
-          count--;
-          bytes -= cost;
-          total -= cost;
-          add(byAddress, address, -cost);
-          if (unsigned) add(unsignedByAddress, address, -cost);
-        },
-      };
+      return new Share(pool, address);
     },
   };
 }

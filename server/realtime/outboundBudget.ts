@@ -8,28 +8,45 @@ export interface OutboundBudget {
   waitMs(): number;
 }
 
-export function outboundBudget(
-  limits: { outboundBytesPerSecond: number; outboundBurstBytes: number },
-  now: () => number = performance.now.bind(performance),
-): OutboundBudget {
-  let tokens = limits.outboundBurstBytes;
-  let at = now();
-  const refill = (): void => {
-    const t = now();
-    tokens = Math.min(
+type BucketLimits = { outboundBytesPerSecond: number; outboundBurstBytes: number };
+
+const clock = performance.now.bind(performance);
+
+// A class, not closures: one per connection, so its functions are shared by all of them.
+class Bucket implements OutboundBudget {
+  private tokens: number;
+  private at: number;
+
+  constructor(
+    private limits: BucketLimits,
+    private now: () => number,
+  ) {
+    this.tokens = limits.outboundBurstBytes;
+    this.at = now();
+  }
+
+  private refill(): void {
+    const t = this.now();
+    const limits = this.limits;
+    this.tokens = Math.min(
       limits.outboundBurstBytes,
-      tokens + ((t - at) * limits.outboundBytesPerSecond) / 1000,
+      this.tokens + ((t - this.at) * limits.outboundBytesPerSecond) / 1000,
     );
-    at = t;
-  };
-  return {
-    spend(bytes) {
-      refill();
-      tokens -= bytes;
-    },
-    waitMs() {
-      refill();
-      return tokens >= 0 ? 0 : Math.ceil((-tokens * 1000) / limits.outboundBytesPerSecond);
-    },
-  };
+    this.at = t;
+  }
+
+  spend(bytes: number): void {
+    this.refill();
+    this.tokens -= bytes;
+  }
+
+  waitMs(): number {
+    this.refill();
+    const tokens = this.tokens;
+    return tokens >= 0 ? 0 : Math.ceil((-tokens * 1000) / this.limits.outboundBytesPerSecond);
+  }
+}
+
+export function outboundBudget(limits: BucketLimits, now: () => number = clock): OutboundBudget {
+  return new Bucket(limits, now);
 }

@@ -87,3 +87,36 @@ test('sessions whose newest mark is too old are dropped when marks are added', (
   expect(marks.size).toBe(1);
   expect([...marks.list(2 * HOUR)]).toHaveLength(1);
 });
+
+test('a session whose marks grow, wrap round and shrink keeps the newest ones', () => {
+  const marks = new ReplayMarks({ perSession: 6, total: 100, maxAgeMs: HOUR });
+  const applied = (session: string, r: number) => marks.applied(session, r, `body ${r}`, 0);
+  for (let r = 1; r <= 9; r++) marks.add(replayMark('a', r, `body ${r}`, 0));
+  expect([1, 2, 3, 4, 5, 6, 7, 8, 9].map((r) => applied('a', r))).toEqual([
+    false,
+    false,
+    false,
+    true,
+    true,
+    true,
+    true,
+    true,
+    true,
+  ]);
+  // Past a lower total the heaviest session gives up all but its newest.
+  marks.configure({ total: 2 });
+  marks.add(replayMark('b', 1, 'body 1', 0));
+  expect([1, 2, 3, 4, 5, 6, 7, 8, 9].map((r) => applied('a', r))).toEqual([
+    false,
+    false,
+    false,
+    false,
+    false,
+    false,
+    false,
+    false,
+    true,
+  ]);
+  expect(applied('b', 1)).toBe(true);
+  expect(marks.size).toBe(2);
+});

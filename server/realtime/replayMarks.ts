@@ -71,7 +71,13 @@ function prefixText(value: number): string {
 // Three numbers a mark (request number, body prefix, time), in a ring in the order applied:
 // ~24 bytes a mark instead of a map entry, an object and a string each.
 const FIELDS = 3;
-const FIRST_CAPACITY = 4;
+// A plain array of numbers (kept unboxed), not a typed array: a typed array costs about 190
+// bytes of its own, more than the one or two marks most sessions ever hold.
+const FIRST_CAPACITY = 1;
+
+function zeros(n: number): number[] {
+  return new Array<number>(n).fill(0);
+}
 
 function listed(copied: Array<[string, Float64Array]>): Iterable<ReplayMark> {
   return {
@@ -87,7 +93,7 @@ interface SessionMarks {
   newest: number;
   /** No mark of the session has a higher request number (may be stale high). */
   highest: number;
-  ring: Float64Array;
+  ring: number[];
   head: number;
   length: number;
 }
@@ -97,10 +103,10 @@ function slot(marks: SessionMarks, k: number): number {
 }
 
 function resize(marks: SessionMarks, capacity: number): void {
-  const ring = new Float64Array(capacity * FIELDS);
+  const ring = zeros(capacity * FIELDS);
   for (let k = 0; k < marks.length; k++) {
     const from = slot(marks, k);
-    ring.set(marks.ring.subarray(from, from + FIELDS), k * FIELDS);
+    for (let f = 0; f < FIELDS; f++) ring[k * FIELDS + f] = marks.ring[from + f]!;
   }
   marks.ring = ring;
   marks.head = 0;
@@ -194,7 +200,7 @@ export class ReplayMarks {
       marks = {
         newest: at,
         highest: -Infinity,
-        ring: new Float64Array(FIRST_CAPACITY * FIELDS),
+        ring: zeros(FIRST_CAPACITY * FIELDS),
         head: 0,
         length: 0,
       };
@@ -250,8 +256,7 @@ export class ReplayMarks {
       for (let k = 0; k < marks.length; k++) {
         const i = slot(marks, k);
         if (now - marks.ring[i + 2]! > this.limits.maxAgeMs) continue;
-        numbers.set(marks.ring.subarray(i, i + FIELDS), n);
-        n += FIELDS;
+        for (let f = 0; f < FIELDS; f++) numbers[n++] = marks.ring[i + f]!;
       }
       if (n > 0) copied.push([session, numbers.subarray(0, n)]);
     }

@@ -3,7 +3,7 @@
 // goes up in batches; what the database sends comes down once per batch, each frame once,
 // with the list of sockets it goes to, so the system calls of a broadcast run on every core.
 import type { Socket } from 'node:net';
-import { type WebSocket, WebSocketServer } from 'ws';
+import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 import {
   type Downward,
   OP_CLOSE,
@@ -86,27 +86,46 @@ function gone(id: number, reason: string): void {
   armUp();
 }
 
+// One set of handlers for every socket, which finds its id on the socket: closures made per
+// socket would cost a few hundred bytes each, tens of thousands of times.
+const ID = Symbol('socket id');
+type Held = WebSocket & { [ID]: number };
+const idOf = (ws: WebSocket): number => (ws as Held)[ID];
+
+function onMessage(this: WebSocket, data: RawData, isBinary: boolean): void {
+  inIds.push(idOf(this));
+  const buf = data as Buffer;
+  const text = isBinary ? '' : buf.toString('utf8');
+  // Work that depends on this message alone is done here, on the host's core.
+  const checked = isBinary ? null : checkText(text, settings!.maxParsedDepth);
+  inTexts.push(text);
+  inBytes.push(buf.length);
+  inDepths.push(checked ? checked.depth : -1);
+  inDigests.push(checked ? checked.body : '');
+  if (isBinary) inBinary.push(inIds.length - 1);
+  armUp();
+}
+
+function onPong(this: WebSocket): void {
+  pongs.push(idOf(this));
+  armUp();
+}
+
+function onClose(this: WebSocket): void {
+  gone(idOf(this), '');
+}
+
+function onError(this: WebSocket, error: Error): void {
+  gone(idOf(this), `socket error: ${error.message}`);
+}
+
 function adopt(id: number, ws: WebSocket): void {
+  (ws as Held)[ID] = id;
   sockets.set(id, ws);
-  ws.on('message', (data, isBinary) => {
-    inIds.push(id);
-    const buf = data as Buffer;
-    const text = isBinary ? '' : buf.toString('utf8');
-    // Work that depends on this message alone is done here, on the host's core.
-    const checked = isBinary ? null : checkText(text, settings!.maxParsedDepth);
-    inTexts.push(text);
-    inBytes.push(buf.length);
-    inDepths.push(checked ? checked.depth : -1);
-    inDigests.push(checked ? checked.body : '');
-    if (isBinary) inBinary.push(inIds.length - 1);
-    armUp();
-  });
-  ws.on('pong', () => {
-    pongs.push(id);
-    armUp();
-  });
-  ws.on('close', () => gone(id, ''));
-  ws.on('error', (error) => gone(id, `socket error: ${error.message}`));
+  ws.on('message', onMessage);
+  ws.on('pong', onPong);
+  ws.on('close', onClose);
+  ws.on('error', onError);
   send({ k: 'open', id });
 }
 
@@ -115,7 +134,8 @@ function take(
   socket: Socket | undefined,
   server: WebSocketServer,
 ): void {
-  if (!socket) return send({ k: 'failed', id: msg.id });
+  const id = msg.id;
+  if (!socket) return send({ k: 'failed', id });
   const req = {
     method: 'GET',
     url: msg.url,
@@ -123,13 +143,16 @@ function take(
     socket,
   } as unknown as Parameters<WebSocketServer['handleUpgrade']>[0];
   let upgraded = false;
-  socket.once('close', () => {
-    if (!upgraded) send({ k: 'failed', id: msg.id });
-  });
   server.handleUpgrade(req, socket, Buffer.from(msg.head), (ws) => {
     upgraded = true;
-    adopt(msg.id, ws);
+    adopt(id, ws);
   });
+  // With no asynchronous check the upgrade is done by now: only a socket still waiting gets a
+  // listener for its end (kept for a socket's life it would be one more of everything a socket).
+  if (!upgraded)
+    socket.once('close', () => {
+      if (!upgraded) send({ k: 'failed', id });
+    });
 }
 
 function deliver(msg: Extract<Downward, { k: 'down' }>): void {

@@ -29,16 +29,28 @@ const OPEN = 1;
 const CLOSING = 2;
 const CLOSED = 3;
 
+/** One handler as itself, more in an array of their own size: a socket has one or two an event. */
+type Handlers<F> = F | readonly F[] | null;
+
+function added<F>(handlers: Handlers<F>, cb: F): Handlers<F> {
+  if (handlers === null) return cb;
+  return Array.isArray(handlers) ? handlers.concat([cb]) : [handlers as F, cb];
+}
+
+function each<F>(handlers: Handlers<F>): readonly F[] {
+  if (handlers === null) return [];
+  return Array.isArray(handlers) ? handlers : [handlers as F];
+}
+
 export class RemoteSocket implements ClientSocket {
   readonly OPEN = OPEN;
   readyState = OPEN;
   bufferedAmount = 0;
-  private handlers: { [E in keyof SocketEvents]: SocketEvents[E][] } = {
-    message: [],
-    pong: [],
-    close: [],
-    error: [],
-  };
+  // Fields, not a map of pushed arrays (each keeping room for 16): tens of thousands of sockets.
+  private onMessage: Handlers<SocketEvents['message']> = null;
+  private onPong: Handlers<SocketEvents['pong']> = null;
+  private onClose: Handlers<SocketEvents['close']> = null;
+  private onError: Handlers<SocketEvents['error']> = null;
 
   constructor(
     private host: Host,
@@ -46,7 +58,13 @@ export class RemoteSocket implements ClientSocket {
   ) {}
 
   on<E extends keyof SocketEvents>(event: E, cb: SocketEvents[E]): this {
-    this.handlers[event].push(cb);
+    const handler = cb as SocketEvents[keyof SocketEvents];
+    if (event === 'message')
+      this.onMessage = added(this.onMessage, handler as SocketEvents['message']);
+    else if (event === 'pong') this.onPong = added(this.onPong, handler as SocketEvents['pong']);
+    else if (event === 'close')
+      this.onClose = added(this.onClose, handler as SocketEvents['close']);
+    else this.onError = added(this.onError, handler as SocketEvents['error']);
     return this;
   }
 
@@ -81,12 +99,14 @@ export class RemoteSocket implements ClientSocket {
 
   /** @internal from the host */
   received(text: string, bytes: number, binary: boolean, depth: number, body: string): void {
-    for (const cb of this.handlers.message) cb(text, binary, bytes, depth, body);
+    const handlers = this.onMessage;
+    if (typeof handlers === 'function') handlers(text, binary, bytes, depth, body);
+    else for (const cb of each(handlers)) cb(text, binary, bytes, depth, body);
   }
 
   /** @internal from the host */
   ponged(): void {
-    for (const cb of this.handlers.pong) cb();
+    for (const cb of each(this.onPong)) cb();
   }
 
   /** @internal from the host, or a terminate here */
@@ -94,8 +114,8 @@ export class RemoteSocket implements ClientSocket {
     if (this.readyState === CLOSED) return;
     this.readyState = CLOSED;
     this.host.forget(this.id);
-    if (reason) for (const cb of this.handlers.error) cb(new Error(reason));
-    for (const cb of this.handlers.close) cb();
+    if (reason) for (const cb of each(this.onError)) cb(new Error(reason));
+    for (const cb of each(this.onClose)) cb();
   }
 }
 
@@ -229,6 +249,14 @@ export interface SocketHosts {
 
 const HOST_MODULE = join(__dirname, 'socketHost.ts');
 
+/**
+ * A host's young generation, in MiB a half. Left to grow (to 16), it takes about 32 MiB a
+ * host under a burst and keeps it: 4 KiB a socket at 8,000 sockets a host. The price is
+ * more collections: in a 20k show the hosts' longest event-loop stall was 10-25 ms longer
+ * than at 16 (what to raise it to if a host's stalls matter more than its memory).
+ */
+const HOST_SEMI_SPACE_MIB = 2;
+
 export async function startSocketHosts(
   count: number,
   settings: HostSettings,
@@ -240,7 +268,7 @@ export async function startSocketHosts(
   const hosts = await Promise.all(
     Array.from({ length: count }, async () => {
       const child = fork(script.path, [], {
-        execArgv: script.execArgv,
+        execArgv: [...script.execArgv, `--max-semi-space-size=${HOST_SEMI_SPACE_MIB}`],
         serialization: 'advanced',
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       });

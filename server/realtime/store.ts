@@ -76,13 +76,28 @@ interface LocalListener {
 }
 
 interface TrieNode {
-  children: Map<string, TrieNode>;
+  // Most nodes are one player's view: no children and no local listener, so both start as
+  // shared empty ones and a node gets its own on its first (ownChildren, ownLocals).
+  children: ReadonlyMap<string, TrieNode>;
   groups: Map<string, ViewGroup>;
-  locals: Set<LocalListener>;
+  locals: ReadonlySet<LocalListener>;
 }
 
+const NO_CHILDREN: ReadonlyMap<string, TrieNode> = new Map();
+const NO_LOCALS: ReadonlySet<LocalListener> = new Set();
+
 function trieNode(): TrieNode {
-  return { children: new Map(), groups: new Map(), locals: new Set() };
+  return { children: NO_CHILDREN, groups: new Map(), locals: NO_LOCALS };
+}
+
+function ownChildren(t: TrieNode): Map<string, TrieNode> {
+  if (t.children === NO_CHILDREN) t.children = new Map();
+  return t.children as Map<string, TrieNode>;
+}
+
+function ownLocals(t: TrieNode): Set<LocalListener> {
+  if (t.locals === NO_LOCALS) t.locals = new Set();
+  return t.locals as Set<LocalListener>;
 }
 
 export function wirePath(segments: readonly string[]): string {
@@ -265,7 +280,7 @@ export class Store implements Durable {
       if (!next) {
         if (!create) return null;
         next = trieNode();
-        t.children.set(s, next);
+        ownChildren(t).set(s, next);
       }
       t = next;
     }
@@ -282,7 +297,7 @@ export class Store implements Durable {
     for (let i = chain.length - 1; i > 0; i--) {
       const t = chain[i];
       if (t.children.size || t.groups.size || t.locals.size) return;
-      chain[i - 1].children.delete(segments[i - 1]);
+      ownChildren(chain[i - 1]).delete(segments[i - 1]);
     }
   }
 
@@ -291,7 +306,8 @@ export class Store implements Durable {
     const t = this.trieAt(path, true)!;
     let group = t.groups.get(qkey);
     if (!group) {
-      group = { path, spec, qkey, window: null, members: new Set() };
+      // Its own copy, the size it is: a parsed path keeps room to grow.
+      group = { path: path.slice(), spec, qkey, window: null, members: new Set() };
       if (spec) group.window = windowKeys(spec, this.get(path));
       t.groups.set(qkey, group);
     }
@@ -316,7 +332,7 @@ export class Store implements Durable {
 
   addLocal(kind: 'value' | 'child', path: string[], cb: LocalListener['cb']): () => void {
     const listener: LocalListener = { kind, path, started: false, cb };
-    this.trieAt(path, true)!.locals.add(listener);
+    ownLocals(this.trieAt(path, true)!).add(listener);
     let stopped = false;
     queueMicrotask(() => {
       if (stopped) return;
@@ -329,7 +345,8 @@ export class Store implements Durable {
     return () => {
       if (stopped) return;
       stopped = true;
-      this.trieAt(path, false)?.locals.delete(listener);
+      const t = this.trieAt(path, false);
+      if (t) ownLocals(t).delete(listener);
       this.pruneTrie(path);
     };
   }
