@@ -8,6 +8,7 @@ import { type QuerySpec, parseQuery, queryKey, windowKeys, windowNode } from './
 import { type RuleAuth, type Rules, ruleAuth } from './rules';
 import {
   type Change,
+  type FrameOwner,
   type Store,
   type ViewGroup,
   type WireMember,
@@ -129,7 +130,10 @@ function control(t: string, d: unknown): string {
   return JSON.stringify({ t: 'c', d: { t, d } });
 }
 
-export class Connection {
+/** The place kept in a connection's outbox for a wide fan-out's frame. */
+const HELD = 0;
+
+export class Connection implements FrameOwner {
   readonly session = randomBytes(12).toString('base64url');
   private auth: Auth = { kind: 'none' };
   private views = new Map<string, View>();
@@ -156,6 +160,8 @@ export class Connection {
   private listenShare: ConnectionListens;
   private outbound: OutboundBudget;
   private listensRefused = 0;
+  /** What this connection is sent while a wide fan-out still owes it a frame, in order. */
+  private outbox: Array<string | typeof HELD | (() => void)> | null = null;
 
   constructor(
     private ws: ClientSocket,
@@ -188,7 +194,31 @@ export class Connection {
   }
 
   send(frame: string): void {
-    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    if (this.closed) return;
+    if (this.outbox) this.outbox.push(frame);
+    else this.sendNow(frame);
+  }
+
+  hold(): void {
+    (this.outbox ??= []).push(HELD);
+  }
+
+  /** Fills the first place kept, then sends what waited behind it up to the next one. */
+  sendHeld(frame: string): void {
+    const box = this.outbox;
+    if (!box) return;
+    box.shift();
+    this.sendNow(frame);
+    while (box.length > 0 && box[0] !== HELD) {
+      const next = box.shift()!;
+      if (typeof next === 'string') this.sendNow(next);
+      else if (next !== HELD) next();
+    }
+    if (box.length === 0) this.outbox = null;
+  }
+
+  private sendNow(frame: string): void {
+    if (this.ws.readyState !== this.ws.OPEN) return;
     if (this.ws.bufferedAmount > this.ctx.limits.maxBufferedBytes) {
       this.ctx.log(
         `realtime: ${this.address} is not reading (${this.ws.bufferedAmount} bytes queued); closing it`,
@@ -207,7 +237,9 @@ export class Connection {
   refuse(reason: string, code = 1008): void {
     this.ctx.log(`realtime: closing ${this.address}: ${reason}`);
     this.send(control('e', reason));
-    this.ws.close(code, reason.slice(0, 120));
+    const close = () => this.ws.close(code, reason.slice(0, 120));
+    if (this.outbox) this.outbox.push(close);
+    else close();
     this.closedBySocket();
   }
 

@@ -74,6 +74,7 @@ export async function createRealtime(options: RealtimeOptions): Promise<Realtime
   const addressOf = options.clientAddress ?? addressFunction();
   const store = new Store(log);
   store.maxDepth = limits.maxWriteDepth;
+  store.fanoutPerTurn = limits.fanoutPerTurn;
   store.marks.configure({
     perSession: limits.replayMarksPerSession,
     total: limits.replayMarksTotal,

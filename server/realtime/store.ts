@@ -51,12 +51,26 @@ export interface Change {
   entries: Entry[];
 }
 
+/** A connection as a fan-out sees it. */
+export interface FrameOwner {
+  /** Keeps a place for a frame that `sendHeld` sends later: what it is sent meanwhile waits. */
+  hold(): void;
+  sendHeld(frame: string): void;
+}
+
 /** One view of a connection (or any other wire sink): a path, a query, a tag. */
 export interface WireMember {
   send(frame: string): void;
   /** Identity used to send an untagged update only once per connection. */
-  readonly owner: object;
+  readonly owner: FrameOwner;
   readonly tag: number | null;
+}
+
+/** The members of a wide fan-out still owed its frame, sent a share per turn. */
+interface Fanout {
+  frame: string;
+  members: WireMember[];
+  at: number;
 }
 
 export interface ViewGroup {
@@ -126,6 +140,10 @@ export class Store implements Durable {
   readonly usage = new Usage();
   /** Deepest level written data may reach, counting the path. */
   maxDepth = MAX_DEPTH;
+  /** Views one write's frame is sent to in a turn; a wider view group gets it over later turns. */
+  fanoutPerTurn = 10_000;
+  private fanouts: Fanout[] = [];
+  private fanoutArmed = false;
   private lastNow = 0;
 
   constructor(private log: Log) {}
@@ -411,11 +429,14 @@ export class Store implements Durable {
         }
         if (baseFrame === null) baseFrame = this.baseFrame(change);
         sentBase ??= new Set<object>();
+        const to: WireMember[] = [];
         for (const m of group.members) {
           if (sentBase.has(m.owner)) continue;
           sentBase.add(m.owner);
-          m.send(baseFrame);
+          to.push(m);
         }
+        if (to.length > this.fanoutPerTurn) this.fanOut(to, baseFrame);
+        else for (const m of to) m.send(baseFrame);
       }
       for (const l of t.locals) locals.push(l);
     }
@@ -426,11 +447,51 @@ export class Store implements Durable {
           continue;
         }
         const frame = this.belowFrame(group.path, hit);
-        for (const m of group.members) m.send(frame);
+        if (group.members.size > this.fanoutPerTurn) this.fanOut(group.members, frame);
+        else for (const m of group.members) m.send(frame);
       }
       for (const l of t.locals) locals.push(l);
     }
     for (const l of locals) this.deliverLocal(l, change, childBefore);
+  }
+
+  /**
+   * A frame for more views than a turn should send to: a share goes now, every other member's
+   * connection keeps a place for it, and later turns fill those places in the order of the
+   * writes, so each connection gets its frames in the order it would have.
+   */
+  private fanOut(members: Iterable<WireMember>, frame: string): void {
+    const rest: WireMember[] = [];
+    let now = this.fanouts.length === 0 ? this.fanoutPerTurn : 0;
+    for (const m of members) {
+      if (now > 0) {
+        now--;
+        m.send(frame);
+      } else {
+        m.owner.hold();
+        rest.push(m);
+      }
+    }
+    this.fanouts.push({ frame, members: rest, at: 0 });
+    this.armFanout();
+  }
+
+  private armFanout(): void {
+    if (this.fanoutArmed) return;
+    this.fanoutArmed = true;
+    setImmediate(() => {
+      this.fanoutArmed = false;
+      let left = this.fanoutPerTurn;
+      while (this.fanouts.length > 0 && left > 0) {
+        const job = this.fanouts[0];
+        const end = Math.min(job.members.length, job.at + left);
+        for (let i = job.at; i < end; i++) job.members[i].owner.sendHeld(job.frame);
+        left -= end - job.at;
+        job.at = end;
+        if (job.at === job.members.length) this.fanouts.shift();
+      }
+      if (this.fanouts.length > 0) this.armFanout();
+    });
   }
 
   private baseFrame(change: Change): string {
