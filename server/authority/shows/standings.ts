@@ -28,6 +28,7 @@ export async function judgeClosedQuestion(
   const windowEndsAt = run.question_closes_at! + allowanceMs;
   const found = await data.get(LIVE_PATHS.answers(run.live_game_id, k));
   const answers: Record<string, unknown> = isRecord(found) ? found : {};
+  await nextTurn();
   const options = question.options.length;
   const opened = run.question_opened_at!;
   // Cards matter only to the wrong who have not used their revival.
@@ -40,6 +41,8 @@ export async function judgeClosedQuestion(
       );
     })
     .map(([uid]) => uid);
+  const cards = await readCards(data, mayNeedCard);
+  await nextTurn();
   return judgeQuestion({
     players,
     earlier: show.questions.slice(0, k).map((_, j) => results.get(j)),
@@ -50,7 +53,7 @@ export async function judgeClosedQuestion(
     windowEndsAt,
     delayBoundMs,
     isLastQuestion: isLast,
-    cards: await readCards(data, mayNeedCard),
+    cards,
   });
 }
 
