@@ -1,10 +1,11 @@
 // The stretches of a .cpuprofile where the thread never went idle for longer than MIN_MS (what
 // an event-loop lag maximum is made of), each with the functions it spent its time in: total
 // time (the function or anything it called) and self time.
-// Run: node bench/longTasks.mjs FILE [MIN_MS] [TOP] [FROM_S]   (e.g. BENCH_PROFILE=DIR npx
-// tsx bench/show50k.ts, then the largest file in DIR: the back end's main thread; FROM_S skips
-// the stretches that start earlier, in seconds from the profile's start). With a lag file of
-// bench/show/lagProbe.mjs in place of FROM_S, the windows are the lag probe's gaps instead.
+// Run: node bench/longTasks.mjs FILE [MIN_MS] [TOP] [FROM_S | LAG_FILE]: FILE a .cpuprofile
+// (BENCH_PROFILE=DIR npx tsx bench/show50k.ts, the largest file in DIR is the back end's main
+// thread); FROM_S skips the stretches that start earlier (seconds from the profile's start).
+// With BENCH_LAG_PROFILE=DIR, DIR/lag-<pid>.cpuprofile and its lag-<pid>.json as LAG_FILE:
+// the windows are the lag probe's gaps of that process instead.
 import { readFileSync } from 'node:fs';
 const [file, minMs = '40', topN = '8', fromS = '0'] = process.argv.slice(2);
 const gaps = fromS.endsWith('.json') ? JSON.parse(readFileSync(fromS, 'utf8')) : null;

@@ -1,8 +1,8 @@
 // Event-loop lag of each process of the back end under a bench (its main process, its socket
 // hosts, its database instances), loaded into every one of them through NODE_OPTIONS. A first
-// SIGUSR2 starts a measure; the next writes it to BENCH_LAG_DIR/<pid>.json. With BENCH_PROFILE
-// set, each process also writes a CPU profile of the measure and the gaps of more than 55 ms
-// (on the profile's clock, µs) to BENCH_PROFILE/lag-<pid>.cpuprofile and .json, for
+// SIGUSR2 starts a measure; the next writes it to BENCH_LAG_DIR/<pid>.json. With BENCH_LAG_PROFILE
+// set (a folder), each process also writes a CPU profile of the measure and the gaps of more than 55 ms
+// (on the profile's clock, µs) to BENCH_LAG_PROFILE/lag-<pid>.cpuprofile and .json, for
 // bench/longTasks.mjs to name what ran in them.
 import { writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector';
@@ -13,7 +13,7 @@ const dir = process.env.BENCH_LAG_DIR;
 if (dir) {
   const lag = monitorEventLoopDelay({ resolution: 5 });
   let on = false;
-  const out = process.env.BENCH_PROFILE;
+  const out = process.env.BENCH_LAG_PROFILE;
   const session = out ? new Session() : null;
   const gaps = [];
   let tick = null;
