@@ -160,7 +160,9 @@ export class Connection implements FrameOwner {
   private listenShare: ConnectionListens;
   private outbound: OutboundBudget;
   private listensRefused = 0;
-  /** What this connection is sent while a wide fan-out still owes it a frame, in order. */
+  /** Places kept for wide fan-outs' frames, ahead of everything in `outbox`. */
+  private holds = 0;
+  /** What this connection is sent while a fan-out still owes it a frame, in order. */
   private outbox: Array<string | typeof HELD | (() => void)> | null = null;
 
   constructor(
@@ -195,26 +197,33 @@ export class Connection implements FrameOwner {
 
   send(frame: string): void {
     if (this.closed) return;
-    if (this.outbox) this.outbox.push(frame);
+    if (this.holds > 0) (this.outbox ??= []).push(frame);
     else this.sendNow(frame);
   }
 
   hold(): void {
-    (this.outbox ??= []).push(HELD);
+    if (this.outbox) this.outbox.push(HELD);
+    else this.holds++;
   }
 
   /** Fills the first place kept, then sends what waited behind it up to the next one. */
   sendHeld(frame: string): void {
-    const box = this.outbox;
-    if (!box) return;
-    box.shift();
+    if (this.holds === 0) return;
+    this.holds--;
     this.sendNow(frame);
-    while (box.length > 0 && box[0] !== HELD) {
-      const next = box.shift()!;
+    const box = this.outbox;
+    if (this.holds > 0 || !box) return;
+    this.outbox = null;
+    let i = 0;
+    for (; i < box.length && box[i] !== HELD; i++) {
+      const next = box[i];
       if (typeof next === 'string') this.sendNow(next);
       else if (next !== HELD) next();
     }
-    if (box.length === 0) this.outbox = null;
+    let j = i;
+    while (j < box.length && box[j] === HELD) j++;
+    this.holds = j - i;
+    if (j < box.length) this.outbox = box.slice(j);
   }
 
   private sendNow(frame: string): void {
@@ -238,7 +247,7 @@ export class Connection implements FrameOwner {
     this.ctx.log(`realtime: closing ${this.address}: ${reason}`);
     this.send(control('e', reason));
     const close = () => this.ws.close(code, reason.slice(0, 120));
-    if (this.outbox) this.outbox.push(close);
+    if (this.holds > 0) (this.outbox ??= []).push(close);
     else close();
     this.closedBySocket();
   }

@@ -420,6 +420,9 @@ export class Store implements Durable {
     // Made only for a write some connection listens above: most writes reach none.
     let sentBase: Set<object> | null = null;
     const locals: LocalListener[] = [];
+    // One plain view group above: its members are distinct connections, nothing to skip.
+    let plainAbove = 0;
+    for (const t of above) for (const group of t.groups.values()) if (!group.spec) plainAbove++;
 
     for (const t of above) {
       for (const group of t.groups.values()) {
@@ -428,6 +431,11 @@ export class Store implements Durable {
           continue;
         }
         if (baseFrame === null) baseFrame = this.baseFrame(change);
+        if (plainAbove === 1) {
+          if (group.members.size > this.fanoutPerTurn) this.fanOut(group.members, baseFrame);
+          else for (const m of group.members) m.send(baseFrame);
+          continue;
+        }
         sentBase ??= new Set<object>();
         const to: WireMember[] = [];
         for (const m of group.members) {
