@@ -460,6 +460,7 @@ export class ShowRunner {
     // standings, and tells every player theirs.
     await nextTurn();
     await keepStandings(this.data, gid, live.players, changed);
+    await nextTurn();
     await this.enter(
       live,
       'reveal',
