@@ -27,14 +27,15 @@ if (dir) {
   process.on('SIGUSR2', () => {
     on = !on;
     if (on) {
-      lag.reset();
-      lag.enable();
+      // The profiler first: starting it takes a while, which is no lag of the process.
       if (session) {
         session.connect();
         session.post('Profiler.enable');
         session.post('Profiler.start');
         watch(process.hrtime.bigint() / 1000n);
       }
+      lag.reset();
+      lag.enable();
       return;
     }
     lag.disable();

@@ -62,7 +62,7 @@ export const DEFAULT_LIMITS: Limits = {
   sliceRequests: 256,
   sliceMs: 4,
   turnMs: 10,
-  fanoutPerTurn: 10_000,
+  fanoutPerTurn: 8000,
   maxBacklogRequests: 1000,
   maxBacklogBytes: 1024 * 1024,
   maxConnectionsPerAddress: 500,

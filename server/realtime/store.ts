@@ -141,7 +141,7 @@ export class Store implements Durable {
   /** Deepest level written data may reach, counting the path. */
   maxDepth = MAX_DEPTH;
   /** Views one write's frame is sent to in a turn; a wider view group gets it over later turns. */
-  fanoutPerTurn = 10_000;
+  fanoutPerTurn = 8000;
   private fanouts: Fanout[] = [];
   private fanoutArmed = false;
   private lastNow = 0;
