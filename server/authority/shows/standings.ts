@@ -26,6 +26,8 @@ export async function judgeClosedQuestion(
   const question = show.questions[k];
   const isLast = k === show.questions.length - 1;
   const windowEndsAt = run.question_closes_at! + allowanceMs;
+  // Each step in a turn of its own: one after a timer's would share that turn with it.
+  await nextTurn();
   const found = await data.get(LIVE_PATHS.answers(run.live_game_id, k));
   const answers: Record<string, unknown> = isRecord(found) ? found : {};
   await nextTurn();
