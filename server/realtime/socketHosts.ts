@@ -23,7 +23,7 @@ import {
 } from './hostProtocol';
 
 /** Messages of clients taken from the hosts' batches in one turn, per host. */
-const UP_MESSAGES_PER_TURN = 500;
+const UP_MESSAGES_PER_TURN = 2000;
 
 /** Operations held before a host is sent a batch without waiting for the turn to end. */
 const MAX_OPS_PER_BATCH = 3 * 65_536;
