@@ -1,7 +1,11 @@
 // Event-loop lag of each process of the back end under a bench (its main process, its socket
 // hosts, its database instances), loaded into every one of them through NODE_OPTIONS. A first
-// SIGUSR2 starts a measure; the next writes it to BENCH_LAG_DIR/<pid>.json.
+// SIGUSR2 starts a measure; the next writes it to BENCH_LAG_DIR/<pid>.json. With BENCH_LAG_PROFILE
+// set (a folder), each process also writes a CPU profile of the measure and the gaps of more than 55 ms
+// (on the profile's clock, µs) to BENCH_LAG_PROFILE/lag-<pid>.cpuprofile and .json, for
+// bench/longTasks.mjs to name what ran in them.
 import { writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
@@ -9,14 +13,41 @@ const dir = process.env.BENCH_LAG_DIR;
 if (dir) {
   const lag = monitorEventLoopDelay({ resolution: 5 });
   let on = false;
+  const out = process.env.BENCH_LAG_PROFILE;
+  const session = out ? new Session() : null;
+  const gaps = [];
+  let tick = null;
+  const watch = (last) => {
+    tick = setTimeout(() => {
+      const now = process.hrtime.bigint() / 1000n;
+      if (now - last > 55_000n) gaps.push([Number(last), Number(now - last) / 1000]);
+      watch(now);
+    }, 5);
+  };
   process.on('SIGUSR2', () => {
     on = !on;
     if (on) {
+      // The profiler first: starting it takes a while, which is no lag of the process.
+      if (session) {
+        session.connect();
+        session.post('Profiler.enable');
+        session.post('Profiler.start');
+        watch(process.hrtime.bigint() / 1000n);
+      }
       lag.reset();
       lag.enable();
       return;
     }
     lag.disable();
+    if (session) {
+      clearTimeout(tick);
+      writeFileSync(join(out, `lag-${process.pid}.json`), JSON.stringify(gaps));
+      session.post('Profiler.stop', (error, result) => {
+        if (!error)
+          writeFileSync(join(out, `lag-${process.pid}.cpuprofile`), JSON.stringify(result.profile));
+        session.disconnect();
+      });
+    }
     const script = process.argv.slice(1).find((a) => /\.(ts|mjs|js)$/.test(a)) ?? '';
     writeFileSync(
       join(dir, `${process.pid}.json`),

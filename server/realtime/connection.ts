@@ -8,6 +8,7 @@ import { type QuerySpec, parseQuery, queryKey, windowKeys, windowNode } from './
 import { type RuleAuth, type Rules, ruleAuth } from './rules';
 import {
   type Change,
+  type FrameOwner,
   type Store,
   type ViewGroup,
   type WireMember,
@@ -143,7 +144,10 @@ class ViewMember implements WireMember {
   }
 }
 
-export class Connection {
+/** The place kept in a connection's outbox for a wide fan-out's frame. */
+const HELD = 0;
+
+export class Connection implements FrameOwner {
   readonly session = randomBytes(12).toString('base64url');
   private auth: Auth = { kind: 'none' };
   private views = new Map<string, View>();
@@ -173,6 +177,10 @@ export class Connection {
   private listensRefused = 0;
   /** It sent a request naming the owner's credential (a hint for sizes, never a right). */
   private ownerAsked = false;
+  /** Places kept for wide fan-outs' frames, ahead of everything in `outbox`. */
+  private holds = 0;
+  /** What this connection is sent while a fan-out still owes it a frame, in order. */
+  private outbox: Array<string | typeof HELD | (() => void)> | null = null;
 
   constructor(
     private ws: ClientSocket,
@@ -205,7 +213,38 @@ export class Connection {
   }
 
   send(frame: string): void {
-    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    if (this.closed) return;
+    if (this.holds > 0) (this.outbox ??= []).push(frame);
+    else this.sendNow(frame);
+  }
+
+  hold(): void {
+    if (this.outbox) this.outbox.push(HELD);
+    else this.holds++;
+  }
+
+  /** Fills the first place kept, then sends what waited behind it up to the next one. */
+  sendHeld(frame: string): void {
+    if (this.holds === 0) return;
+    this.holds--;
+    this.sendNow(frame);
+    const box = this.outbox;
+    if (this.holds > 0 || !box) return;
+    this.outbox = null;
+    let i = 0;
+    for (; i < box.length && box[i] !== HELD; i++) {
+      const next = box[i];
+      if (typeof next === 'string') this.sendNow(next);
+      else if (next !== HELD) next();
+    }
+    let j = i;
+    while (j < box.length && box[j] === HELD) j++;
+    this.holds = j - i;
+    if (j < box.length) this.outbox = box.slice(j);
+  }
+
+  private sendNow(frame: string): void {
+    if (this.ws.readyState !== this.ws.OPEN) return;
     if (this.ws.bufferedAmount > this.ctx.limits.maxBufferedBytes) {
       this.ctx.log(
         `realtime: ${this.address} is not reading (${this.ws.bufferedAmount} bytes queued); closing it`,
@@ -224,7 +263,9 @@ export class Connection {
   refuse(reason: string, code = 1008): void {
     this.ctx.log(`realtime: closing ${this.address}: ${reason}`);
     this.send(control('e', reason));
-    this.ws.close(code, reason.slice(0, 120));
+    const close = () => this.ws.close(code, reason.slice(0, 120));
+    if (this.holds > 0) (this.outbox ??= []).push(close);
+    else close();
     this.closedBySocket();
   }
 

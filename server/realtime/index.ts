@@ -75,6 +75,8 @@ export async function createRealtime(options: RealtimeOptions): Promise<Realtime
   const addressOf = options.clientAddress ?? addressFunction();
   const store = new Store(log);
   store.maxDepth = limits.maxWriteDepth;
+  // At least one view a turn, or a wide fan-out would never end.
+  store.fanoutPerTurn = Math.max(1, limits.fanoutPerTurn);
   store.marks.configure({
     perSession: limits.replayMarksPerSession,
     total: limits.replayMarksTotal,

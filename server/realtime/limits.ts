@@ -28,6 +28,8 @@ export interface Limits {
   sliceMs: number;
   /** Time the slices of all connections may take in one turn of the event loop. */
   turnMs: number;
+  /** Views one write's frame goes to in one turn; a wider broadcast is spread over turns. */
+  fanoutPerTurn: number;
   /** Received requests (count, bytes) waiting before that client's socket stops being read. */
   maxBacklogRequests: number;
   maxBacklogBytes: number;
@@ -66,6 +68,7 @@ export const DEFAULT_LIMITS: Limits = {
   sliceRequests: 256,
   sliceMs: 4,
   turnMs: 10,
+  fanoutPerTurn: 8000,
   maxBacklogRequests: 1000,
   maxBacklogBytes: 1024 * 1024,
   maxConnectionsPerAddress: 500,

@@ -155,11 +155,49 @@ function take(
     });
 }
 
+// A broadcast is thousands of socket writes, each a system call: batches are worked through
+// a share of a turn at a time, in the order they came, so the host's own reads and timers get
+// their turn between two shares.
+const DELIVER_SLICE_MS = 8;
+const CLOCK_EVERY_OPS = 3 * 64;
+const waitingDown: Array<{ msg: Extract<Downward, { k: 'down' }>; frames: Buffer[]; at: number }> =
+  [];
+let delivering = false;
+
 function deliver(msg: Extract<Downward, { k: 'down' }>): void {
   const frames = msg.frames.map((f) => Buffer.from(f.buffer, f.byteOffset, f.byteLength));
+  waitingDown.push({ msg, frames, at: 0 });
+  if (!delivering) deliverSome();
+}
+
+function deliverSome(): void {
+  delivering = false;
+  const started = performance.now();
+  while (waitingDown.length > 0) {
+    const batch = waitingDown[0];
+    batch.at = deliverOps(batch.msg, batch.frames, batch.at, started);
+    if (batch.at < batch.msg.ops.length) {
+      delivering = true;
+      setImmediate(deliverSome);
+      return;
+    }
+    waitingDown.shift();
+  }
+}
+
+/** Runs a batch's ops from `from` until the share of this turn is used; where it stopped. */
+function deliverOps(
+  msg: Extract<Downward, { k: 'down' }>,
+  frames: Buffer[],
+  from: number,
+  started: number,
+): number {
   const ops = msg.ops;
   const limit = settings!.maxBufferedBytes;
-  for (let i = 0; i < ops.length; i += 3) {
+  for (let i = from; i < ops.length; i += 3) {
+    if (i > from && (i - from) % CLOCK_EVERY_OPS === 0) {
+      if (performance.now() - started >= DELIVER_SLICE_MS) return i;
+    }
     const op = ops[i];
     const id = ops[i + 1];
     const arg = ops[i + 2];
@@ -195,6 +233,7 @@ function deliver(msg: Extract<Downward, { k: 'down' }>): void {
         break;
     }
   }
+  return ops.length;
 }
 
 process.on('message', (raw: Downward, handle?: Socket) => {

@@ -22,6 +22,9 @@ import {
   type Upward,
 } from './hostProtocol';
 
+/** Messages of clients taken from the hosts' batches in one turn, per host. */
+const UP_MESSAGES_PER_TURN = 2000;
+
 /** Operations held before a host is sent a batch without waiting for the turn to end. */
 const MAX_OPS_PER_BATCH = 3 * 65_536;
 
@@ -133,6 +136,11 @@ class Host {
   private lastFrame: Buffer | null = null;
   private reasons = new Map<number, string>();
   private armed = false;
+  private ups: Array<{
+    msg: Extract<Upward, { k: 'up' }>;
+    at: number;
+    binary: Set<number> | null;
+  }> = [];
   exited = false;
 
   constructor(
@@ -192,6 +200,42 @@ class Host {
     this.sockets.delete(id);
   }
 
+  /**
+   * Batches from the host are read a share per turn, in the order they came: a host's batch
+   * of a burst (thousands of answers) would otherwise hold this loop in one go.
+   */
+  private takeUp(): void {
+    let left = UP_MESSAGES_PER_TURN;
+    while (this.ups.length > 0) {
+      const up = this.ups[0];
+      const { msg } = up;
+      if (up.binary === null) {
+        for (const [id, queued] of msg.buffered) {
+          const ws = this.sockets.get(id);
+          if (ws) ws.bufferedAmount = queued;
+        }
+        up.binary = new Set(msg.binary);
+      }
+      const end = Math.min(msg.ids.length, up.at + left);
+      for (let i = up.at; i < end; i++)
+        this.sockets
+          .get(msg.ids[i])
+          ?.received(msg.texts[i], msg.bytes[i], up.binary.has(i), msg.depths[i], msg.digests[i]);
+      left -= end - up.at;
+      up.at = end;
+      if (up.at < msg.ids.length) {
+        setImmediate(() => this.takeUp());
+        return;
+      }
+      this.ups.shift();
+      for (const id of msg.pongs) this.sockets.get(id)?.ponged();
+      for (const [id, reason] of msg.closes) {
+        if (reason) this.log(`realtime: socket host ${this.child.pid}: ${reason}`);
+        this.sockets.get(id)?.gone('');
+      }
+    }
+  }
+
   private upward(msg: Upward): void {
     switch (msg.k) {
       case 'open': {
@@ -209,23 +253,10 @@ class Host {
         w?.failed();
         return;
       }
-      case 'up': {
-        for (const [id, queued] of msg.buffered) {
-          const ws = this.sockets.get(id);
-          if (ws) ws.bufferedAmount = queued;
-        }
-        const binary = new Set(msg.binary);
-        for (let i = 0; i < msg.ids.length; i++)
-          this.sockets
-            .get(msg.ids[i])
-            ?.received(msg.texts[i], msg.bytes[i], binary.has(i), msg.depths[i], msg.digests[i]);
-        for (const id of msg.pongs) this.sockets.get(id)?.ponged();
-        for (const [id, reason] of msg.closes) {
-          if (reason) this.log(`realtime: socket host ${this.child.pid}: ${reason}`);
-          this.sockets.get(id)?.gone('');
-        }
+      case 'up':
+        this.ups.push({ msg, at: 0, binary: null });
+        if (this.ups.length === 1) this.takeUp();
         return;
-      }
       case 'ready':
         return;
     }

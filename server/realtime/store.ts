@@ -51,12 +51,26 @@ export interface Change {
   entries: Entry[];
 }
 
+/** A connection as a fan-out sees it. */
+export interface FrameOwner {
+  /** Keeps a place for a frame that `sendHeld` sends later: what it is sent meanwhile waits. */
+  hold(): void;
+  sendHeld(frame: string): void;
+}
+
 /** One view of a connection (or any other wire sink): a path, a query, a tag. */
 export interface WireMember {
   send(frame: string): void;
   /** Identity used to send an untagged update only once per connection. */
-  readonly owner: object;
+  readonly owner: FrameOwner;
   readonly tag: number | null;
+}
+
+/** The members of a wide fan-out still owed its frame, sent a share per turn. */
+interface Fanout {
+  frame: string;
+  members: WireMember[];
+  at: number;
 }
 
 export interface ViewGroup {
@@ -141,6 +155,10 @@ export class Store implements Durable {
   readonly usage = new Usage();
   /** Deepest level written data may reach, counting the path. */
   maxDepth = MAX_DEPTH;
+  /** Views one write's frame is sent to in a turn; a wider view group gets it over later turns. */
+  fanoutPerTurn = 8000;
+  private fanouts: Fanout[] = [];
+  private fanoutArmed = false;
   private lastNow = 0;
 
   constructor(private log: Log) {}
@@ -419,6 +437,9 @@ export class Store implements Durable {
     // Made only for a write some connection listens above: most writes reach none.
     let sentBase: Set<object> | null = null;
     const locals: LocalListener[] = [];
+    // One plain view group above: its members are distinct connections, nothing to skip.
+    let plainAbove = 0;
+    for (const t of above) for (const group of t.groups.values()) if (!group.spec) plainAbove++;
 
     for (const t of above) {
       for (const group of t.groups.values()) {
@@ -427,12 +448,20 @@ export class Store implements Durable {
           continue;
         }
         if (baseFrame === null) baseFrame = this.baseFrame(change);
+        if (plainAbove === 1) {
+          if (group.members.size > this.fanoutPerTurn) this.fanOut(group.members, baseFrame);
+          else for (const m of group.members) m.send(baseFrame);
+          continue;
+        }
         sentBase ??= new Set<object>();
+        const to: WireMember[] = [];
         for (const m of group.members) {
           if (sentBase.has(m.owner)) continue;
           sentBase.add(m.owner);
-          m.send(baseFrame);
+          to.push(m);
         }
+        if (to.length > this.fanoutPerTurn) this.fanOut(to, baseFrame);
+        else for (const m of to) m.send(baseFrame);
       }
       for (const l of t.locals) locals.push(l);
     }
@@ -443,11 +472,51 @@ export class Store implements Durable {
           continue;
         }
         const frame = this.belowFrame(group.path, hit);
-        for (const m of group.members) m.send(frame);
+        if (group.members.size > this.fanoutPerTurn) this.fanOut(group.members, frame);
+        else for (const m of group.members) m.send(frame);
       }
       for (const l of t.locals) locals.push(l);
     }
     for (const l of locals) this.deliverLocal(l, change, childBefore);
+  }
+
+  /**
+   * A frame for more views than a turn should send to: a share goes now, every other member's
+   * connection keeps a place for it, and later turns fill those places in the order of the
+   * writes, so each connection gets its frames in the order it would have.
+   */
+  private fanOut(members: Iterable<WireMember>, frame: string): void {
+    const rest: WireMember[] = [];
+    let now = this.fanouts.length === 0 ? this.fanoutPerTurn : 0;
+    for (const m of members) {
+      if (now > 0) {
+        now--;
+        m.send(frame);
+      } else {
+        m.owner.hold();
+        rest.push(m);
+      }
+    }
+    this.fanouts.push({ frame, members: rest, at: 0 });
+    this.armFanout();
+  }
+
+  private armFanout(): void {
+    if (this.fanoutArmed) return;
+    this.fanoutArmed = true;
+    setImmediate(() => {
+      this.fanoutArmed = false;
+      let left = this.fanoutPerTurn;
+      while (this.fanouts.length > 0 && left > 0) {
+        const job = this.fanouts[0];
+        const end = Math.min(job.members.length, job.at + left);
+        for (let i = job.at; i < end; i++) job.members[i].owner.sendHeld(job.frame);
+        left -= end - job.at;
+        job.at = end;
+        if (job.at === job.members.length) this.fanouts.shift();
+      }
+      if (this.fanouts.length > 0) this.armFanout();
+    });
   }
 
   private baseFrame(change: Change): string {

@@ -10,13 +10,19 @@ export function chunks<T>(items: readonly T[], size: number): T[][] {
   return out;
 }
 
-/** Runs `task` for every item, `size` at a time. */
+/**
+ * Runs `task` for every item, `size` at a time, a turn between two batches: a database in
+ * this process answers within the turn, and thousands of items would all run in it.
+ */
 export async function inBatches<T>(
   items: readonly T[],
   size: number,
   task: (item: T) => Promise<unknown> | undefined,
 ): Promise<void> {
-  for (const batch of chunks(items, size)) await Promise.all(batch.map(task));
+  for (const [i, batch] of chunks(items, size).entries()) {
+    if (i > 0) await nextTurn();
+    await Promise.all(batch.map(task));
+  }
 }
 
 /** Resolves in a later turn of the event loop, after timers and I/O waiting now. */

@@ -477,6 +477,7 @@ export class ShowRunner {
     try {
       await nextTurn();
       await keepStandings(this.data, gid, live.players, changed);
+      await nextTurn();
       const withStep = await keepResult(this.data, gid, k, result);
       kept = since();
       await this.enter(

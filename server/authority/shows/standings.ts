@@ -26,8 +26,11 @@ export async function judgeClosedQuestion(
   const question = show.questions[k];
   const isLast = k === show.questions.length - 1;
   const windowEndsAt = run.question_closes_at! + allowanceMs;
+  // Each step in a turn of its own: one after a timer's would share that turn with it.
+  await nextTurn();
   const found = await data.get(LIVE_PATHS.answers(run.live_game_id, k));
   const answers: Record<string, unknown> = isRecord(found) ? found : {};
+  await nextTurn();
   const options = question.options.length;
   const opened = run.question_opened_at!;
   // Cards matter only to the wrong who have not used their revival.
@@ -40,6 +43,8 @@ export async function judgeClosedQuestion(
       );
     })
     .map(([uid]) => uid);
+  const cards = await readCards(data, mayNeedCard);
+  await nextTurn();
   return judgeQuestion({
     players,
     earlier: show.questions.slice(0, k).map((_, j) => results.get(j)),
@@ -50,7 +55,7 @@ export async function judgeClosedQuestion(
     windowEndsAt,
     delayBoundMs,
     isLastQuestion: isLast,
-    cards: await readCards(data, mayNeedCard),
+    cards,
   });
 }
 
