@@ -18,6 +18,12 @@ import { overlapsOf } from './overlap';
 const root = join(__dirname, '..');
 export const ARTIFACTS = join(root, 'e2e/artifacts');
 
+/**
+ * The daily show's time in every test's back end: half a day from now on Vietnam's clock, so
+ * the schedule's texts and notices are there but no show starts and covers a test's screens.
+ */
+export const DAILY_TIME = `${String(new Date(Date.now() + 19 * 3_600_000).getUTCHours()).padStart(2, '0')}:00`;
+
 export interface E2eContext {
   page: Page;
   /** The app's address (no trailing slash). */
@@ -36,7 +42,7 @@ export interface E2eContext {
 
 export interface E2eTest {
   name: string;
-  /** Authority settings for this test's back end (no demo or daily show unless asked). */
+  /** Authority settings for this test's back end (no demo show, the daily show at `DAILY_TIME`, unless asked). */
   settings?: Partial<AuthoritySettings>;
   /** The web app's folder for this test's back end (dist/web unless given). */
   webRoot?: () => string;
@@ -92,10 +98,9 @@ async function runOne(browser: Browser, test: E2eTest): Promise<void> {
     webRoot: test.webRoot?.() ?? join(root, 'dist/web'),
     local: true,
     log: () => {},
-    // No daily show either: one at its hour would cover any test's screens with its prompt.
     authority: {
       showDemoDelayMs: 0,
-      showDailyTimes: [],
+      showDailyTimes: [DAILY_TIME],
       operatorToken: OPERATOR_TOKEN,
       ...test.settings,
     },

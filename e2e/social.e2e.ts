@@ -6,7 +6,7 @@ import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { RANKING_PATHS, NOTIFY_PATHS } from '@contract/paths';
-import { onSmallPhone, type E2eContext, type E2eTest } from './harness';
+import { DAILY_TIME, onSmallPhone, type E2eContext, type E2eTest } from './harness';
 import { docPath } from '../src/cloud/treeDocs';
 import { openWallet } from '../server/authority/accounts/wallet';
 import { sendGlobal } from '../server/authority/notifications/global';
@@ -387,7 +387,7 @@ const tests: E2eTest[] = [
         await settle(page);
         if (id === 'menu-row-Cách chơi') {
           const first = page.getByTestId('faq-item').locator('visible=true').first();
-          assert.match(await first.innerText(), /Thời gian[\s\S]*20:00/);
+          assert.match(await first.innerText(), new RegExp(`Thời gian[\\s\\S]*${DAILY_TIME}`));
           assert.equal(await page.getByTestId('faq-item').locator('visible=true').count(), 5);
         }
         if (id === 'menu-row-Trợ giúp') {
