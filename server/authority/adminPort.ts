@@ -2,7 +2,7 @@
 // or the local back end from another process.
 import type { database } from 'firebase-admin';
 import type { DataPort, TransactionResult, Unsubscribe } from '../realtime/DataPort';
-import { REST_WRITE_PATHS, orderedWrites, restTargetOfDatabase } from './restWrites';
+import { orderedWrites, restTargetOfDatabase, restWritePaths } from './restWrites';
 
 export interface AdminPort extends DataPort {
   /** Detaches the clock listener. */
@@ -18,6 +18,7 @@ export function createAdminPort(db: database.Database, request: typeof fetch = f
   });
   const ref = (path: string) => db.ref(path.replace(/^\/+/, '') || '/');
   const writes = orderedWrites(restTargetOfDatabase(db), request);
+  const restPaths = restWritePaths();
   async function transact<T>(
     path: string,
     fn: (current: T | null) => T | null | undefined,
@@ -52,7 +53,7 @@ export function createAdminPort(db: database.Database, request: typeof fetch = f
       await writes.socket(() => ref(path).set(value));
     },
     async update(path, values) {
-      if (Object.keys(values).length > REST_WRITE_PATHS) return writes.rest(path, values);
+      if (Object.keys(values).length > restPaths) return writes.rest(path, values);
       await writes.socket(() => ref(path).update(values));
     },
     transaction<T>(

@@ -8,6 +8,12 @@ import type { database } from 'firebase-admin';
 /** Multi-path updates carrying more paths than this go over REST. */
 export const REST_WRITE_PATHS = 200;
 
+/** The threshold in use: `ZELVO_REST_WRITE_PATHS` when set (tests send every batch over REST). */
+export function restWritePaths(env: NodeJS.ProcessEnv = process.env): number {
+  const set = Number(env.ZELVO_REST_WRITE_PATHS);
+  return env.ZELVO_REST_WRITE_PATHS && Number.isInteger(set) && set >= 0 ? set : REST_WRITE_PATHS;
+}
+
 const CODES: Record<number, string> = {
   400: 'INVALID_DATA',
   401: 'PERMISSION_DENIED',
