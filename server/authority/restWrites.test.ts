@@ -2,7 +2,7 @@
 // update over firebase-admin's socket, in the order they were sent, and are refused alike.
 import { getAuth } from 'firebase/auth';
 import { type AdminPort, createAdminPort } from './adminPort';
-import { REST_WRITE_PATHS } from './restWrites';
+import { REST_WRITE_PATHS, restTargetOf } from './restWrites';
 import { type TestDatabase, startTestDatabase } from '../realtime/testkit';
 
 const KB = 1024;
@@ -128,4 +128,37 @@ test('over REST the owner may write up to its own size; a player keeps a playerâ
     await patch('', LIMITS.maxOwnerWriteBytes),
   ]).toEqual([200, 413, 200, 413]);
   expect(((await db.realtime.port.get('users/ana/note')) as string).length).toBe(between);
+});
+
+test('where REST writes go and the credential they carry', async () => {
+  const credential = { getAccessToken: async () => ({ access_token: 'tok' }) };
+  const cases: [string, typeof credential | undefined, string, string | RegExp][] = [
+    ['http://127.0.0.1:9000/?ns=p', undefined, 'http://127.0.0.1:9000/a/b%20c.json?ns=p', 'owner'],
+    ['ws://127.0.0.1:9000?ns=p', credential, 'http://127.0.0.1:9000/a/b%20c.json?ns=p', 'owner'],
+    [
+      'https://p-rtdb.firebaseio.com',
+      credential,
+      'https://p-rtdb.firebaseio.com/a/b%20c.json?ns=p-rtdb',
+      'tok',
+    ],
+    [
+      'https://p-rtdb.firebaseio.com',
+      undefined,
+      'https://p-rtdb.firebaseio.com/a/b%20c.json?ns=p-rtdb',
+      /PERMISSION_DENIED/,
+    ],
+  ];
+  for (const [url, cred, expected, token] of cases) {
+    const target = restTargetOf(url, cred);
+    expect([url, target.urlOf('/a/b c/')]).toEqual([url, `${expected}&print=silent`]);
+    if (typeof token === 'string') expect([url, await target.token()]).toEqual([url, token]);
+    else await expect(target.token()).rejects.toThrow(token);
+  }
+  // What JSON would drop or change is refused before anything is sent, as by the SDK.
+  for (const bad of [undefined, NaN, () => 1]) {
+    const values = { ...paths(REST_WRITE_PATHS + 1, () => 1), 'p0/ux': bad };
+    const before = restCalls;
+    await expect(port.update('bad', values)).rejects.toThrow(/contains/);
+    expect(restCalls).toBe(before);
+  }
 });

@@ -79,6 +79,14 @@ function refusal(status: number, text: string): Error {
   return Object.assign(new Error(`${code}: ${reason || `HTTP ${status}`}`), { code });
 }
 
+function checked(key: string, value: unknown): unknown {
+  if (value === undefined || typeof value === 'function' || typeof value === 'symbol')
+    throw new Error(`update failed: values argument contains ${typeof value} at "${key}"`);
+  if (typeof value === 'number' && !Number.isFinite(value))
+    throw new Error(`update failed: values argument contains ${value} at "${key}"`);
+  return value;
+}
+
 export interface OrderedWrites {
   /** Runs a socket write once no REST write sent before it is still on its way. */
   socket<T>(write: () => Promise<T>): Promise<T>;
@@ -120,8 +128,9 @@ export function orderedWrites(target: RestTarget, request: typeof fetch = fetch)
       return done;
     },
     rest(path, values) {
-      // Text first: a value JSON cannot carry fails here, before anything is sent.
-      const body = JSON.stringify(values);
+      // Text first: a value the database cannot hold fails here, before anything is sent, as
+      // the SDK refuses it (JSON would quietly drop or change it).
+      const body = JSON.stringify(values, checked);
       const before = [...since, ...(barrier ? [barrier] : [])];
       since = new Set();
       const done = Promise.all(before).then(() => send(path, body));
