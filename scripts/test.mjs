@@ -104,6 +104,25 @@ if (!only.length || only.includes('unit-authority-process')) {
   }
 }
 
+// Those show tests once more with every multi-path write through firebase-admin sent over the
+// database's REST interface instead, in both authority modes (in the back end only the other
+// instances are reached through firebase-admin).
+check('unit-rest-writes', 'env', [
+  'ZELVO_REST_WRITE_PATHS=1',
+  bin('jest'),
+  '--maxWorkers=25%',
+  'server/authority/shows/instances.test.ts',
+]);
+check('unit-rest-writes-process', 'env', [
+  'ZELVO_REST_WRITE_PATHS=1',
+  'ZELVO_AUTHORITY=process',
+  bin('jest'),
+  '--maxWorkers=25%',
+  'server/authority/shows/show.test.ts',
+  'server/authority/shows/standing.test.ts',
+  'server/authority/shows/instances.test.ts',
+]);
+
 if (!only.length || only.includes('e2e')) {
   const { ok, out } = run('e2e', 'node', ['e2e/run.mjs']);
   const m = /e2e: (\d+) passed, (\d+) failed/.exec(out);

@@ -2,53 +2,65 @@
 // or the local back end from another process.
 import type { database } from 'firebase-admin';
 import type { DataPort, TransactionResult, Unsubscribe } from '../realtime/DataPort';
+import { orderedWrites, restTargetOfDatabase, restWritePaths } from './restWrites';
 
 export interface AdminPort extends DataPort {
   /** Detaches the clock listener. */
   close(): void;
 }
 
-export function createAdminPort(db: database.Database): AdminPort {
+/** `request`: how REST requests are made (the global fetch). */
+export function createAdminPort(db: database.Database, request: typeof fetch = fetch): AdminPort {
   let offset = 0;
   const offsetRef = db.ref('.info/serverTimeOffset');
   const onOffset = offsetRef.on('value', (snap) => {
     offset = typeof snap.val() === 'number' ? snap.val() : 0;
   });
   const ref = (path: string) => db.ref(path.replace(/^\/+/, '') || '/');
+  const writes = orderedWrites(restTargetOfDatabase(db), request);
+  const restPaths = restWritePaths();
+  async function transact<T>(
+    path: string,
+    fn: (current: T | null) => T | null | undefined,
+  ): Promise<TransactionResult<T>> {
+    const at = ref(path);
+    // With a listener holding the current value, the first run of `fn` sees real data
+    // rather than an empty guess (an abort on that guess would be final).
+    let listener: ((snap: database.DataSnapshot) => void) | null = null;
+    await new Promise<void>((resolve, reject) => {
+      listener = at.on('value', () => resolve(), reject);
+    });
+    try {
+      const result = await at.transaction(
+        (current: T | null) => {
+          const next = fn(current ?? null);
+          return next === undefined ? undefined : next;
+        },
+        undefined,
+        false,
+      );
+      return { committed: result.committed, value: (result.snapshot?.val() ?? null) as T | null };
+    } finally {
+      at.off('value', listener!);
+    }
+  }
   return {
     async get(path) {
+      await writes.quiet();
       return (await ref(path).get()).val();
     },
     async set(path, value) {
-      await ref(path).set(value);
+      await writes.socket(() => ref(path).set(value));
     },
     async update(path, values) {
-      await ref(path).update(values);
+      if (Object.keys(values).length > restPaths) return writes.rest(path, values);
+      await writes.socket(() => ref(path).update(values));
     },
-    async transaction<T>(
+    transaction<T>(
       path: string,
       fn: (current: T | null) => T | null | undefined,
     ): Promise<TransactionResult<T>> {
-      const at = ref(path);
-      // With a listener holding the current value, the first run of `fn` sees real data
-      // rather than an empty guess (an abort on that guess would be final).
-      let listener: ((snap: database.DataSnapshot) => void) | null = null;
-      await new Promise<void>((resolve, reject) => {
-        listener = at.on('value', () => resolve(), reject);
-      });
-      try {
-        const result = await at.transaction(
-          (current: T | null) => {
-            const next = fn(current ?? null);
-            return next === undefined ? undefined : next;
-          },
-          undefined,
-          false,
-        );
-        return { committed: result.committed, value: (result.snapshot?.val() ?? null) as T | null };
-      } finally {
-        at.off('value', listener!);
-      }
+      return writes.socket(() => transact(path, fn));
     },
     onValue(path, cb): Unsubscribe {
       const at = ref(path);

@@ -264,9 +264,13 @@ function send(res: ServerResponse, status: number, body: string | null, pretty: 
   res.end(text);
 }
 
+const bearerOf = (req: IncomingMessage) =>
+  /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
+const ownerNamed = (req: IncomingMessage) => bearerOf(req) === 'owner';
+
 async function signIn(client: RestClient, req: IncomingMessage, url: URL): Promise<void> {
   const token = url.searchParams.get('auth') ?? url.searchParams.get('access_token');
-  const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
+  const bearer = bearerOf(req);
   if (bearer === 'owner') {
     const reply = await client.ask('gauth', '{"cred":"owner"}');
     if (reply.s !== 'ok') throw new HttpRefusal(401, 'Could not parse auth token.');
@@ -308,7 +312,11 @@ export async function handleRest(
     const query = restQuery(params);
     if (params.has('shallow') && (query || method !== 'GET'))
       throw new HttpRefusal(400, "Mixing 'shallow' and querying parameters is not supported");
-    const writeLimit = ctx.limits.maxWriteBytes;
+    // The owner's body may reach the owner's size; whether it is the owner is decided at
+    // sign-in, and the write is judged again then as who it turned out to be.
+    const owner = ownerNamed(req) && options.loopback && ctx.allowLocalAdmin;
+    const { maxWriteBytes, maxOwnerWriteBytes } = ctx.limits;
+    const writeLimit = owner ? Math.max(maxWriteBytes, maxOwnerWriteBytes) : maxWriteBytes;
     const depth = ctx.limits.maxWriteDepth;
     const body = ['PUT', 'PATCH', 'POST'].includes(method)
       ? await bodyJson(req, writeLimit, depth)
