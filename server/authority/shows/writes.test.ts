@@ -144,16 +144,20 @@ test('standings writes wait for their answers a few at once, and a refused one i
   const players = new Map(
     Array.from({ length: 9500 }, (_, i) => [`p${i}`, { ux: 'lost' as const, checkin_time: 1 }]),
   );
-  const answerAll = async (done: Promise<unknown>) => {
+  // With `total` known, a round is answered only once every write it may hold has started.
+  const answerAll = async (done: Promise<unknown>, total?: number) => {
     let over = false;
+    let answered = 0;
     void done.finally(() => (over = true)).catch(() => {});
     while (!over) {
-      await until(() => held.length > 0 || over, 5000, 'a write waiting');
+      const full = total === undefined ? 1 : Math.min(STANDINGS_WRITES_IN_FLIGHT, total - answered);
+      await until(() => held.length >= full || over, 5000, 'the writes of a round waiting');
+      answered += held.length;
       held.splice(0).forEach((release) => release());
     }
   };
   const told = tellStandings(remote, players, [...players.keys()]);
-  await answerAll(told);
+  await answerAll(told, 10);
   await told;
   expect([n, most]).toEqual([10, STANDINGS_WRITES_IN_FLIGHT]);
   expect(await port.get(abs(REL.userUx('p9499')))).toBe('lost');
