@@ -282,11 +282,11 @@ const HOST_MODULE = join(__dirname, 'socketHost.ts');
 
 /**
  * A host's young generation, in MiB a half. Left to grow (to 16), it takes about 32 MiB a
- * host under a burst and keeps it: 4 KiB a socket at 8,000 sockets a host. The price is
- * more collections: in a 20k show the hosts' longest event-loop stall was 10-25 ms longer
- * than at 16 (what to raise it to if a host's stalls matter more than its memory).
+ * host under a burst and keeps it: 4 KiB a socket at 8,000 sockets a host. Smaller means more
+ * collections: at 2 a 50k show's hosts stalled up to 68 ms; at 8 they stay under 50 ms for
+ * about 1 KiB a socket more.
  */
-const HOST_SEMI_SPACE_MIB = 2;
+const HOST_SEMI_SPACE_MIB = 8;
 
 export async function startSocketHosts(
   count: number,
