@@ -66,6 +66,11 @@ export interface PageOptions {
   viewport?: { width: number; height: number };
 }
 
+/** The same test with the authority as its own process on firebase-admin. */
+export function inAuthorityProcess(test: E2eTest): E2eTest {
+  return { ...test, name: `${test.name} (authority process)`, authorityProcess: true };
+}
+
 /** The same test on a small phone, named so: a tour run at both sizes. */
 export function onSmallPhone(test: E2eTest): E2eTest {
   return { ...test, name: `${test.name} (360×640)`, viewport: SMALL_PHONE };

@@ -12,7 +12,7 @@ import {
 } from './liveHelpers.mjs';
 import { instanceOf } from '../contract/instances.ts';
 import { LIVE_PATHS } from '../contract/paths.ts';
-import { onSmallPhone } from './harness.ts';
+import { inAuthorityProcess, onSmallPhone } from './harness.ts';
 
 const KEY_MS = 60;
 
@@ -149,12 +149,6 @@ const tests = [
 ];
 
 // The same with the authority as its own process on firebase-admin, on a small phone.
-tests.push(
-  onSmallPhone({
-    ...tests[0],
-    name: `${tests[0].name} (authority process)`,
-    authorityProcess: true,
-  }),
-);
+tests.push(onSmallPhone(inAuthorityProcess(tests[0])));
 
 export default tests;

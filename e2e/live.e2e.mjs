@@ -12,7 +12,7 @@ import {
   tapOption,
 } from './liveHelpers.mjs';
 import { LIVE_PATHS } from '../contract/paths.ts';
-import { onSmallPhone } from './harness.ts';
+import { inAuthorityProcess, onSmallPhone } from './harness.ts';
 
 const SPEED = 2;
 const WRONG_AT = 1; // the question at which two players answer wrong
@@ -316,12 +316,6 @@ const tests = [
 ];
 
 // The same show with the authority as its own process on firebase-admin, on a small phone.
-tests.push(
-  onSmallPhone({
-    ...tests[0],
-    name: `${tests[0].name} (authority process)`,
-    authorityProcess: true,
-  }),
-);
+tests.push(onSmallPhone(inAuthorityProcess(tests[0])));
 
 export default tests;

@@ -79,30 +79,23 @@ if (!only.length || only.includes('unit-workers')) {
 
 // The show, sign-in, practice, cash-out and broadcast tests again with the authority as its own
 // process on firebase-admin, as a hosted deployment runs it.
-if (!only.length || only.includes('unit-authority-process')) {
-  const { ok } = run('unit-authority-process', 'env', [
-    'ZELVO_AUTHORITY=process',
-    bin('jest'),
-    '--maxWorkers=25%',
-    'server/authority/shows/show.test.ts',
-    'server/authority/shows/standing.test.ts',
-    'server/authority/shows/instances.test.ts',
-    'server/authority/accounts/phoneSignIn.test.ts',
-    'server/authority/accounts/textShares.test.ts',
-    'server/authority/cashout/cashout.test.ts',
-    'server/authority/practice/attempts.test.ts',
-    'server/authority/practice/missions.test.ts',
-    'server/broadcast/broadcast.test.ts',
-    'src/signin/flows.test.ts',
-    'src/cloud/mailbox.test.ts',
-    'src/practice/practiceFlow.test.ts',
-  ]);
-  if (ok) passed++;
-  else {
-    failed++;
-    red.push('unit-authority-process');
-  }
-}
+check('unit-authority-process', 'env', [
+  'ZELVO_AUTHORITY=process',
+  bin('jest'),
+  '--maxWorkers=25%',
+  'server/authority/shows/show.test.ts',
+  'server/authority/shows/standing.test.ts',
+  'server/authority/shows/instances.test.ts',
+  'server/authority/accounts/phoneSignIn.test.ts',
+  'server/authority/accounts/textShares.test.ts',
+  'server/authority/cashout/cashout.test.ts',
+  'server/authority/practice/attempts.test.ts',
+  'server/authority/practice/missions.test.ts',
+  'server/broadcast/broadcast.test.ts',
+  'src/signin/flows.test.ts',
+  'src/cloud/mailbox.test.ts',
+  'src/practice/practiceFlow.test.ts',
+]);
 
 // Those show tests once more with every multi-path write through firebase-admin sent over the
 // database's REST interface instead, in both authority modes (in the back end only the other
