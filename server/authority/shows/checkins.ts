@@ -17,6 +17,8 @@ export interface CheckinInbox {
   seen(uid: string): void;
   /** Everything seen since the last take: uid and when it was first seen. */
   take(): Map<string, number>;
+  /** Taken ones whose admission failed, kept for the next take with when they were seen. */
+  putBack(seen: ReadonlyMap<string, number>): void;
   clear(): void;
 }
 
@@ -36,6 +38,10 @@ export function checkinInbox(now: () => number, flush: () => void): CheckinInbox
       const out = new Map(pending);
       pending.clear();
       return out;
+    },
+    putBack(seen) {
+      for (const [uid, seenAt] of seen)
+        pending.set(uid, Math.min(pending.get(uid) ?? seenAt, seenAt));
     },
     clear() {
       pending.clear();
@@ -60,16 +66,22 @@ export async function admitCheckins(
     live.players.set(uid, { ux: checkinStanding(live.run, seenAt), checkin_time: seenAt });
     fresh.push(uid);
   }
-  await writeBatches(data, playerBatches(data, fresh, STANDINGS_PER_WRITE), (batch) => {
-    // Kept in the same write that tells it: a standing a player has seen is never lost.
-    const entries: Record<string, unknown> = {};
-    for (const uid of batch) {
-      const player = live.players.get(uid)!;
-      entries[REL.player(gid, uid)] = player;
-      entries[REL.userUx(uid)] = player.ux;
-    }
-    return entries;
-  });
+  try {
+    await writeBatches(data, playerBatches(data, fresh, STANDINGS_PER_WRITE), (batch) => {
+      // Kept in the same write that tells it: a standing a player has seen is never lost.
+      const entries: Record<string, unknown> = {};
+      for (const uid of batch) {
+        const player = live.players.get(uid)!;
+        entries[REL.player(gid, uid)] = player;
+        entries[REL.userUx(uid)] = player.ux;
+      }
+      return entries;
+    });
+  } catch (error) {
+    // Admitted again from when they were first seen, so their standing comes out the same.
+    for (const uid of fresh) live.players.delete(uid);
+    throw error;
+  }
   // A player opening the show again gets the standing written once more.
   await tellStandings(data, live.players, again);
   return fresh.length;

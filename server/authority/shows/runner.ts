@@ -75,7 +75,7 @@ export class ShowRunner {
     }),
   );
   private settling: Promise<void> | null = null;
-  /** Standings told again after a refused write: they outlive the step that started them. */
+  /** Standings and check-ins tried again after a refused write: they outlive their step. */
   private readonly standingsRetries = new Set<ReturnType<typeof setTimeout>>();
   private chain: Promise<unknown> = Promise.resolve();
   private stopped = false;
@@ -637,9 +637,27 @@ export class ShowRunner {
     this.checkins.clear();
   }
 
-  private async flushCheckins(): Promise<void> {
+  private async flushCheckins(wait = RETRY_MS): Promise<void> {
     const seen = this.checkins.take();
-    if (!this.live || seen.size === 0) return;
-    if ((await admitCheckins(this.data, this.live, seen)) > 0) this.viewers.changed();
+    const live = this.live;
+    if (!live || seen.size === 0) return;
+    try {
+      if ((await admitCheckins(this.data, live, seen)) > 0) this.viewers.changed();
+    } catch (error) {
+      // A refused admission is never dropped: those players would wait for "alive" forever.
+      this.log(
+        `shows: check-in of ${seen.size} players failed, again in ${wait} ms: ${(error as Error).message}`,
+      );
+      if (this.stopped || this.live !== live) return;
+      this.checkins.putBack(seen);
+      const timer = setTimeout(() => {
+        this.standingsRetries.delete(timer);
+        this.background('check-in', async () => {
+          if (!this.stopped && this.live === live)
+            await this.flushCheckins(Math.min(wait * 2, RETRY_MOST_MS));
+        });
+      }, wait);
+      this.standingsRetries.add(timer);
+    }
   }
 }

@@ -235,6 +235,40 @@ test('a step or standings write that is refused is tried again until it goes thr
   }
 });
 
+test('a check-in admission that is refused is tried again, from when the player was first seen', async () => {
+  const port = createPort(new Store(() => {}));
+  let refusals = 2;
+  const logs: string[] = [];
+  const flaky: DataPort = {
+    ...port,
+    async update(path, values) {
+      if (refusals > 0 && Object.values(values).includes('alive')) {
+        refusals--;
+        throw new Error('unavailable');
+      }
+      return port.update(path, values);
+    },
+  };
+  const runner = runnerOn(flaky, (line) => logs.push(line));
+  const def = {
+    ...TEST_SHOW,
+    timings: { ...TEST_SHOW.timings, intro: 600_000, countdown: 0 },
+  } as unknown as ShowDefinition;
+  try {
+    const gid = (await runner.start(def, { liveGameId: 'g1', speed: 1 })).live_game_id;
+    await port.set(`${LIVE_PATHS.checkins(gid)}/p0`, { checkin_time: 1 });
+    await until(() => refusals < 2);
+    // The question opens while the first admission waits: it still counts from before.
+    await runner.next();
+    await until(async () => (await port.get(abs(REL.userUx('p0')))) === 'alive', 10_000, 'p0');
+    expect(refusals).toBe(0);
+    expect(await port.get(abs(`${REL.player(gid, 'p0')}/ux`))).toBe('alive');
+    expect(logs.filter((l) => /check-in of 1 players failed, again in/.test(l))).toHaveLength(2);
+  } finally {
+    await runner.stop();
+  }
+});
+
 test('spread over instances, each standings write fills a batch with one instance’s players', async () => {
   const stores = [0, 1, 2].map(() => createPort(new Store(() => {})));
   const recorded = stores.map(recording);
