@@ -1,28 +1,17 @@
-// The shell as a player first meets it: launch screen, welcome root, one push per tap,
+// The shell as a player first meets it: the welcome root at once, one push per tap,
 // the browser's Back.
 import assert from 'node:assert/strict';
 import type { E2eTest } from './harness';
 
 const tests: E2eTest[] = [
   {
-    name: 'first run: Loading, then the welcome root; a double tap pushes once; Back pops',
+    // What shows before the welcome root (nothing else, frame by frame) is in
+    // predrawnWelcome.e2e.mjs.
+    name: 'first run: the welcome root; a double tap pushes once; Back pops',
     async run({ page, origin, screenshot }) {
-      // Record every text the page shows, so a short-lived launch screen is still seen.
-      await page.addInitScript(() => {
-        const seen = new Set<string>();
-        (window as unknown as { __seen: Set<string> }).__seen = seen;
-        new MutationObserver(() => {
-          const text = document.body?.innerText;
-          if (text) for (const line of text.split('\n')) seen.add(line.trim());
-        }).observe(document, { childList: true, subtree: true, characterData: true });
-      });
       await page.goto(`${origin}/`);
       const signIn = page.getByRole('button', { name: 'Đăng nhập' });
       await signIn.waitFor({ state: 'visible', timeout: 15000 });
-      const seen = await page.evaluate(() => [
-        ...(window as unknown as { __seen: Set<string> }).__seen,
-      ]);
-      assert.ok(seen.includes('Loading'), `the launch screen never showed: ${seen.join(' | ')}`);
       assert.equal(new URL(page.url()).pathname, '/');
       // Fonts settled before the picture is taken.
       await page.evaluate(() => document.fonts.ready);
