@@ -61,14 +61,19 @@ function runnerOn(data: DataPort, log: (line: string) => void = () => {}): ShowR
   );
 }
 
+/** The test show, its lobby (and the given steps) waiting for the test to move it on. */
+function heldShow(timings: Record<string, number>): ShowDefinition {
+  return {
+    ...TEST_SHOW,
+    timings: { ...TEST_SHOW.timings, intro: 600_000, countdown: 0, ...timings },
+  } as unknown as ShowDefinition;
+}
+
 test('check-ins, standings and the viewer count cost a few writes, not one per player', async () => {
   const port = createPort(new Store(() => {}));
   const { data, writes } = recording(port);
   const runner = runnerOn(data);
-  const def = {
-    ...TEST_SHOW,
-    timings: { ...TEST_SHOW.timings, intro: 600_000, question: 600_000, countdown: 0 },
-  } as unknown as ShowDefinition;
+  const def = heldShow({ question: 600_000 });
   try {
     const run = await runner.start(def, { liveGameId: 'g1', speed: 1 });
     const gid = run.live_game_id;
@@ -200,10 +205,7 @@ test('a step or standings write that is refused is tried again until it goes thr
     },
   };
   const runner = runnerOn(flaky, (line) => logs.push(line));
-  const def = {
-    ...TEST_SHOW,
-    timings: { ...TEST_SHOW.timings, intro: 600_000, countdown: 0, reveal: 600_000 },
-  } as unknown as ShowDefinition;
+  const def = heldShow({ reveal: 600_000 });
   try {
     const gid = (await runner.start(def, { liveGameId: 'g1', speed: 1 })).live_game_id;
     const uids = ['p0', 'p1', 'p2', 'p3'];
@@ -250,10 +252,7 @@ test('a check-in admission that is refused is tried again, from when the player 
     },
   };
   const runner = runnerOn(flaky, (line) => logs.push(line));
-  const def = {
-    ...TEST_SHOW,
-    timings: { ...TEST_SHOW.timings, intro: 600_000, countdown: 0 },
-  } as unknown as ShowDefinition;
+  const def = heldShow({});
   try {
     const gid = (await runner.start(def, { liveGameId: 'g1', speed: 1 })).live_game_id;
     await port.set(`${LIVE_PATHS.checkins(gid)}/p0`, { checkin_time: 1 });
