@@ -76,7 +76,7 @@ export class ShowRunner {
   );
   private settling: Promise<void> | null = null;
   /** Standings and check-ins tried again after a refused write: they outlive their step. */
-  private readonly standingsRetries = new Set<ReturnType<typeof setTimeout>>();
+  private readonly retries = new Set<ReturnType<typeof setTimeout>>();
   private chain: Promise<unknown> = Promise.resolve();
   private stopped = false;
 
@@ -191,8 +191,8 @@ export class ShowRunner {
   async stop(): Promise<void> {
     this.stopped = true;
     this.clearTimers();
-    for (const timer of this.standingsRetries) clearTimeout(timer);
-    this.standingsRetries.clear();
+    for (const timer of this.retries) clearTimeout(timer);
+    this.retries.clear();
     this.viewers.stop();
     this.detach();
     await this.idle();
@@ -511,17 +511,29 @@ export class ShowRunner {
       this.log(
         `shows: standings of ${uids.length} players failed, again in ${wait} ms: ${(error as Error).message}`,
       );
-      if (this.stopped || this.live !== live) return false;
-      const timer = setTimeout(() => {
-        this.standingsRetries.delete(timer);
-        this.background('standings', async () => {
-          if (this.stopped || this.live !== live) return;
-          await this.tellOrRetry(live, uids, Math.min(wait * 2, RETRY_MOST_MS));
-        });
-      }, wait);
-      this.standingsRetries.add(timer);
+      this.tryAgain(live, 'standings', wait, (again) => this.tellOrRetry(live, uids, again));
       return false;
     }
+  }
+
+  /**
+   * `task` once more after `wait`, in turn with every other change, while `live` is still
+   * the show; it is given the wait for the time after (doubled, up to the most).
+   */
+  private tryAgain(
+    live: LiveShow,
+    name: string,
+    wait: number,
+    task: (again: number) => Promise<unknown>,
+  ): void {
+    if (this.stopped || this.live !== live) return;
+    const timer = setTimeout(() => {
+      this.retries.delete(timer);
+      this.background(name, async () => {
+        if (!this.stopped && this.live === live) await task(Math.min(wait * 2, RETRY_MOST_MS));
+      });
+    }, wait);
+    this.retries.add(timer);
   }
 
   private async enterAfter(live: LiveShow): Promise<void> {
@@ -650,14 +662,7 @@ export class ShowRunner {
       );
       if (this.stopped || this.live !== live) return;
       this.checkins.putBack(seen);
-      const timer = setTimeout(() => {
-        this.standingsRetries.delete(timer);
-        this.background('check-in', async () => {
-          if (!this.stopped && this.live === live)
-            await this.flushCheckins(Math.min(wait * 2, RETRY_MOST_MS));
-        });
-      }, wait);
-      this.standingsRetries.add(timer);
+      this.tryAgain(live, 'check-in', wait, (again) => this.flushCheckins(again));
     }
   }
 }
